@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { bootLoggedIn, type Harness } from "../../test/harness";
+import { dateToTimestamp, timestampToDate } from "../shell/dates";
+
+const field = (h: Harness, name: string) => h.el<HTMLInputElement>(`#contentSettings [data-ref=${name}]`);
+const ANA = { firstName: "Ana", lastName: "Lopez", birthday: 1362484800, address: "1 rue Haute" };
+
+async function openSettings(record: object = ANA, uid = 7) {
+  const h = await bootLoggedIn(uid);
+  await h.press("#footer [data-ref=settings]");
+  await h.answer("GetUserPublicInfo", record);
+  return h;
+}
+
+/** The path pairs of a GET, decoded. */
+function pairs(url: string): string[] {
+  return url.split("?r=users/")[1]!.split("/").slice(1).map(decodeURIComponent);
+}
+
+describe("account screen load", () => {
+  it("asks for the member's own record and shows it", async () => {
+    const h = await openSettings(ANA, 7);
+    expect(h.last("GetUserPublicInfo").url).toMatch(/\?r=users\/GetUserPublicInfo\/uid\/7$/);
+    expect(h.visibleScreen()).toBe("contentSettings");
+    expect(h.loading()).toBe(false);
+    expect(h.title()).toBe("Paramètre de votre compte");
+    expect(field(h, "firstName").value).toBe("Ana");
+    expect(field(h, "lastName").value).toBe("Lopez");
+    expect(field(h, "birthday").value).toBe(timestampToDate(1362484800));
+    expect(field(h, "address").value).toBe("1 rue Haute");
+  });
+
+  it.each([
+    ["null", { firstName: "Bo", lastName: "Li", birthday: null, address: null }],
+    ["0 and empty", { firstName: "Bo", lastName: "Li", birthday: 0, address: "" }],
+    ["absent", { firstName: "Bo", lastName: "Li" }],
+  ])("shows birthday and address empty when they are %s, over earlier data", async (_, record) => {
+    const h = await openSettings();
+    await h.press("#footer [data-ref=lists]");
+    await h.advance(0);
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", record);
+    expect(field(h, "birthday").value).toBe("");
+    expect(field(h, "address").value).toBe("");
+    expect(field(h, "firstName").value).toBe("Bo");
+  });
+
+  it("reloads at every show, and a tab press aborts a running load", async () => {
+    const h = await openSettings();
+    await h.press("#footer [data-ref=settings]");
+    expect(h.pending("GetUserPublicInfo")).toHaveLength(1);
+    await h.press("#footer [data-ref=search]");
+    expect(h.pending("GetUserPublicInfo")).toHaveLength(0);
+    expect(h.sent("GetUserPublicInfo")).toHaveLength(2);
+  });
+
+  it("offers to try again when the record does not come", async () => {
+    const h = await bootLoggedIn();
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", "Erreur", 500);
+    expect(h.loading()).toBe(false);
+    expect(h.isShown("#loadFailure")).toBe(true);
+    await h.press("#loadFailure [data-ref=retry]");
+    expect(h.isShown("#loadFailure")).toBe(false);
+    await h.answer("GetUserPublicInfo", ANA);
+    expect(h.visibleScreen()).toBe("contentSettings");
+  });
+});
+
+describe("field saves", () => {
+  it.each([
+    ["firstName", "Anaïs", "recordUserName", ["uid", "7", "firstName", "Anaïs", "lastName", "Lopez"]],
+    ["lastName", "de la Tour", "recordUserName", ["uid", "7", "firstName", "Ana", "lastName", "de la Tour"]],
+    ["firstName", "", "recordUserName", ["uid", "7", "firstName", "", "lastName", "Lopez"]],
+    ["address", "2 rue d'Été/B", "recordUserAddress", ["uid", "7", "address", "2 rue d'Été/B"]],
+  ])("a change of %s to %j sends %s with the texts as they stand", async (name, value, op, expected) => {
+    const h = await openSettings();
+    await h.change(`#contentSettings [data-ref=${name}]`, value);
+    expect(h.sent(op)).toHaveLength(1);
+    expect(pairs(h.last(op).url)).toEqual(expected);
+    expect(h.openDialog()).toBeNull();
+  });
+
+  it("escapes accents, spaces and slashes of a saved address", async () => {
+    const h = await openSettings();
+    await h.change("#contentSettings [data-ref=address]", "Été 3/4");
+    expect(h.last("recordUserAddress").url).toMatch(/\/address\/%C3%89t%C3%A9%203%2F4$/);
+  });
+
+  it("saves a picked birthday at once, and again each time the field is left", async () => {
+    const h = await openSettings();
+    await h.press("#contentSettings [data-ref=birthday]");
+    expect(timestampToDate(h.datePicker.opened[0]!.getTime() / 1000)).toBe(timestampToDate(1362484800));
+    h.datePicker.pick(new Date(1990, 6, 14, 15, 30));
+    await h.flush();
+    expect(field(h, "birthday").value).toBe("1990-07-14");
+    const [, , , seconds] = pairs(h.last("recordUserBirthday").url);
+    expect(timestampToDate(Number(seconds))).toBe("1990-07-14");
+
+    field(h, "birthday").focus();
+    field(h, "birthday").blur();
+    await h.flush();
+    expect(h.sent("recordUserBirthday")).toHaveLength(2);
+    expect(
+      Math.abs(Number(pairs(h.last("recordUserBirthday").url)[3]) - dateToTimestamp("1990-07-14")),
+    ).toBeLessThan(5);
+  });
+
+  it("opens the picker on today for an empty birthday, and sends an emptied one as no date (0)", async () => {
+    const h = await openSettings({ firstName: "Ana", lastName: "Lopez" });
+    await h.press("#contentSettings [data-ref=birthday]");
+    expect(timestampToDate(h.datePicker.opened[0]!.getTime() / 1000)).toBe(
+      timestampToDate(Date.now() / 1000),
+    );
+    field(h, "birthday").focus();
+    field(h, "birthday").blur();
+    await h.flush();
+    expect(pairs(h.last("recordUserBirthday").url)).toEqual(["uid", "7", "birthday", "0"]);
+  });
+
+  it("tells the member when a save fails, without blocking and keeping the text", async () => {
+    const h = await openSettings();
+    await h.change("#contentSettings [data-ref=address]", "Nouvelle adresse");
+    await h.answer("recordUserAddress", "", 500);
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.el("#notice").textContent).toBe("La modification n'a pas pu être enregistrée.");
+    expect(h.openDialog()).toBeNull();
+    expect(field(h, "address").value).toBe("Nouvelle adresse");
+    await h.advance(4000);
+    expect(h.isShown("#notice")).toBe(false);
+  });
+});

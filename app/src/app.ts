@@ -1,0 +1,62 @@
+// Wires the screens into the frame and starts the application. main.ts picks the platform.
+import type { AppContext } from "./app_context";
+import { installLogin, installLogout, startSession, template as loginTemplate } from "./account/login";
+import { installSettings, template as settingsTemplate } from "./account/settings";
+import { installLists, template as listsTemplate } from "./lists/lists";
+import { installDateFields } from "./shell/date_fields";
+import { byId, mountTemplate } from "./shell/dom";
+import {
+  clearHandlers,
+  DIALOG_IDS,
+  installAlertDialog,
+  loadingOff,
+  onShow,
+  SCREEN_IDS,
+  type ScreenId,
+} from "./shell/frame";
+import { installTabs } from "./shell/tabs";
+
+const TEMPLATES = [loginTemplate, listsTemplate, settingsTemplate];
+
+/** Puts every screen and dialog into the page; those not built yet get an empty pane. */
+function mountScreens(): ScreenId[] {
+  const screens = byId("screens");
+  for (const html of TEMPLATES) mountTemplate(screens, html);
+  // Dialogs are pages beside the main page.
+  for (const dialog of screens.querySelectorAll(".dialog")) document.body.append(dialog);
+  const unbuilt: ScreenId[] = [];
+  for (const id of SCREEN_IDS) {
+    if (document.getElementById(id)) continue;
+    const pane = document.createElement("section");
+    pane.id = id;
+    pane.className = "screen";
+    pane.hidden = true;
+    screens.append(pane);
+    unbuilt.push(id);
+  }
+  for (const id of DIALOG_IDS) {
+    if (document.getElementById(id)) continue;
+    const pane = document.createElement("div");
+    pane.id = id;
+    pane.className = "dialog";
+    pane.hidden = true;
+    document.body.append(pane);
+  }
+  return unbuilt;
+}
+
+export function startApp(ctx: AppContext): Promise<void> {
+  clearHandlers();
+  const unbuilt = mountScreens();
+  for (const id of unbuilt) onShow(id, loadingOff);
+
+  installLists(ctx);
+  installSettings(ctx);
+
+  installDateFields(document, ctx.platform.datePicker, () => new Date());
+  installLogin(ctx);
+  installAlertDialog();
+  installLogout(ctx);
+  installTabs(ctx.platform.timers);
+  return startSession(ctx);
+}

@@ -1,0 +1,179 @@
+import { describe, expect, it } from "vitest";
+import { bootLoggedIn } from "../../test/harness";
+import { hideScreen, openDialog, showScreen } from "../shell/frame";
+import { flags, nav, scroll, shared } from "../shell/state";
+
+const LISTS = [
+  { ulvanea_productList_id: 3, title: "Naissance <b>Léo</b>", nbProduct: 12, notify_reservation: 1 },
+  { ulvanea_productList_id: "8", title: "Noël", nbProduct: "0", notify_reservation: "0" },
+];
+
+const rows = () =>
+  Array.from(document.querySelectorAll<HTMLElement>("#contentLists [data-ref=lists] > li")).map((li) => ({
+    key: li.dataset.key,
+    title: li.querySelector("[data-ref=rowTitle]")?.textContent,
+    count: li.querySelector("[data-ref=count]")?.textContent,
+  }));
+
+describe("lists at show", () => {
+  it("shows one row per list in order, titles as text, counts as received", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    expect(h.visibleScreen()).toBe("contentLists");
+    expect(rows()).toEqual([
+      { key: "3", title: "Naissance <b>Léo</b>", count: "12" },
+      { key: "8", title: "Noël", count: "0" },
+    ]);
+    expect(document.querySelector("#contentLists [data-ref=lists] b")).toBeNull();
+    expect(h.title()).toBe("Mes listes");
+    expect(h.isShown("#header")).toBe(true);
+    expect(h.isShown("#control-buttons")).toBe(false);
+    expect([h.el("#bLeft").dataset.icon, h.el("#bRight").dataset.icon]).toEqual(["refresh", "plus"]);
+    expect(h.isShown("#bLeft") && h.isShown("#bRight")).toBe(true);
+    expect(flags.listsNeedRefresh).toBe(false);
+    expect([shared.notifyReserv.get("3"), shared.notifyReserv.get("8")]).toEqual([1, "0"]);
+  });
+
+  it("shows an empty list view for a member without lists", async () => {
+    const h = await bootLoggedIn(7, []);
+    expect(h.visibleScreen()).toBe("contentLists");
+    expect(rows()).toEqual([]);
+    expect(h.el("#contentLists").textContent?.trim()).toBe("");
+    expect(h.isShown("#bLeft") && h.isShown("#bRight")).toBe(true);
+  });
+
+  it("reuses the rows and the scroll offset when nothing changed", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    scroll.scrollPosLists = 350;
+    // Shown again the way a back step does it: no request, same offset.
+    hideScreen("contentLists");
+    showScreen("contentLists");
+    expect(h.sent("getListes")).toHaveLength(1);
+    expect(window.scrollY).toBe(350);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it("offers to try again when the lists do not come", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    flags.listsNeedRefresh = true;
+    await h.press("#footer [data-ref=lists]");
+    await h.advance(0);
+    await h.fail("getListes");
+    expect(h.loading()).toBe(false);
+    expect(h.isShown("#loadFailure")).toBe(true);
+    await h.press("#loadFailure [data-ref=retry]");
+    await h.answer("getListes", LISTS.slice(1));
+    expect(h.visibleScreen()).toBe("contentLists");
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe("refresh button", () => {
+  it("aborts its earlier load, rebuilds from the newest answer and scrolls to the top", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    scroll.scrollPosLists = 90;
+    window.scrollTo(0, 90);
+    await h.press("#bLeft");
+    await h.press("#bLeft");
+    expect(h.pending("getListes")).toHaveLength(1);
+    expect(h.loading()).toBe(true);
+    await h.answer("getListes", [{ ...LISTS[0], nbProduct: 13, notify_reservation: 0 }]);
+    expect(rows()).toEqual([{ key: "3", title: "Naissance <b>Léo</b>", count: "13" }]);
+    expect(shared.notifyReserv.get("3")).toBe(0);
+    expect(shared.notifyReserv.get("8")).toBe("0");
+    expect(window.scrollY).toBe(0);
+    expect(h.loading()).toBe(false);
+    expect(scroll.scrollPosLists).toBe(90);
+    expect(flags.listsNeedRefresh).toBe(false);
+  });
+
+  it("shows the empty view when the member has no list left", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    await h.press("#bLeft");
+    await h.answer("getListes", []);
+    expect(rows()).toEqual([]);
+    expect(h.loading()).toBe(false);
+  });
+});
+
+describe("opening a list", () => {
+  it("sets the context at once and shows the list 300 ms later", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    window.scrollTo(0, 240);
+    scroll.scrollPosListProducts = 500;
+    await h.press('#contentLists li[data-key="8"]');
+    expect([nav.plid, nav.title, shared.productsCount, scroll.scrollPosLists]).toEqual([
+      "8",
+      "Noël",
+      "0",
+      240,
+    ]);
+    await h.advance(299);
+    expect(h.visibleScreen()).toBe("contentLists");
+    await h.advance(1);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.isShown("#header")).toBe(false);
+    expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
+    expect(window.scrollY).toBe(0);
+    expect(scroll.scrollPosListProducts).toBe(0);
+  });
+
+  it("the add button keeps the offset, stops the load and leads to list creation", async () => {
+    const h = await bootLoggedIn(7, LISTS);
+    await h.press("#bLeft");
+    window.scrollTo(0, 120);
+    await h.press("#bRight");
+    expect(h.pending("getListes")).toHaveLength(0);
+    expect(scroll.scrollPosLists).toBe(120);
+    expect(window.scrollY).toBe(0);
+    expect(h.visibleScreen()).toBe("contentAddList");
+    expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
+  });
+});
+
+describe("deleting a list", () => {
+  async function openedList() {
+    const h = await bootLoggedIn(7, LISTS);
+    window.scrollTo(0, 60);
+    await h.press('#contentLists li[data-key="3"]');
+    await h.advance(300);
+    openDialog("dialogDeleteList");
+    return h;
+  }
+
+  it("'Non' goes back to the list screen as it was", async () => {
+    const h = await openedList();
+    expect(h.el("#dialogDeleteList").textContent).toContain(
+      "Etes- vous sur de vouloir définitivement supprimer cette liste ?",
+    );
+    await h.press("#dialogDeleteList [data-ref=cancel]");
+    expect(h.openDialog()).toBeNull();
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.sent("removeProductList")).toHaveLength(0);
+  });
+
+  it("'Oui' removes the current list and reloads the lists at the saved offset", async () => {
+    const h = await openedList();
+    flags.shareListsNeedRefresh = false;
+    await h.press("#dialogDeleteList [data-ref=ok]");
+    expect(h.openDialog()).toBeNull();
+    expect(h.loading()).toBe(true);
+    expect(h.last("removeProductList").url).toMatch(/\?r=users\/removeProductList\/productListId\/3$/);
+    await h.answer("removeProductList", "");
+    expect(flags.shareListsNeedRefresh).toBe(true);
+    await h.answer("getListes", LISTS.slice(1));
+    expect(h.visibleScreen()).toBe("contentLists");
+    expect(rows().map((r) => r.key)).toEqual(["8"]);
+    expect(window.scrollY).toBe(60);
+    expect(h.loading()).toBe(false);
+  });
+
+  it("tells the member when the list could not be removed", async () => {
+    const h = await openedList();
+    await h.press("#dialogDeleteList [data-ref=ok]");
+    await h.answer("removeProductList", "", 403);
+    expect(h.openDialog()).toBe("dialogAlert");
+    expect(h.loading()).toBe(false);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    expect(h.visibleScreen()).toBe("contentListProducts");
+  });
+});

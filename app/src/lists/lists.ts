@@ -1,0 +1,172 @@
+// The member's lists: one row per list with its product count, refresh, and the way to a new list.
+import type { AppContext } from "../app_context";
+import type { ListSummary } from "../service/records";
+import { text } from "../service/records";
+import { ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
+import {
+  hideHeader,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  onShow,
+  raiseAlert,
+  removeTitleButtons,
+  returnToMain,
+  revealScreen,
+  setAlertSentence,
+  setLeft,
+  setRight,
+  setTitle,
+  showHeader,
+  showLoadFailure,
+  showScreen,
+} from "../shell/frame";
+import { abort, register } from "../shell/requests";
+import { flags, idKey, nav, scroll, shared } from "../shell/state";
+import template from "./lists.html?raw";
+
+export { template };
+
+const listView = () => ref<HTMLUListElement>("contentLists", "lists");
+
+/** Rebuilds the rows from the answer, in its order, and keeps each list's alert flag. */
+export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): void {
+  const rows = lists.map((list) => {
+    const id = list.ulvanea_productList_id;
+    const li = document.createElement("li");
+    li.className = "list-row";
+    li.dataset.key = String(id);
+    li.tabIndex = 0;
+    li.setAttribute("role", "button");
+    const title = document.createElement("span");
+    title.className = "row-title";
+    title.dataset.ref = "rowTitle";
+    title.textContent = text(list.title);
+    const count = document.createElement("span");
+    count.className = "count-bubble";
+    count.dataset.ref = "count";
+    count.textContent = text(list.nbProduct);
+    li.append(title, count);
+    setPress(li, () => openList(ctx, id, title.textContent ?? "", count.textContent ?? ""));
+    if (id !== undefined && id !== null) shared.notifyReserv.set(idKey(id), list.notify_reservation);
+    return li;
+  });
+  listView().replaceChildren(...rows);
+}
+
+function load(ctx: AppContext): void {
+  register(
+    "getLists",
+    ctx.client.call(
+      "getListes",
+      {},
+      (lists) => {
+        flags.listsNeedRefresh = false;
+        refreshLists(ctx, asArray(lists));
+        revealScreen("contentLists");
+        scrollToY(scroll.scrollPosLists);
+        loadingOff();
+        showHeader();
+      },
+      (failure) => {
+        if (failure !== "aborted") showLoadFailure(() => load(ctx));
+      },
+    ),
+  );
+}
+
+function refresh(ctx: AppContext): void {
+  abort("getLists");
+  loadingOn();
+  register(
+    "getLists",
+    ctx.client.call(
+      "getListes",
+      {},
+      (lists) => {
+        // An empty answer means the member has no list left: show the empty view.
+        refreshLists(ctx, asArray(lists));
+        scrollToTop();
+        loadingOff();
+      },
+      (failure) => {
+        if (failure !== "aborted") showLoadFailure(() => refresh(ctx));
+      },
+    ),
+  );
+}
+
+function newList(): void {
+  hideTopButtons();
+  abort("getLists");
+  scroll.scrollPosLists = scrollOffset();
+  hideScreen("contentLists");
+  scrollToTop();
+  showScreen("contentAddList");
+}
+
+function openList(
+  ctx: AppContext,
+  id: ListSummary["ulvanea_productList_id"],
+  title: string,
+  count: string,
+): void {
+  nav.plid = id ?? null;
+  nav.title = title;
+  shared.productsCount = count;
+  scroll.scrollPosLists = scrollOffset();
+  ctx.platform.timers.after(300, () => {
+    hideTopButtons();
+    hideScreen("contentLists");
+    hideHeader();
+    loadingOn();
+    scrollToTop();
+    scroll.scrollPosListProducts = 0;
+    showScreen("contentListProducts");
+  });
+}
+
+function asArray(value: unknown): ListSummary[] {
+  return Array.isArray(value) ? (value as ListSummary[]) : [];
+}
+
+function deleteList(ctx: AppContext): void {
+  returnToMain();
+  loadingOn();
+  ctx.client.call(
+    "removeProductList",
+    { productListId: nav.plid ?? "" },
+    () => {
+      hideTopButtons();
+      flags.shareListsNeedRefresh = true;
+      flags.listsNeedRefresh = true;
+      hideScreen("contentListProducts");
+      showScreen("contentLists");
+    },
+    () => {
+      setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
+      raiseAlert();
+    },
+  );
+}
+
+export function installLists(ctx: AppContext): void {
+  onShow("contentLists", () => {
+    removeTitleButtons();
+    setTitle("Mes listes");
+    setLeft("refresh", () => refresh(ctx));
+    setRight("plus", newList);
+    if (flags.listsNeedRefresh) {
+      hideScreen("contentLists");
+      load(ctx);
+    } else {
+      scrollToY(scroll.scrollPosLists);
+      loadingOff();
+      showHeader();
+    }
+  });
+
+  setPress(ref("dialogDeleteList", "cancel"), returnToMain);
+  setPress(ref("dialogDeleteList", "ok"), () => deleteList(ctx));
+}

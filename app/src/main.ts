@@ -1,0 +1,20 @@
+import "./styles/app.css";
+import { startApp } from "./app";
+import { webCredentialStore } from "./platform/credentials/web";
+import { webDatePicker } from "./platform/date_picker/web";
+import { webTimers } from "./platform/timers/web";
+import { ServiceClient } from "./service/client";
+import { fetchTransport } from "./service/fetch_transport";
+import { readSettings } from "./settings";
+
+const settings = readSettings(document, window.location.origin);
+
+void startApp({
+  settings,
+  client: new ServiceClient(fetchTransport(), settings),
+  platform: {
+    credentials: webCredentialStore(),
+    datePicker: webDatePicker(),
+    timers: webTimers,
+  },
+});

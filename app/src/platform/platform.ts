@@ -1,0 +1,10 @@
+import type { CredentialStore } from "./credentials/contract";
+import type { DatePicker } from "./date_picker/contract";
+import type { Timers } from "./timers/contract";
+
+/** The phone's facilities that the screens use, each behind its contract. */
+export interface Platform {
+  credentials: CredentialStore;
+  datePicker: DatePicker;
+  timers: Timers;
+}

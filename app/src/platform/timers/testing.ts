@@ -1,0 +1,34 @@
+import type { Timers } from "./contract";
+
+interface Pending {
+  due: number;
+  seq: number;
+  run: () => void;
+}
+
+/** A clock that moves only when the test says so. */
+export class ManualTimers implements Timers {
+  now = 0;
+  private seq = 0;
+  private pending: Pending[] = [];
+
+  after(ms: number, run: () => void): void {
+    this.pending.push({ due: this.now + Math.max(0, ms), seq: this.seq++, run });
+  }
+
+  /** The next timer due at or before `until`, removed from the queue. */
+  takeNext(until: number): (() => void) | null {
+    let best: Pending | undefined;
+    for (const p of this.pending) {
+      if (p.due <= until && (!best || p.due < best.due || (p.due === best.due && p.seq < best.seq))) best = p;
+    }
+    if (!best) return null;
+    this.pending.splice(this.pending.indexOf(best), 1);
+    this.now = Math.max(this.now, best.due);
+    return best.run;
+  }
+
+  get count(): number {
+    return this.pending.length;
+  }
+}

@@ -1,0 +1,214 @@
+import {
+  jsonShapes,
+  operations,
+  type JsonShape,
+  type OperationName,
+  type ParamsOf,
+  type Results,
+} from "./operations";
+import { isRefusal, type FeedProduct } from "./records";
+import { FORM_CONTENT_TYPE, type Failure, type OutgoingRequest, type Transport } from "./transport";
+
+export interface RequestHandle {
+  abort(): void;
+}
+
+export interface ClientSettings {
+  serviceURL: string;
+  serviceAPNS: string;
+  productFeedURL: string;
+  pictureHostURL: string;
+}
+
+type Fields = Array<readonly [string, string]>;
+
+/** A parameter as it travels: numbers as decimal text, an absent value as the empty text. */
+type ParamValue = string | number | null | undefined;
+
+function paramText(v: ParamValue): string {
+  if (v === undefined || v === null) return "";
+  return String(v);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** URI-component escaping; a lone surrogate (which would throw) becomes U+FFFD, as form bodies do. */
+function encodeComponent(v: string): string {
+  return encodeURIComponent(v.replace(LONE_SURROGATE, "\uFFFD"));
+}
+
+function formBody(fields: Fields): string {
+  // URLSearchParams is the standard form encoding: UTF-8, a space as "+".
+  return new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+}
+
+function isObject(v: unknown): v is object {
+  return typeof v === "object" && v !== null;
+}
+
+function hasShape(value: unknown, shape: JsonShape): boolean {
+  const rows = Array.isArray(value) && value.every(isObject);
+  switch (shape) {
+    // An empty array may stand for "nothing" where a record is expected; callers test for it.
+    case "record":
+      return isObject(value);
+    case "rows":
+      return rows;
+    case "rowsOrRefusal":
+      return rows || isRefusal(value);
+  }
+}
+
+type Reader = (body: string) => { ok: true; value: unknown } | { ok: false };
+
+function jsonReader(accept: (v: unknown) => boolean): Reader {
+  return (body) => {
+    let value: unknown;
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return { ok: false };
+    }
+    return accept(value) ? { ok: true, value } : { ok: false };
+  };
+}
+
+const asText: Reader = (body) => ({ ok: true, value: body });
+const ignoreBody: Reader = () => ({ ok: true, value: undefined });
+
+/** Every request of the app goes through here: addresses, bodies, result kinds, failures, abort. */
+export class ServiceClient {
+  constructor(
+    private readonly transport: Transport,
+    private readonly settings: ClientSettings,
+  ) {}
+
+  call<N extends OperationName>(
+    op: N,
+    params: ParamsOf<N>,
+    onSuccess: (result: Results[N]) => void,
+    onFailure?: (f: Failure) => void,
+  ): RequestHandle {
+    const spec = operations[op];
+    let reader: Reader;
+    if (spec.result === "json") {
+      const shape = jsonShapes[op as keyof typeof jsonShapes];
+      reader = jsonReader((v) => hasShape(v, shape));
+    } else {
+      reader = spec.result === "text" ? asText : ignoreBody;
+    }
+    let req: OutgoingRequest;
+    if (spec.method === "GET") {
+      req = { op, method: "GET", url: this.operationURL(op, params) };
+    } else {
+      const values = params as Record<string, ParamValue>;
+      const fields: Fields = spec.params.map((key) => [key, paramText(values[key])] as const);
+      req = this.formPost(op, this.route(op), fields);
+    }
+    return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure);
+  }
+
+  /** The barcode feed; its JSON null (no product for the code) is a success with null. */
+  feed(
+    gtin: string,
+    onSuccess: (p: FeedProduct | null) => void,
+    onFailure?: (f: Failure) => void,
+  ): RequestHandle {
+    const url = this.settings.productFeedURL + "?gtin=" + encodeComponent(gtin);
+    const reader = jsonReader((v) => v === null || (isObject(v) && !Array.isArray(v)));
+    return this.run({ op: "feed", method: "GET", url }, reader, onSuccess as (v: unknown) => void, onFailure);
+  }
+
+  upload(
+    pictureName: string,
+    file: { fileName: string; data: Blob },
+    onSuccess: () => void,
+    onFailure?: (f: Failure) => void,
+  ): RequestHandle {
+    const url =
+      this.settings.pictureHostURL +
+      "/mobilePictures/uploadMobilePicture.php?image=" +
+      encodeComponent(pictureName);
+    const req: OutgoingRequest = {
+      op: "upload",
+      method: "POST",
+      url,
+      fields: [
+        ["value1", "test"],
+        ["value2", "param"],
+      ],
+      file: { field: "file", fileName: file.fileName, type: "image/jpeg", data: file.data },
+    };
+    return this.run(req, ignoreBody, onSuccess, onFailure);
+  }
+
+  /** The reservation notice: device ids under "0", "1", ... then "msg". Nobody waits for it. */
+  push(pids: readonly string[], msg: string): RequestHandle {
+    const fields: Fields = pids.map((pid, i) => [String(i), paramText(pid)] as const);
+    fields.push(["msg", msg]);
+    const req = this.formPost("push", this.settings.serviceAPNS + "sendReservePN.php", fields);
+    return this.run(req, ignoreBody, () => undefined);
+  }
+
+  /** The address of an operation: with its path pairs for a GET, the bare route for a POST. */
+  operationURL<N extends OperationName>(op: N, params: ParamsOf<N>): string {
+    const spec = operations[op];
+    let url = this.route(op);
+    if (spec.method === "GET") {
+      const values = params as Record<string, ParamValue>;
+      for (const key of spec.params) url += "/" + key + "/" + encodeComponent(paramText(values[key]));
+    }
+    return url;
+  }
+
+  private route(op: string): string {
+    return this.settings.serviceURL + "?r=users/" + op;
+  }
+
+  private formPost(op: string, url: string, fields: Fields): OutgoingRequest {
+    return { op, method: "POST", url, fields, body: formBody(fields), contentType: FORM_CONTENT_TYPE };
+  }
+
+  private run(
+    req: OutgoingRequest,
+    read: Reader,
+    onSuccess: (v: unknown) => void,
+    onFailure?: (f: Failure) => void,
+  ): RequestHandle {
+    const controller = new AbortController();
+    let settled = false;
+    const fail = (f: Failure): void => {
+      if (settled) return;
+      settled = true;
+      onFailure?.(f);
+    };
+
+    let answer: ReturnType<Transport["send"]>;
+    try {
+      // Sent at once, so the request has left when call() returns.
+      answer = this.transport.send(req, controller.signal);
+    } catch {
+      answer = Promise.reject(new Error("transport failed"));
+    }
+    void answer.then(
+      ({ status, body }) => {
+        if (settled) return; // aborted while the answer was on its way
+        if (status < 200 || status > 299) return fail("status");
+        const result = read(body);
+        if (!result.ok) return fail("parse");
+        settled = true;
+        onSuccess(result.value);
+      },
+      () => fail(controller.signal.aborted ? "aborted" : "network"),
+    );
+
+    return {
+      abort: () => {
+        if (settled) return;
+        controller.abort();
+        // Run now, not later: a tab press aborts every load before it shows the next screen.
+        fail("aborted");
+      },
+    };
+  }
+}

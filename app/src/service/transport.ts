@@ -1,0 +1,31 @@
+/** How a request ended without a usable answer. */
+export type Failure = "network" | "status" | "parse" | "aborted";
+
+/** One request as the client built it; a transport only carries it. */
+export interface OutgoingRequest {
+  /** Operation name, or "feed" | "upload" | "push" | "url" for the other addresses. */
+  op: string;
+  method: "GET" | "POST";
+  /** Full address, already encoded. */
+  url: string;
+  /** POST fields in order (form fields, or the plain fields of a multipart upload). */
+  fields?: ReadonlyArray<readonly [string, string]>;
+  /** The encoded body of a form POST (a space as "+"). */
+  body?: string;
+  /** Set for form POSTs. */
+  contentType?: string;
+  /** Multipart upload only. */
+  file?: { field: "file"; fileName: string; type: string; data: Blob };
+}
+
+export interface TransportAnswer {
+  status: number;
+  body: string;
+}
+
+export interface Transport {
+  /** Resolves with any answer (whatever its status); rejects when none comes or the signal aborts. */
+  send(req: OutgoingRequest, signal: AbortSignal): Promise<TransportAnswer>;
+}
+
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";

@@ -1,0 +1,204 @@
+// Boots the whole application in happy-dom with a scripted service and fake platform.
+import indexHtml from "../index.html?raw";
+import { startApp } from "../src/app";
+import type { Credentials } from "../src/platform/credentials/contract";
+import { MemoryCredentialStore } from "../src/platform/credentials/testing";
+import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
+import { ManualTimers } from "../src/platform/timers/testing";
+import { ServiceClient } from "../src/service/client";
+import type { OutgoingRequest, Transport, TransportAnswer } from "../src/service/transport";
+import { openDialogId, visibleScreen } from "../src/shell/frame";
+import { resetState } from "../src/shell/state";
+import { buildTimeSettings, type Settings } from "../src/settings";
+
+interface Pending {
+  req: OutgoingRequest;
+  resolve: (a: TransportAnswer) => void;
+  reject: (e: unknown) => void;
+  settled: boolean;
+}
+
+export interface BootOptions {
+  remembered?: Credentials;
+  /** Leave the start-up's own requests unanswered (the default). */
+  settings?: Partial<Settings>;
+}
+
+export const ORIGIN = "http://app.test";
+
+export class Harness {
+  readonly timers = new ManualTimers();
+  readonly datePicker = new ScriptedDatePicker();
+  readonly store: MemoryCredentialStore;
+  readonly settings: Settings;
+  readonly client: ServiceClient;
+  private readonly requests: Pending[] = [];
+
+  constructor(opts: BootOptions) {
+    this.store = new MemoryCredentialStore(opts.remembered);
+    this.settings = { ...buildTimeSettings(ORIGIN), ...opts.settings };
+    const transport: Transport = {
+      send: (req, signal) =>
+        new Promise<TransportAnswer>((resolve, reject) => {
+          const pending: Pending = { req, resolve, reject, settled: false };
+          this.requests.push(pending);
+          signal.addEventListener("abort", () => {
+            pending.settled = true;
+            reject(new DOMException("aborted", "AbortError"));
+          });
+        }),
+    };
+    this.client = new ServiceClient(transport, this.settings);
+  }
+
+  /** Lets every pending promise and handler run. */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+
+  // ---- the service --------------------------------------------------------
+
+  /** Every request sent so far, in order (optionally only one operation's). */
+  sent(op?: string): OutgoingRequest[] {
+    return this.requests.filter((p) => op === undefined || p.req.op === op).map((p) => p.req);
+  }
+
+  last(op: string): OutgoingRequest {
+    const all = this.sent(op);
+    const req = all[all.length - 1];
+    if (!req) throw new Error(`no ${op} request was sent`);
+    return req;
+  }
+
+  /** Requests still waiting for an answer. */
+  pending(op?: string): OutgoingRequest[] {
+    return this.requests.filter((p) => !p.settled && (op === undefined || p.req.op === op)).map((p) => p.req);
+  }
+
+  private take(op: string): Pending {
+    const p = this.requests.find((r) => !r.settled && r.req.op === op);
+    if (!p)
+      throw new Error(
+        `no pending ${op} request (sent: ${this.sent()
+          .map((r) => r.op)
+          .join(", ")})`,
+      );
+    p.settled = true;
+    return p;
+  }
+
+  /** Answers the oldest pending request of this operation. */
+  async answer(op: string, body: unknown, status = 200): Promise<void> {
+    this.take(op).resolve({ status, body: typeof body === "string" ? body : JSON.stringify(body) });
+    await this.flush();
+  }
+
+  /** The oldest pending request of this operation gets no answer at all. */
+  async fail(op: string): Promise<void> {
+    this.take(op).reject(new TypeError("Failed to fetch"));
+    await this.flush();
+  }
+
+  // ---- the member -------------------------------------------------------------
+
+  el<T extends HTMLElement = HTMLElement>(selector: string): T {
+    const el = document.querySelector(selector);
+    if (!el) throw new Error(`no element ${selector}`);
+    return el as T;
+  }
+
+  async press(selector: string): Promise<void> {
+    this.el(selector).click();
+    await this.flush();
+  }
+
+  /** Types into a field without leaving it. */
+  async type(selector: string, text: string): Promise<void> {
+    const input = this.el<HTMLInputElement>(selector);
+    input.focus();
+    input.value = text;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    await this.flush();
+  }
+
+  /** Edits a field and leaves it, as a member does. */
+  async change(selector: string, text: string): Promise<void> {
+    await this.type(selector, text);
+    const input = this.el<HTMLInputElement>(selector);
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+    input.blur();
+    await this.flush();
+  }
+
+  async advance(ms: number): Promise<void> {
+    const until = this.timers.now + ms;
+    for (let run = this.timers.takeNext(until); run; run = this.timers.takeNext(until)) {
+      run();
+      await this.flush();
+    }
+    this.timers.now = until;
+  }
+
+  // ---- what is on the display -------------------------------------------------------
+
+  visibleScreen(): string | null {
+    return visibleScreen();
+  }
+
+  openDialog(): string | null {
+    return openDialogId();
+  }
+
+  /** True when the element and all its ancestors are shown. */
+  isShown(selector: string): boolean {
+    for (let el: HTMLElement | null = this.el(selector); el; el = el.parentElement)
+      if (el.hidden) return false;
+    return true;
+  }
+
+  /** The alert's list items, or its one sentence. */
+  alertLines(): string[] {
+    const body = this.el("#dialogAlert [data-ref=body]");
+    const items = Array.from(body.querySelectorAll("li"));
+    if (items.length > 0) return items.map((li) => li.textContent ?? "");
+    const p = body.querySelector("p");
+    return p ? [p.textContent ?? ""] : [];
+  }
+
+  title(): string {
+    return this.el("#header [data-ref=title]").textContent ?? "";
+  }
+
+  loading(): boolean {
+    return !this.el("#loading").hidden;
+  }
+}
+
+/** A fresh document, fresh state and the application started on it. */
+export async function boot(opts: BootOptions = {}): Promise<Harness> {
+  resetState();
+  const doc = new DOMParser().parseFromString(indexHtml, "text/html");
+  // The page's module script is the browser entry; here the test starts the app itself.
+  for (const script of doc.querySelectorAll("script[src]")) script.remove();
+  document.head.replaceChildren(...Array.from(doc.head.childNodes).map((n) => document.importNode(n, true)));
+  document.body.replaceChildren(...Array.from(doc.body.childNodes).map((n) => document.importNode(n, true)));
+  document.body.style.minHeight = "100000px";
+  window.scrollTo(0, 0);
+  const h = new Harness(opts);
+  await startApp({
+    client: h.client,
+    settings: h.settings,
+    platform: { credentials: h.store, datePicker: h.datePicker, timers: h.timers },
+  });
+  await h.flush();
+  return h;
+}
+
+/** Boots, logs in as member `uid` and shows the lists screen with these lists. */
+export async function bootLoggedIn(uid = 7, lists: unknown[] = []): Promise<Harness> {
+  const h = await boot({ remembered: { email: "ana@example.fr", password: "secret" } });
+  await h.answer("login", { uid });
+  await h.advance(0);
+  await h.answer("getListes", lists);
+  return h;
+}

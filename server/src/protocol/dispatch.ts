@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "../config";
+import type { DB } from "../store/db";
+import { createSession, deleteExpiredSessions, deleteSession, sessionMember } from "../store/sessions";
+import { ServiceError, forbidden, unauthorized } from "./errors";
+import type { BaseContext, Operation } from "./operation";
+import { formParams, parseRoute, rawRouteText } from "./route";
+
+export const SERVICE_PATH = "/ulvaneayii/index.php";
+export const SESSION_COOKIE = "ulv_session";
+
+export interface ServiceOptions {
+  db: DB;
+  config: Config;
+  operations: ReadonlyMap<string, Operation>;
+}
+
+/** The operation's name for the log, when the route names a known one; never the parameters. */
+export function loggableOperation(
+  rawUrl: string,
+  operations: ReadonlyMap<string, Operation>,
+): string | undefined {
+  const text = rawRouteText(rawUrl);
+  const name = text?.split("/")[1];
+  return name !== undefined && operations.has(name) ? name : undefined;
+}
+
+export function registerService(app: FastifyInstance, { db, config, operations }: ServiceOptions): void {
+  const cookieOptions = {
+    httpOnly: true,
+    sameSite: "lax",
+    path: "/",
+    secure: config.cookieSecure,
+  } as const;
+
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    // Session operations travel as GETs the browser would also send on a link from another site (the
+    // cookie is SameSite=Lax): refuse what the browser marks as cross-site.
+    if (request.headers["sec-fetch-site"] === "cross-site") throw forbidden("Cross-site request");
+
+    const route = parseRoute(rawRouteText(request.raw.url ?? ""));
+    const op = operations.get(route.op);
+    if (!op) throw new ServiceError(404, "Unknown operation");
+    if (request.method !== op.method) throw new ServiceError(405, `Use ${op.method} for ${op.name}`);
+
+    const token = request.cookies[SESSION_COOKIE];
+    const memberId = token ? await sessionMember(db, token) : null;
+    if (!op.public && memberId === null) throw unauthorized();
+
+    const ctx: BaseContext & { memberId: number | null } = {
+      db,
+      config,
+      request,
+      memberId,
+      async openSession(id) {
+        if (token) await deleteSession(db, token);
+        await deleteExpiredSessions(db, id);
+        const fresh = await createSession(db, id, config.sessionDays);
+        reply.setCookie(SESSION_COOKIE, fresh, {
+          ...cookieOptions,
+          maxAge: Math.floor(config.sessionDays * 86400),
+        });
+      },
+      async endSession() {
+        if (token) await deleteSession(db, token);
+        reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      },
+    };
+    const params = op.method === "GET" ? route.params : formParams(request.body);
+    const result = await op.run(ctx, params);
+
+    reply.header("cache-control", "no-store");
+    if (op.answer === "json") {
+      await reply.type("application/json; charset=utf-8").send(JSON.stringify(result));
+    } else if (op.answer === "text") {
+      await reply.type("text/plain; charset=utf-8").send(String(result));
+    } else {
+      await reply.code(200).send();
+    }
+  }
+
+  app.route({ method: ["GET", "POST"], url: SERVICE_PATH, exposeHeadRoute: false, handler: handle });
+}

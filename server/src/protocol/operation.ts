@@ -1,0 +1,71 @@
+import type { FastifyRequest } from "fastify";
+import type { Config } from "../config";
+import type { DB } from "../store/db";
+import { readParams, type ParamSpecs, type ParamValues } from "./params";
+
+/** JSON: a record or array; text: the bare text; none: an empty 200. */
+export type AnswerKind = "json" | "text" | "none";
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+type AnswerValue<A extends AnswerKind> = A extends "json"
+  ? JsonValue
+  : A extends "text"
+    ? string | number
+    : void;
+
+export interface BaseContext {
+  db: DB;
+  config: Config;
+  request: FastifyRequest;
+  /** Opens a session for the member and sets its cookie (ending the request's own session, if any). */
+  openSession(memberId: number): Promise<void>;
+  /** Ends the request's session, if any, and clears the cookie. */
+  endSession(): Promise<void>;
+}
+
+export interface MemberContext extends BaseContext {
+  /** The session member; every operation acts for him. */
+  memberId: number;
+}
+
+interface Declaration<P extends ParamSpecs, A extends AnswerKind, Pub extends boolean> {
+  name: string;
+  method: "GET" | "POST";
+  /** In the order the client sends them. */
+  params: P;
+  answer: A;
+  /** True for the few operations that run without a session (login, signup). */
+  public?: Pub;
+  handler(
+    ctx: Pub extends true ? BaseContext : MemberContext,
+    params: ParamValues<P>,
+  ): Promise<AnswerValue<A>>;
+}
+
+/** One operation as the dispatcher sees it, its parameter types erased behind `run`. */
+export interface Operation {
+  name: string;
+  method: "GET" | "POST";
+  answer: AnswerKind;
+  public: boolean;
+  run(ctx: BaseContext & { memberId: number | null }, raw: Map<string, string>): Promise<unknown>;
+}
+
+export function defineOperation<
+  const P extends ParamSpecs,
+  A extends AnswerKind,
+  Pub extends boolean = false,
+>(declaration: Declaration<P, A, Pub>): Operation {
+  return {
+    name: declaration.name,
+    method: declaration.method,
+    answer: declaration.answer,
+    public: declaration.public === true,
+    run(ctx, raw) {
+      const params = readParams(declaration.params, raw);
+      // The dispatcher gives a member id to every operation that is not public.
+      return declaration.handler(ctx as Pub extends true ? BaseContext : MemberContext, params);
+    },
+  };
+}

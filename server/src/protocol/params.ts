@@ -1,0 +1,75 @@
+import { badRequest } from "./errors";
+
+/** How one parameter is read; every parameter must be present, empty or not. */
+export type ParamSpec =
+  | { kind: "text"; max?: number; nonEmpty?: boolean; emptyAsNull?: false }
+  | { kind: "text"; max?: number; emptyAsNull: true }
+  | { kind: "id" }
+  | { kind: "int"; min: number; max: number; optional?: false }
+  | { kind: "int"; min: number; max: number; optional: true }
+  | { kind: "seconds" };
+
+export type ParamSpecs = Readonly<Record<string, ParamSpec>>;
+
+type ValueOf<S extends ParamSpec> = S extends { kind: "text"; emptyAsNull: true }
+  ? string | null
+  : S extends { kind: "text" }
+    ? string
+    : S extends { kind: "int"; optional: true }
+      ? number | null
+      : S extends { kind: "seconds" }
+        ? number | null
+        : number;
+
+export type ParamValues<P extends ParamSpecs> = { [K in keyof P]: ValueOf<P[K]> };
+
+const DEFAULT_MAX_TEXT = 1000;
+const INTEGER = /^-?\d+$/;
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function readOne(key: string, spec: ParamSpec, text: string): unknown {
+  switch (spec.kind) {
+    case "text": {
+      if (text.length > (spec.max ?? DEFAULT_MAX_TEXT)) throw badRequest(`${key} is too long`);
+      if (text === "") {
+        if (spec.emptyAsNull) return null;
+        if (spec.nonEmpty) throw badRequest(`${key} is required`);
+      }
+      return text;
+    }
+    case "id": {
+      const value = Number(text);
+      if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+        throw badRequest(`${key} must be an id`);
+      }
+      return value;
+    }
+    case "int": {
+      if (text === "" && spec.optional) return null;
+      const value = Number(text);
+      if (!INTEGER.test(text) || value < spec.min || value > spec.max) {
+        throw badRequest(`${key} must be a whole number from ${spec.min} to ${spec.max}`);
+      }
+      return value;
+    }
+    case "seconds": {
+      // Empty: no date. "NaN" and other non-numbers are refused rather than stored as a wrong date.
+      if (text === "") return null;
+      const value = Math.round(Number(text));
+      if (!DECIMAL.test(text) || !Number.isSafeInteger(value))
+        throw badRequest(`${key} must be a date in seconds`);
+      return value;
+    }
+  }
+}
+
+/** Checks and converts the parameters a schema names; others are ignored. */
+export function readParams<P extends ParamSpecs>(specs: P, raw: Map<string, string>): ParamValues<P> {
+  const values: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(specs)) {
+    const text = raw.get(key);
+    if (text === undefined) throw badRequest(`${key} is missing`);
+    values[key] = readOne(key, spec, text);
+  }
+  return values as ParamValues<P>;
+}

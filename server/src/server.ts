@@ -1,0 +1,101 @@
+import type { AddressInfo } from "node:net";
+import { pathToFileURL } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import type { ListenPorts } from "./appfiles/settings";
+import { loadConfig, type Config } from "./config";
+import type { LogDestination } from "./logging";
+import { buildPictureHost } from "./pictures/host";
+import { buildPublicSite } from "./site/site";
+import { openStore } from "./store/db";
+
+export interface RunningSystem {
+  /** The app and the service, e.g. "http://127.0.0.1:8080/". */
+  appURL: string;
+  picturesURL: string;
+  siteURL: string;
+  ports: ListenPorts;
+  close(): Promise<void>;
+}
+
+function listenPort(app: FastifyInstance): number {
+  return (app.server.address() as AddressInfo).port;
+}
+
+function displayHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** Opens the store and starts the three listeners: main (app and service), picture host, public site. */
+export async function startSystem(
+  config: Config,
+  options: { logStream?: LogDestination } = {},
+): Promise<RunningSystem> {
+  const store = await openStore(config);
+  const ports: ListenPorts = { main: config.port, pictures: config.picturesPort, site: config.sitePort };
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    for (const app of started.reverse()) await app.close();
+    await store.close();
+  };
+  try {
+    // The side listeners first: the app's settings name their real ports.
+    const pictures = buildPictureHost(config, options.logStream);
+    await pictures.listen({ host: config.host, port: config.picturesPort });
+    started.push(pictures);
+    ports.pictures = listenPort(pictures);
+
+    const site = buildPublicSite(config, options.logStream);
+    await site.listen({ host: config.host, port: config.sitePort });
+    started.push(site);
+    ports.site = listenPort(site);
+
+    const main = await buildApp({ db: store.db, config, logStream: options.logStream, ports: () => ports });
+    await main.listen({ host: config.host, port: config.port });
+    started.push(main);
+    ports.main = listenPort(main);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const host = displayHost(config.host);
+  return {
+    appURL: `http://${host}:${ports.main}/`,
+    picturesURL: `http://${host}:${ports.pictures}/`,
+    siteURL: `http://${host}:${ports.site}/`,
+    ports,
+    close,
+  };
+}
+
+/** Starts from the environment, prints the addresses and closes cleanly on SIGINT or SIGTERM. */
+export async function runFromEnv(): Promise<RunningSystem> {
+  const system = await startSystem(loadConfig());
+  console.log(`Gift lists: ${system.appURL}`);
+  console.log(`Pictures:   ${system.picturesURL}`);
+  console.log(`Public site: ${system.siteURL}`);
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    system.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+  return system;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromEnv().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,63 @@
+import type { DB } from "./db";
+import { isUniqueViolation, nowSeconds } from "./db";
+
+export interface NewMember {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  birthday: number | null;
+  address: string | null;
+}
+
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export async function findMemberByEmail(db: DB, email: string) {
+  return db
+    .selectFrom("members")
+    .select(["id", "password_hash"])
+    .where("email_key", "=", emailKey(email))
+    .executeTakeFirst();
+}
+
+/** The new member's id, or null when the address is registered already. */
+export async function insertMember(db: DB, member: NewMember): Promise<number | null> {
+  try {
+    const row = await db
+      .insertInto("members")
+      .values({
+        email: member.email,
+        email_key: emailKey(member.email),
+        password_hash: member.passwordHash,
+        first_name: member.firstName,
+        last_name: member.lastName,
+        birthday: member.birthday,
+        address: member.address,
+        created_at: nowSeconds(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+export async function memberInfo(db: DB, id: number) {
+  return db
+    .selectFrom("members")
+    .select(["first_name", "last_name", "birthday", "address"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+}
+
+export async function updateMember(
+  db: DB,
+  id: number,
+  values: Partial<{ first_name: string; last_name: string; birthday: number | null; address: string | null }>,
+): Promise<void> {
+  await db.updateTable("members").set(values).where("id", "=", id).execute();
+}

@@ -1,0 +1,164 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { injectSettings, SETTINGS_PLACEHOLDER } from "../src/appfiles/settings";
+import { picturesDir, type Config } from "../src/config";
+import { startSystem, type RunningSystem } from "../src/server";
+import { opUrl, tempConfig } from "./helpers";
+
+let system: RunningSystem;
+let config: Config;
+
+beforeAll(async () => {
+  config = tempConfig({ LOG_LEVEL: "silent" });
+  system = await startSystem(config);
+});
+afterAll(() => system.close());
+
+/** A GET with a Host header of our choosing (fetch does not let one set it). */
+function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, headers: { host } }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function settingsOf(html: string): Record<string, string> {
+  const match = /<script id="ulvanea-settings" type="application\/json">(.*?)<\/script>/.exec(html);
+  return JSON.parse(match?.[1] ?? "null") as Record<string, string>;
+}
+
+describe("startSystem", () => {
+  it("listens on three real ports and names them", () => {
+    const { main, pictures, site } = system.ports;
+    expect(new Set([main, pictures, site]).size).toBe(3);
+    expect(system.appURL).toBe(`http://127.0.0.1:${main}/`);
+    expect(system.picturesURL).toBe(`http://127.0.0.1:${pictures}/`);
+    expect(system.siteURL).toBe(`http://127.0.0.1:${site}/`);
+  });
+
+  it.each(["/", "/index.html"])(
+    "serves %s with the settings of the host asked for and the real ports",
+    async (path) => {
+      const { main, pictures, site } = system.ports;
+      const res = await getWithHost(main, path, `gifts.example:${main}`);
+      expect(res.status).toBe(200);
+      const h = "gifts.example";
+      expect(settingsOf(res.body)).toEqual({
+        serviceURL: `http://${h}:${main}/ulvaneayii/index.php`,
+        serviceAPNS: `http://${h}:${main}/apns/`,
+        productFeedURL: `http://${h}:${main}/ulvaneayii/script/productFromScan.php`,
+        pictureHostURL: `http://${h}:${pictures}`,
+        publicSiteURL: `http://${h}:${site}`,
+        publicSiteDomain: `${h}:${site}`,
+        defaultPictureURL: `http://${h}:${main}/sites/default/files/pictures/defaultProduct.png`,
+      });
+    },
+  );
+
+  it("falls back to HOST when the Host header is not a plain host name", async () => {
+    const res = await getWithHost(system.ports.main, "/", 'evil"<script>');
+    expect(settingsOf(res.body).serviceURL).toBe(
+      `http://127.0.0.1:${system.ports.main}/ulvaneayii/index.php`,
+    );
+  });
+
+  it("serves index.html uncached and the hashed assets for a year", async () => {
+    const index = await fetch(system.appURL);
+    expect(index.headers.get("cache-control")).toBe("no-cache");
+    const asset = await fetch(new URL("assets/main-abc123.js", system.appURL));
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("signs up and logs in over HTTP with a password that needs escaping", async () => {
+    const password = "#/+ é?&=%";
+    const email = "http.member@example.org";
+    const form = new URLSearchParams({
+      name: "Bernard",
+      firstName: "Élise",
+      email,
+      password,
+      birthday: "0",
+      address: "",
+    });
+    const base = system.appURL.slice(0, -1);
+    const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, { method: "POST", body: form });
+    expect(signup.status).toBe(200);
+    const login = await fetch(
+      base +
+        opUrl("login", [
+          ["username", email],
+          ["password", password],
+        ]),
+    );
+    expect(login.status).toBe(200);
+    expect(await login.json()).toEqual({ uid: Number(await signup.text()) });
+    expect(login.headers.get("set-cookie")).toMatch(
+      /^ulv_session=[\w-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
+  });
+});
+
+describe("picture host", () => {
+  beforeAll(() => {
+    mkdirSync(picturesDir(config), { recursive: true });
+    writeFileSync(join(picturesDir(config), "abcdEFGH_1234-x.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    writeFileSync(join(config.dataDir, "secret.jpg"), "not for you");
+  });
+
+  it.each([
+    ["abcdEFGH_1234-x.jpg", 200],
+    ["missing1.jpg", 404],
+    ["short.jpg", 404],
+    ["abcdEFGH_1234-x.png", 404],
+    ["..%2Fsecret.jpg", 404],
+    ["..%2F..%2Fdata%2Fsecret.jpg", 404],
+  ])("GET /mobilePictures/pictures/%s answers %i", async (name, status) => {
+    const res = await fetch(`${system.picturesURL}mobilePictures/pictures/${name}`);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.headers.get("content-type")).toBe("image/jpeg");
+  });
+});
+
+describe("public site", () => {
+  it("answers the page for a product without address in French HTML, and 404 elsewhere", async () => {
+    const page = await fetch(`${system.siteURL}no-product-url`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await page.text()).toContain('lang="fr"');
+    const missing = await fetch(`${system.siteURL}list/1`);
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get("content-type")).toBe("text/html; charset=utf-8");
+  });
+});
+
+describe("injectSettings", () => {
+  const formatted = '<script id="ulvanea-settings" type="application/json">\n      {}\n    </script>';
+  it.each([
+    ["the placeholder as written", SETTINGS_PLACEHOLDER],
+    ["the placeholder spread over lines by the formatter", formatted],
+  ])("fills %s and escapes < so no value can close the script element", (_case, placeholder) => {
+    const html = injectSettings(`<head>${placeholder}</head>`, {
+      serviceURL: "</script><script>alert(1)</script>",
+      serviceAPNS: "$&",
+      productFeedURL: "",
+      pictureHostURL: "",
+      publicSiteURL: "",
+      publicSiteDomain: "",
+      defaultPictureURL: "",
+    });
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    expect(settingsOf(html)).toMatchObject({
+      serviceURL: "</script><script>alert(1)</script>",
+      serviceAPNS: "$&",
+    });
+  });
+});

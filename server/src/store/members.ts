@@ -1,5 +1,6 @@
 import type { DB } from "./db";
 import { isUniqueViolation, nowSeconds } from "./db";
+import { nameKey } from "./text";
 
 export interface NewMember {
   email: string;
@@ -33,6 +34,7 @@ export async function insertMember(db: DB, member: NewMember): Promise<number | 
         password_hash: member.passwordHash,
         first_name: member.firstName,
         last_name: member.lastName,
+        name_key: nameKey(member.lastName),
         birthday: member.birthday,
         address: member.address,
         created_at: nowSeconds(),
@@ -59,5 +61,6 @@ export async function updateMember(
   id: number,
   values: Partial<{ first_name: string; last_name: string; birthday: number | null; address: string | null }>,
 ): Promise<void> {
-  await db.updateTable("members").set(values).where("id", "=", id).execute();
+  const keyed = values.last_name === undefined ? values : { ...values, name_key: nameKey(values.last_name) };
+  await db.updateTable("members").set(keyed).where("id", "=", id).execute();
 }

@@ -14,6 +14,8 @@ export interface MembersTable {
   birthday: Seconds | null;
   address: string | null;
   created_at: Seconds;
+  /** The surname without case or accents, for the search. */
+  name_key: ColumnType<string, string | undefined, string>;
 }
 
 export interface SessionsTable {
@@ -57,6 +59,69 @@ export interface EntriesTable {
   reserved_by: number | null;
   unlog_reserved: ColumnType<number, number | undefined, number>;
   created_at: Seconds;
+  /** When `reserved_by` took the entry; null when free. */
+  reserved_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The device's real push token; it never leaves the service. */
+  token: string;
+  created_at: Seconds;
+}
+
+export interface PushIdsTable {
+  pid: string;
+  device_id: number;
+  entry_id: number;
+  /** The member the id was issued to (the one who reserved the entry). */
+  member_id: number;
+  issued_at: Seconds;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  sender_id: number | null;
+  /** JSON array of push tokens. */
+  devices: string;
+  text: string;
+  created_at: Seconds;
+  delivered_at: Seconds | null;
+}
+
+export interface CatalogTable {
+  gtin: string;
+  title: string;
+  /** Decimal text, or "NaN" when the feed knows no price. */
+  price: string;
+  currency: string;
+  image_link: string;
+  large_image_link: string;
+  large_width: string;
+  large_height: string;
+  link: string;
+  site: string;
+}
+
+export interface PictureNamesTable {
+  name: string;
+  member_id: number;
+  issued_at: Seconds;
+  uploaded_at: Seconds | null;
+}
+
+export interface SiteKeysTable {
+  key_hash: string;
+  member_id: number;
+  expires_at: Seconds;
+  used_at: Seconds | null;
+}
+
+export interface SiteSessionsTable {
+  token_hash: string;
+  member_id: number;
+  expires_at: Seconds;
 }
 
 export interface Database {
@@ -64,4 +129,11 @@ export interface Database {
   sessions: SessionsTable;
   lists: ListsTable;
   entries: EntriesTable;
+  devices: DevicesTable;
+  push_ids: PushIdsTable;
+  outbox: OutboxTable;
+  catalog: CatalogTable;
+  picture_names: PictureNamesTable;
+  site_keys: SiteKeysTable;
+  site_sessions: SiteSessionsTable;
 }

@@ -1,0 +1,89 @@
+import { defineConfig } from "@playwright/test";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+
+const HOST = "127.0.0.1";
+const PORT = Number(process.env.E2E_PORT || 18180);
+const baseURL = `http://${HOST}:${PORT}/`;
+
+// Workers load this file again: the runner makes the scratch folder once and hands it on
+// through the environment, so every process (server, workers) sees the same one.
+if (!process.env.E2E_SCRATCH) {
+  const scratch = mkdtempSync(join(tmpdir(), "giftlists-e2e-"));
+  mkdirSync(join(scratch, "data"));
+  mkdirSync(join(scratch, "home", ".config"), { recursive: true });
+  process.env.E2E_SCRATCH = scratch;
+  process.on("exit", () => rmSync(scratch, { recursive: true, force: true }));
+}
+const scratch = process.env.E2E_SCRATCH;
+const chromiumHome = join(scratch, "home");
+
+/** Debian's chromium: CHROMIUM_PATH, else the one on PATH (Playwright's own download is never used). */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    const candidate = join(dir, "chromium");
+    if (dir !== "" && existsSync(candidate)) return candidate;
+  }
+  console.warn("No chromium on PATH and no CHROMIUM_PATH: install Debian's chromium package");
+  return undefined;
+}
+
+// Chromium writes profile odds and ends under HOME/XDG dirs: keep them in the scratch folder.
+const chromiumEnv: Record<string, string> = {};
+for (const [name, value] of Object.entries(process.env)) if (value !== undefined) chromiumEnv[name] = value;
+Object.assign(chromiumEnv, {
+  HOME: chromiumHome,
+  XDG_CONFIG_HOME: join(chromiumHome, ".config"),
+  XDG_CACHE_HOME: join(chromiumHome, ".cache"),
+});
+
+export default defineConfig({
+  testDir: "e2e",
+  // Journeys share one server; each signs up its own member, so a few may run side by side.
+  workers: process.env.CI ? 2 : 3,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: "list",
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    baseURL,
+    browserName: "chromium",
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: findChromium(),
+      env: chromiumEnv,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+  webServer: {
+    command: "npx tsx scripts/start.ts",
+    url: baseURL,
+    env: {
+      HOST,
+      PORT: String(PORT),
+      DATA_DIR: join(scratch, "data"),
+      LOG_LEVEL: "warn",
+    },
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: "ignore",
+    stderr: "pipe",
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
+  },
+});

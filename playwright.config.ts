@@ -79,6 +79,9 @@ export default defineConfig({
       PORT: String(PORT),
       DATA_DIR: join(scratch, "data"),
       LOG_LEVEL: "warn",
+      // Every journey signs its own member up from the same address.
+      SIGNUP_RATE_PER_MIN: "1000",
+      LOGIN_RATE_PER_MIN: "1000",
     },
     reuseExistingServer: false,
     timeout: 120_000,

@@ -2,7 +2,13 @@
 import type { AppContext } from "./app_context";
 import { installLogin, installLogout, startSession, template as loginTemplate } from "./account/login";
 import { installSettings, template as settingsTemplate } from "./account/settings";
+import { installSignup, template as signupTemplate } from "./account/signup";
+import { applyNewListDefaults, installAddList, template as addListTemplate } from "./lists/add_list";
+import { installListProducts, template as listProductsTemplate } from "./lists/list_products";
 import { installLists, template as listsTemplate } from "./lists/lists";
+import { installProductInfo, template as productInfoTemplate } from "./lists/product_info";
+import { installUpdateList, template as updateListTemplate } from "./lists/update_list";
+import { installUpdateProduct, template as updateProductTemplate } from "./lists/update_product";
 import { installDateFields } from "./shell/date_fields";
 import { byId, mountTemplate } from "./shell/dom";
 import {
@@ -16,7 +22,17 @@ import {
 } from "./shell/frame";
 import { installTabs } from "./shell/tabs";
 
-const TEMPLATES = [loginTemplate, listsTemplate, settingsTemplate];
+const TEMPLATES = [
+  loginTemplate,
+  signupTemplate,
+  listsTemplate,
+  listProductsTemplate,
+  productInfoTemplate,
+  updateProductTemplate,
+  addListTemplate,
+  updateListTemplate,
+  settingsTemplate,
+];
 
 /** Puts every screen and dialog into the page; those not built yet get an empty pane. */
 function mountScreens(): ScreenId[] {
@@ -51,12 +67,19 @@ export function startApp(ctx: AppContext): Promise<void> {
   for (const id of unbuilt) onShow(id, loadingOff);
 
   installLists(ctx);
+  installListProducts(ctx);
+  installProductInfo(ctx);
+  installUpdateProduct(ctx);
   installSettings(ctx);
+  installSignup(ctx);
+  installAddList(ctx);
+  installUpdateList(ctx);
 
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);
   installAlertDialog();
   installLogout(ctx);
+  applyNewListDefaults();
   installTabs(ctx.platform.timers);
   return startSession(ctx);
 }

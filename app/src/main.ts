@@ -1,7 +1,9 @@
 import "./styles/app.css";
 import { startApp } from "./app";
+import { webBrowser } from "./platform/browser/web";
 import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
+import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { webTimers } from "./platform/timers/web";
 import { ServiceClient } from "./service/client";
 import { fetchTransport } from "./service/fetch_transport";
@@ -16,5 +18,7 @@ void startApp({
     credentials: webCredentialStore(),
     datePicker: webDatePicker(),
     timers: webTimers,
+    lazyPictures: webLazyPictures(),
+    browser: webBrowser,
   },
 });

@@ -1,9 +1,12 @@
 // Boots the whole application in happy-dom with a scripted service and fake platform.
 import indexHtml from "../index.html?raw";
 import { startApp } from "../src/app";
+import { SCROLL_STOP_MS } from "../src/lists/list_products";
+import { RecordingBrowser } from "../src/platform/browser/testing";
 import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";
 import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
+import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
 import { ServiceClient } from "../src/service/client";
 import type { OutgoingRequest, Transport, TransportAnswer } from "../src/service/transport";
@@ -29,6 +32,10 @@ export const ORIGIN = "http://app.test";
 export class Harness {
   readonly timers = new ManualTimers();
   readonly datePicker = new ScriptedDatePicker();
+  /** Pictures held until they come into view: `h.lazy.bringIntoView()`. */
+  readonly lazy = new ManualLazyPictures();
+  /** Addresses opened outside the application: `h.browser.opened`. */
+  readonly browser = new RecordingBrowser();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -139,6 +146,13 @@ export class Harness {
     this.timers.now = until;
   }
 
+  /** Scrolls the window to `y` and lets the movement come to rest (the scroll-stop event). */
+  async scrollAndRest(y: number): Promise<void> {
+    window.scrollTo(0, y);
+    window.dispatchEvent(new Event("scroll"));
+    await this.advance(SCROLL_STOP_MS);
+  }
+
   // ---- what is on the display -------------------------------------------------------
 
   visibleScreen(): string | null {
@@ -188,7 +202,13 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
   await startApp({
     client: h.client,
     settings: h.settings,
-    platform: { credentials: h.store, datePicker: h.datePicker, timers: h.timers },
+    platform: {
+      credentials: h.store,
+      datePicker: h.datePicker,
+      timers: h.timers,
+      lazyPictures: h.lazy,
+      browser: h.browser,
+    },
   });
   await h.flush();
   return h;

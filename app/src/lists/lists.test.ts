@@ -111,8 +111,9 @@ describe("opening a list", () => {
     expect(h.visibleScreen()).toBe("contentLists");
     await h.advance(1);
     expect(h.visibleScreen()).toBe("contentListProducts");
-    expect(h.isShown("#header")).toBe(false);
-    expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
+    // The products screen's show has taken the bars over (a list counted 0 shows its empty state).
+    expect(h.isShown("#bRight")).toBe(false);
+    expect(h.el("#bLeft").dataset.icon).toBe("arrow-l");
     expect(window.scrollY).toBe(0);
     expect(scroll.scrollPosListProducts).toBe(0);
   });
@@ -126,7 +127,8 @@ describe("opening a list", () => {
     expect(scroll.scrollPosLists).toBe(120);
     expect(window.scrollY).toBe(0);
     expect(h.visibleScreen()).toBe("contentAddList");
-    expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
+    // The form's own show puts its cancel and send buttons on the bar.
+    expect([h.el("#bLeft").dataset.icon, h.el("#bRight").dataset.icon]).toEqual(["delete", "check"]);
   });
 });
 
@@ -136,6 +138,7 @@ describe("deleting a list", () => {
     window.scrollTo(0, 60);
     await h.press('#contentLists li[data-key="3"]');
     await h.advance(300);
+    await h.answer("getProductsOfProductList", [{ oppa_id: 1, name: "Vélo" }]);
     openDialog("dialogDeleteList");
     return h;
   }

@@ -1,5 +1,7 @@
+import type { ExternalBrowser } from "./browser/contract";
 import type { CredentialStore } from "./credentials/contract";
 import type { DatePicker } from "./date_picker/contract";
+import type { LazyPictures } from "./lazy_pictures/contract";
 import type { Timers } from "./timers/contract";
 
 /** The phone's facilities that the screens use, each behind its contract. */
@@ -7,4 +9,6 @@ export interface Platform {
   credentials: CredentialStore;
   datePicker: DatePicker;
   timers: Timers;
+  lazyPictures: LazyPictures;
+  browser: ExternalBrowser;
 }

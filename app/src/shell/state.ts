@@ -1,6 +1,7 @@
 // Every value that screens hand each other lives here, under its own name.
 // Screens read and write these directly; nothing else keeps cross-screen state.
 import type { RequestHandle } from "../service/client";
+import type { AssocProduct } from "../service/records";
 
 export type Id = number | string;
 
@@ -52,6 +53,29 @@ function initialShared() {
     productsCount: "",
     /** List id (by value, as text) → that list's reservation-alert flag as received. */
     notifyReserv: new Map<string, unknown>(),
+    /** The title of the list being edited, as loaded: an emptied title field goes back to it. */
+    titleSave: "",
+  };
+}
+
+/** How far a change made on the product edit screen has travelled back towards its list row. */
+export type ChangeState = 0 | 1 | 2 | 3;
+
+function initialProductState() {
+  return {
+    /** "<ident>-plid-<plid>" → the whole array of the last load of that list; kept for the run. */
+    listProductsStorage: new Map<string, AssocProduct[]>(),
+    isProductNameUpdated: 0 as ChangeState,
+    isProductReservedUpdated: 0 as ChangeState,
+    /** What the last load of the product detail found, for its row on the way back. */
+    nameOfUpdatedProduct: "",
+    reservedOfUpdatedProduct: false,
+    domainOfUpdatedProduct: "",
+    /** The product on screen: its reserve toggle (1 reserved) and the domain of its site. */
+    reserved: 0 as 0 | 1,
+    domain: "",
+    /** The name loaded on the product edit screen: an emptied name field goes back to it. */
+    productNameSave: "",
   };
 }
 
@@ -67,6 +91,7 @@ export const flags = initialFlags();
 export const scroll = initialScroll();
 export const shared = initialShared();
 export const alert = initialAlert();
+export const productState = initialProductState();
 /** Name → the last request started under that name. Entries are replaced, never removed. */
 export const requests = new Map<string, RequestHandle>();
 
@@ -77,6 +102,7 @@ export function resetState(): void {
   Object.assign(scroll, initialScroll());
   Object.assign(shared, initialShared());
   Object.assign(alert, initialAlert());
+  Object.assign(productState, initialProductState());
   requests.clear();
 }
 

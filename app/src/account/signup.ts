@@ -1,0 +1,167 @@
+// The sign-up screen: a new account, then a login with the same credentials, which are remembered,
+// and the new-list form so that the member starts with a first list.
+import type { AppContext } from "../app_context";
+import { ref, scrollToTop } from "../shell/dom";
+import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import {
+  addAlertLine,
+  alertTextIsEmpty,
+  emptyAlertText,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  onShow,
+  raiseAlert,
+  revealScreen,
+  setAlertSentence,
+  setLeft,
+  setRight,
+  showScreen,
+  showTabBar,
+} from "../shell/frame";
+import { alert, nav } from "../shell/state";
+import template from "./signup.html?raw";
+
+export { template };
+
+const GREY_BORDER = "1px solid #bbbbbb";
+const RED_BORDER = "1px solid #ed1c24";
+const GREY_TEXT = "#808080";
+const RED_TEXT = "#ed1c24";
+
+type FieldName = "firstName" | "name" | "email" | "password" | "birthday" | "address";
+const FIELDS: readonly FieldName[] = ["firstName", "name", "email", "password", "birthday", "address"];
+const field = (name: FieldName) => ref<HTMLInputElement>("contentSignup", name);
+
+// Unaccented letters, digits and a few signs; only the start of the text is looked at.
+const MAIL_START = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
+
+/** True when the text starts like an acceptable e-mail address (what follows is not examined). */
+export function checkMail(email: string): boolean {
+  return MAIL_START.test(email);
+}
+
+export function emptySignupInput(): void {
+  for (const name of FIELDS) {
+    field(name).value = "";
+    field(name).style.border = GREY_BORDER;
+  }
+}
+
+function today(): string {
+  return timestampToDate(Math.trunc(Date.now() / 1000));
+}
+
+function back(): void {
+  hideTopButtons();
+  hideScreen("contentSignup");
+  emptySignupInput();
+  scrollToTop();
+  showScreen("contentLogin");
+}
+
+function submit(ctx: AppContext): void {
+  const values = Object.fromEntries(FIELDS.map((name) => [name, field(name).value])) as Record<
+    FieldName,
+    string
+  >;
+  const { email, password } = values;
+  const mailRefused = email !== "" && !checkMail(email);
+
+  emptyAlertText();
+  if (values.name === "") addAlertLine("Le champ Nom est obligatoire.");
+  if (values.firstName === "") addAlertLine("Le champ Prénom est obligatoire.");
+  if (email === "") addAlertLine("Le champ E-mail est obligatoire.");
+  else if (mailRefused)
+    addAlertLine("L'adresse électronique ", { text: email, italic: true }, " n'est pas valide.");
+  if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
+  if (values.birthday === "") addAlertLine("Le champ Anniversaire est obligatoire.");
+
+  if (!alertTextIsEmpty()) {
+    raiseAlert();
+    field("password").value = "";
+    if (mailRefused) {
+      field("email").style.color = RED_TEXT;
+      field("email").style.border = RED_BORDER;
+    }
+    for (const name of ["name", "firstName", "email", "password", "birthday"] as const) {
+      if (field(name).value === "") field(name).style.border = RED_BORDER;
+    }
+    return;
+  }
+
+  ctx.client.call(
+    "signup",
+    {
+      name: values.name,
+      firstName: values.firstName,
+      email,
+      password,
+      birthday: dateToTimestamp(values.birthday),
+      address: values.address,
+    },
+    () => accepted(ctx, email, password),
+    () => {
+      revealScreen("contentSignup");
+      loadingOff();
+      setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+      raiseAlert();
+      field("email").style.color = RED_TEXT;
+      field("email").style.border = RED_BORDER;
+      field("password").value = "";
+    },
+  );
+  loadingOn();
+  hideScreen("contentSignup");
+}
+
+function accepted(ctx: AppContext, email: string, password: string): void {
+  emptySignupInput();
+  // Nothing on the bar may lead back to the login screen while the login below is on its way.
+  hideTopButtons();
+  alert.alertButton = "Créer votre première liste";
+  setAlertSentence("Votre compte a bien été créé.");
+  raiseAlert();
+  ctx.client.call(
+    "login",
+    { username: email, password },
+    (reply) => {
+      const uid = reply.uid;
+      nav.ident = typeof uid === "number" || typeof uid === "string" ? uid : null;
+      // Remembered whatever the login screen's box shows.
+      void ctx.platform.credentials.write({ email, password });
+      hideScreen("contentSignup");
+      hideTopButtons();
+      showTabBar();
+      emptySignupInput();
+      showScreen("contentAddList");
+    },
+    () => {
+      // The account exists, so the member can log in from the login screen.
+      alert.alertButton = "Retour";
+      setAlertSentence(
+        "Votre compte a bien été créé, mais la connexion n'a pas abouti. Veuillez vous connecter.",
+      );
+      raiseAlert();
+      showScreen("contentLogin");
+    },
+  );
+  // Runs under the alert until the new-list form is shown.
+  loadingOn();
+}
+
+export function installSignup(ctx: AppContext): void {
+  onShow("contentSignup", () => {
+    setLeft("arrow-l", back);
+    field("birthday").value = today();
+    setRight("check", () => submit(ctx));
+  });
+
+  const email = field("email");
+  email.addEventListener("focus", () => (email.style.color = GREY_TEXT));
+  for (const name of FIELDS) {
+    const input = field(name);
+    input.addEventListener("focus", () => (input.style.border = GREY_BORDER));
+  }
+}

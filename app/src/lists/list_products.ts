@@ -1,0 +1,426 @@
+// The products of one of the member's lists: twenty rows at a time, the reserved marks, and the
+// way a change made on the product screens comes back to its row without a reload.
+import type { AppContext } from "../app_context";
+import type { Timers } from "../platform/timers/contract";
+import { urlToDomain } from "../service/domain";
+import { isSet, text, type AssocProduct } from "../service/records";
+import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
+import {
+  addTitleButtons,
+  hideHeader,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  onShow,
+  raiseAlert,
+  returnToMain,
+  revealScreen,
+  setAlertSentence,
+  setDeleteTarget,
+  setEditAction,
+  setLeft,
+  setTitle,
+  showHeader,
+  showLoadFailure,
+  showScreen,
+} from "../shell/frame";
+import { abort, register } from "../shell/requests";
+import { flags, idKey, nav, productState, scroll, shared, type Id } from "../shell/state";
+import template from "./list_products.html?raw";
+
+export { template };
+
+const SCREEN = "contentListProducts";
+const PAGE = 20;
+/** The first pictures of a list load at once; the others wait until their row is in view. */
+const PICTURES_AT_ONCE = 5;
+const APPEND_DELAY = 500;
+/** Quiet time after the last scroll event that counts as the scroll coming to rest. */
+export const SCROLL_STOP_MS = 50;
+
+export const PLACEHOLDER_PICTURE = "img/defaultProduct.jpg";
+export const RESERVED_LABEL = "PRODUIT DEJA RESERVE";
+const EMPTY_TEXT =
+  'Il n\'y a actuellement aucun produit dans cette liste. Utilisez le bouton "Ajouter" pour remplir votre liste.';
+
+const view = () => ref<HTMLUListElement>(SCREEN, "listProducts");
+const pullUp = () => ref(SCREEN, "pullUp");
+const pullUpLabel = () => ref(SCREEN, "pullUpLabel");
+const emptyText = () => ref(SCREEN, "text");
+
+// ---- helpers the product screens share -------------------------------------------
+
+/** The second line of a product: its domain in plain text, or the reserved label in bold blue. */
+export function setDomainLine(el: HTMLElement, reservedLabel: boolean, domain: string): void {
+  if (!reservedLabel) {
+    el.replaceChildren(domain);
+    return;
+  }
+  const strong = document.createElement("strong");
+  strong.className = "reserved-label";
+  strong.textContent = RESERVED_LABEL;
+  el.replaceChildren(strong);
+}
+
+/** A size as the service sends it (number or decimal text); NaN for anything else. */
+export function sizeValue(v: unknown): number {
+  if (typeof v === "number") return v;
+  if (typeof v === "string" && /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
+  return NaN;
+}
+
+/** The width that keeps the picture's proportions at this height, or null when it has none. */
+export function scaledWidth(p: AssocProduct, height: number): number | null {
+  const width = (sizeValue(p.imageWidth) * height) / sizeValue(p.imageHeight);
+  return Number.isFinite(width) ? width : null;
+}
+
+// ---- paging state of the list shown ------------------------------------------------
+
+interface Paging {
+  numberOfProductsPages: number;
+  numberOfProductsPagesLoaded: number;
+  /** While k pages are shown: may page k + 1 be appended. */
+  moreProductsAvailable: Map<number, boolean>;
+  /** Bumped at every rebuild, so that a late append never lands in another list's rows. */
+  generation: number;
+}
+
+function freshPaging(generation = 0): Paging {
+  return {
+    numberOfProductsPages: 0,
+    numberOfProductsPagesLoaded: 0,
+    moreProductsAvailable: new Map(),
+    generation,
+  };
+}
+
+let paging = freshPaging();
+
+export function storageKey(ident: Id | null, plid: Id | null): string {
+  return `${idKey(ident ?? "")}-plid-${idKey(plid ?? "")}`;
+}
+
+/** Scroll offset from which page p + 1 is appended while p pages are shown. */
+export function appendOffset(p: number): number {
+  return 1000 + (p - 1) * 1680;
+}
+
+/** The list's reservation-alert entry, when it is 1 or 0 (as a number or its text). */
+function alertEntry(plid: Id | null): 0 | 1 | null {
+  if (plid === null) return null;
+  const v = shared.notifyReserv.get(idKey(plid));
+  if (v === 1 || v === "1") return 1;
+  if (v === 0 || v === "0") return 0;
+  return null;
+}
+
+/** A row picture that fails shows the fallback; a fallback that fails too is left alone. */
+function defaultProduct(img: HTMLImageElement, fallback: string): void {
+  if (img.getAttribute("src") === fallback) {
+    img.onerror = null;
+    return;
+  }
+  img.src = fallback;
+}
+
+interface BuiltRows {
+  rows: DocumentFragment;
+  /** Pictures to hand to the lazy loader once the rows are in the list view. */
+  held: Array<readonly [HTMLImageElement, string]>;
+}
+
+/** Builds the rows of products[iMin .. iMax - 1], in order, off the document. */
+export function generateProductsLi(
+  ctx: AppContext,
+  products: readonly AssocProduct[],
+  iMin: number,
+  iMax: number,
+): BuiltRows {
+  const alert = alertEntry(nav.plid);
+  const fallback = ctx.settings.defaultPictureURL;
+  const rows = document.createDocumentFragment();
+  const held: Array<readonly [HTMLImageElement, string]> = [];
+  for (let i = iMin; i < iMax; i++) {
+    const p = products[i];
+    if (!p) continue;
+    const byMember = isSet(p.reserved);
+    const byVisitor = isSet(p.unLogReserved);
+
+    const li = document.createElement("li");
+    li.className = "list-row product-row";
+    if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
+    li.dataset.key = text(p.oppa_id);
+    li.tabIndex = 0;
+    li.setAttribute("role", "button");
+
+    const img = document.createElement("img");
+    img.className = "row-picture";
+    img.width = 80;
+    img.height = 80;
+    img.alt = "";
+    img.onerror = () => defaultProduct(img, fallback);
+    if (i < PICTURES_AT_ONCE) {
+      img.src = text(p.imgSmall);
+    } else {
+      img.src = PLACEHOLDER_PICTURE;
+      held.push([img, text(p.imgSmall)]);
+    }
+
+    const body = document.createElement("div");
+    body.className = "row-body";
+    const name = document.createElement("h3");
+    name.className = "row-name";
+    name.dataset.ref = "rowName";
+    name.textContent = text(p.name);
+    const line = document.createElement("p");
+    line.className = "row-domain";
+    line.dataset.ref = "rowDomain";
+    const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
+    setDomainLine(line, !plain, plain ? urlToDomain(p.url, ctx.settings.publicSiteDomain) : "");
+    body.append(name, line);
+
+    li.append(img, body);
+    rows.append(li);
+  }
+  return { rows, held };
+}
+
+function watchPictures(ctx: AppContext, held: BuiltRows["held"]): void {
+  for (const [img, src] of held) ctx.platform.lazyPictures.watch(img, src);
+}
+
+function removeRows(ctx: AppContext): void {
+  ctx.platform.lazyPictures.forget(view());
+  view().replaceChildren();
+}
+
+function rowOf(key: Id | null): HTMLElement | null {
+  if (key === null) return null;
+  const wanted = idKey(key);
+  for (const li of view().children) if ((li as HTMLElement).dataset.key === wanted) return li as HTMLElement;
+  return null;
+}
+
+// ---- show ---------------------------------------------------------------------------------
+
+function showListProducts(ctx: AppContext): void {
+  setLeft("arrow-l", () => {
+    hideTopButtons();
+    abort("getProductsList");
+    hideScreen(SCREEN);
+    loadingOn();
+    ctx.platform.timers.after(0, () => showScreen("contentLists"));
+  });
+  setTitle(nav.title);
+  addTitleButtons();
+  setEditAction(() => {
+    abort("getProductsList");
+    scroll.scrollPosListProducts = scrollOffset();
+    hideScreen(SCREEN);
+    hideHeader();
+    scrollToTop();
+    showScreen("contentUpdateList");
+  });
+  setDeleteTarget("dialogDeleteList");
+
+  if (Number(shared.productsCount) !== 0 || flags.isNewProductAdded) {
+    emptyText().replaceChildren();
+    emptyText().className = "";
+    flags.isNewProductAdded = false;
+    if (flags.productsNeedRefresh) load(ctx);
+    else reuse();
+  } else {
+    showEmptyList(ctx);
+  }
+}
+
+function load(ctx: AppContext): void {
+  hideScreen(SCREEN);
+  loadingOn();
+  const key = storageKey(nav.ident, nav.plid);
+  register(
+    "getProductsList",
+    ctx.client.call(
+      "getProductsOfProductList",
+      { productListId: nav.plid ?? "" },
+      (answer) => {
+        // No product (the last one was deleted) or a list that may not be seen: the empty state.
+        if (!Array.isArray(answer) || answer.length === 0) {
+          showEmptyList(ctx);
+          return;
+        }
+        const n = answer.length;
+        removeRows(ctx);
+        paging = freshPaging(paging.generation + 1);
+        const { rows, held } = generateProductsLi(ctx, answer, 0, Math.min(PAGE, n));
+        view().append(rows);
+        watchPictures(ctx, held);
+        paging.numberOfProductsPages = Math.ceil(n / PAGE);
+        paging.numberOfProductsPagesLoaded = 1;
+        paging.moreProductsAvailable.set(1, n > PAGE);
+        pullUp().hidden = n <= PAGE;
+        productState.listProductsStorage.set(key, answer);
+        revealScreen(SCREEN);
+        scrollToY(scroll.scrollPosListProducts);
+        loadingOff();
+        showHeader();
+      },
+      (failure) => {
+        if (failure !== "aborted") showLoadFailure(() => showListProducts(ctx));
+      },
+    ),
+  );
+}
+
+/** Back from the product screens without a reload: pending changes go into the row of `aid`. */
+function reuse(): void {
+  flags.productsNeedRefresh = true;
+  const row = rowOf(nav.aid);
+  if (productState.isProductNameUpdated === 3) {
+    const name = row?.querySelector<HTMLElement>("[data-ref=rowName]");
+    if (name) name.textContent = productState.nameOfUpdatedProduct;
+    productState.isProductNameUpdated = 0;
+  }
+  if (productState.isProductReservedUpdated === 3) {
+    const line = row?.querySelector<HTMLElement>("[data-ref=rowDomain]");
+    const reserved = productState.reservedOfUpdatedProduct;
+    if (row && line) {
+      setDomainLine(line, reserved, productState.domainOfUpdatedProduct);
+      row.classList.toggle("reserved-bg", reserved);
+    }
+    productState.isProductReservedUpdated = 0;
+  }
+  scrollToY(scroll.scrollPosListProducts);
+  loadingOff();
+  // The header is shown on every way back; after a failed detail load it would not be.
+  showHeader();
+}
+
+function showEmptyList(ctx: AppContext): void {
+  hideScreen(SCREEN);
+  scrollToTop();
+  removeRows(ctx);
+  paging = freshPaging(paging.generation + 1);
+  pullUp().hidden = true;
+  emptyText().textContent = EMPTY_TEXT;
+  emptyText().className = "text-info";
+  revealScreen(SCREEN);
+  loadingOff();
+  showHeader();
+  flags.productsNeedRefresh = true;
+}
+
+// ---- appending a page at a scroll stop -------------------------------------------------------
+
+function appendPage(ctx: AppContext): void {
+  const p = paging.numberOfProductsPagesLoaded;
+  if (scrollOffset() < appendOffset(p) || paging.moreProductsAvailable.get(p) !== true) return;
+  pullUp().classList.add("loading");
+  pullUpLabel().textContent = "Loading...";
+  paging.moreProductsAvailable.set(p, false);
+  const products = productState.listProductsStorage.get(storageKey(nav.ident, nav.plid)) ?? [];
+  const n = products.length;
+  const iMin = PAGE * p;
+  const iMax = Math.min(n, paging.numberOfProductsPages === p + 1 ? n : PAGE * (p + 1));
+  const { rows, held } = generateProductsLi(ctx, products, iMin, iMax);
+  paging.numberOfProductsPagesLoaded = p + 1;
+  paging.moreProductsAvailable.set(p + 1, p + 1 < paging.numberOfProductsPages);
+  const generation = paging.generation;
+  ctx.platform.timers.after(APPEND_DELAY, () => {
+    pullUp().classList.remove("loading");
+    pullUpLabel().textContent = "more";
+    // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
+    if (generation !== paging.generation) return;
+    view().append(rows);
+    watchPictures(ctx, held);
+    if (paging.numberOfProductsPagesLoaded === paging.numberOfProductsPages) pullUp().hidden = true;
+  });
+}
+
+let stopScrollWatch: AbortController | null = null;
+
+/** Runs `run` once a scrolling movement has come to rest. */
+export function onScrollStop(timers: Timers, run: () => void): AbortController {
+  const controller = new AbortController();
+  let serial = 0;
+  window.addEventListener(
+    "scroll",
+    () => {
+      const mine = ++serial;
+      timers.after(SCROLL_STOP_MS, () => {
+        if (mine === serial && !controller.signal.aborted) run();
+      });
+    },
+    { passive: true, signal: controller.signal },
+  );
+  return controller;
+}
+
+// ---- opening a product, deleting one --------------------------------------------------------
+
+function openProduct(ctx: AppContext, key: string): void {
+  nav.aid = key;
+  flags.productInfoNeedRefresh = true;
+  scroll.scrollPosListProducts = scrollOffset();
+  ctx.platform.timers.after(300, () => {
+    hideTopButtons();
+    hideScreen(SCREEN);
+    hideHeader();
+    loadingOn();
+    ctx.platform.timers.after(0, () => {
+      scrollToTop();
+      showScreen("contentProductInfo");
+    });
+  });
+}
+
+function deleteProduct(ctx: AppContext): void {
+  returnToMain();
+  loadingOn();
+  ctx.client.call(
+    "removeProductFromProductList",
+    { oppaId: nav.aid ?? "" },
+    () => {
+      flags.productsNeedRefresh = true;
+      flags.listsNeedRefresh = true;
+      hideTopButtons();
+      hideScreen("contentProductInfo");
+      showScreen(SCREEN);
+    },
+    () => {
+      setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
+      raiseAlert();
+    },
+  );
+}
+
+export function installListProducts(ctx: AppContext): void {
+  paging = freshPaging();
+  onShow(SCREEN, () => showListProducts(ctx));
+
+  const list = view();
+  const rowKey = (event: Event): string | undefined =>
+    (event.target as Element | null)?.closest<HTMLElement>("li[data-key]")?.dataset.key;
+  // One listener for every row, however many are appended.
+  list.addEventListener("click", (event) => {
+    const key = rowKey(event);
+    if (key !== undefined) openProduct(ctx, key);
+  });
+  list.addEventListener("keydown", (event) => {
+    const key = rowKey(event);
+    if (key !== undefined && (event.key === "Enter" || event.key === " ")) {
+      event.preventDefault();
+      openProduct(ctx, key);
+    }
+  });
+
+  stopScrollWatch?.abort();
+  stopScrollWatch = onScrollStop(ctx.platform.timers, () => {
+    if (!byId(SCREEN).hidden) appendPage(ctx);
+  });
+
+  setPress(ref("dialogDeleteProduct", "cancel"), returnToMain);
+  setPress(ref("dialogDeleteProduct", "ok"), () => deleteProduct(ctx));
+}

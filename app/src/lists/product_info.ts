@@ -1,0 +1,135 @@
+// The detail of one product of the member's own list: picture linked to its page, domain or
+// reserved mark, rating, price and comment. Each load also keeps what the list row needs.
+import type { AppContext } from "../app_context";
+import { isWebAddress } from "../platform/browser/contract";
+import { urlToDomain } from "../service/domain";
+import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
+import { byId, ref, setPress } from "../shell/dom";
+import {
+  addTitleButtons,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  onShow,
+  revealScreen,
+  setDeleteTarget,
+  setEditAction,
+  setLeft,
+  setTitle,
+  showHeader,
+  showLoadFailure,
+  showScreen,
+} from "../shell/frame";
+import { abort, register } from "../shell/requests";
+import { flags, nav, productState } from "../shell/state";
+import { scaledWidth, setDomainLine } from "./list_products";
+import template from "./product_info.html?raw";
+
+export { template };
+
+const SCREEN = "contentProductInfo";
+/** The fixed height of the picture. */
+const lengthNormal = 160;
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+
+/** The styles of the rating strip: "note-N" for 0 to 5, no stars for "null" or anything else. */
+export function ratingClass(interest: unknown): string {
+  if (isNullText(interest)) return "star-rating note-0";
+  const n =
+    typeof interest === "number"
+      ? interest
+      : typeof interest === "string" && /^\d$/.test(interest)
+        ? Number(interest)
+        : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 5 ? `star-rating note-${n}` : "star-rating";
+}
+
+/** Fills the screen from the record; gives the product's address (its page, or the site's stand-in). */
+export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
+  el("productName").textContent = text(p.name);
+
+  const url = p.url;
+  const address =
+    url === undefined || url === null || url === "" || isNullText(url)
+      ? ctx.settings.publicSiteURL + "/no-product-url"
+      : text(url);
+
+  const img = el<HTMLImageElement>("productImage");
+  img.style.height = `${lengthNormal}px`;
+  const width = scaledWidth(p, lengthNormal);
+  if (width !== null) img.style.width = `${width}px`;
+  img.src = text(p.imgSmall);
+  img.alt = text(p.name);
+  // Only a web page leaves the application; any other scheme gets the site's stand-in page.
+  const target = isWebAddress(address) ? address : ctx.settings.publicSiteURL + "/no-product-url";
+  setPress(el("divImage"), () => ctx.platform.browser.open(target));
+
+  const reserved = isReserved(p);
+  setDomainLine(el("productDomain"), reserved, urlToDomain(address, ctx.settings.publicSiteDomain));
+  byId(SCREEN).classList.toggle("reserved-bg", reserved);
+
+  el("productInterest").className = ratingClass(p.interest);
+  el("productPrice").textContent = `${text(p.price)} ${text(p.currency)}`;
+  // "null" is the service's word for no comment: nothing to show.
+  el("productComment").textContent = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  return address;
+}
+
+function load(ctx: AppContext): void {
+  hideScreen(SCREEN);
+  register(
+    "getProductInfo",
+    ctx.client.call(
+      "getProductFromOppaId",
+      { oppaId: nav.aid ?? "" },
+      (record) => {
+        // An empty array stands for a product that is no longer there.
+        if (Array.isArray(record)) {
+          showLoadFailure(() => showProductInfo(ctx));
+          return;
+        }
+        const address = refreshProduct(ctx, record);
+        productState.nameOfUpdatedProduct = text(record.name);
+        productState.reservedOfUpdatedProduct = isReserved(record);
+        productState.domainOfUpdatedProduct = urlToDomain(address, ctx.settings.publicSiteDomain);
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      },
+      (failure) => {
+        if (failure !== "aborted") showLoadFailure(() => showProductInfo(ctx));
+      },
+    ),
+  );
+}
+
+function showProductInfo(ctx: AppContext): void {
+  loadingOn();
+  setLeft("arrow-l", () => {
+    hideTopButtons();
+    abort("getProductInfo");
+    if (productState.isProductNameUpdated === 2) productState.isProductNameUpdated = 3;
+    if (productState.isProductReservedUpdated === 2) productState.isProductReservedUpdated = 3;
+    hideScreen(SCREEN);
+    loadingOn();
+    flags.productsNeedRefresh = false;
+    ctx.platform.timers.after(0, () => showScreen("contentListProducts"));
+  });
+  setTitle(nav.title);
+  addTitleButtons();
+  setEditAction(() => {
+    abort("getProductInfo");
+    flags.productInfoNeedRefresh = false;
+    hideScreen(SCREEN);
+    showScreen("contentUpdateProduct");
+  });
+  setDeleteTarget("dialogDeleteProduct");
+  if (flags.productInfoNeedRefresh) load(ctx);
+  else loadingOff();
+}
+
+export function installProductInfo(ctx: AppContext): void {
+  onShow(SCREEN, () => showProductInfo(ctx));
+}

@@ -1,0 +1,172 @@
+// Editing one product of the member's own list: each field is saved the moment it changes, and
+// the reserve toggle reserves or releases the product at once.
+import type { AppContext } from "../app_context";
+import { urlToDomain } from "../service/domain";
+import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
+import type { Failure } from "../service/transport";
+import { ref, setPress } from "../shell/dom";
+import {
+  addAlertLine,
+  emptyAlertText,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  onShow,
+  raiseAlert,
+  removeTitleButtons,
+  revealScreen,
+  setLeft,
+  showLoadFailure,
+  showNotice,
+  showScreen,
+} from "../shell/frame";
+import { abort, register } from "../shell/requests";
+import { flags, nav, productState } from "../shell/state";
+import { scaledWidth, setDomainLine } from "./list_products";
+import template from "./update_product.html?raw";
+
+export { template };
+
+const SCREEN = "contentUpdateProduct";
+const PICTURE_HEIGHT = 100;
+const SAVE_FAILED = "La modification n'a pas pu être enregistrée.";
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+const field = (name: "productPrice" | "productInterest" | "productName" | "productComment") =>
+  ref<HTMLInputElement | HTMLSelectElement>(SCREEN, name);
+
+/** The rating menu's choice for a rating: "null", or anything but 0 to 5, is 0. */
+function ratingChoice(interest: unknown): string {
+  const v = text(interest);
+  return /^[0-5]$/.test(v) ? v : "0";
+}
+
+/** The reserve toggle: the domain line, the label and the icon follow `reserved`. */
+function setToggle(reserved: 0 | 1): void {
+  productState.reserved = reserved;
+  setDomainLine(el("productDomain"), reserved === 1, productState.domain);
+  const button = el("buttonReserve");
+  button.textContent = reserved === 1 ? "Retirer la réservation" : "Marquer comme réservé";
+  button.dataset.iconRight = reserved === 1 ? "delete" : "check";
+}
+
+function fill(ctx: AppContext, p: AssocProduct): void {
+  const box = el("divImage");
+  const img = el<HTMLImageElement>("productImage");
+  box.style.height = img.style.height = `${PICTURE_HEIGHT}px`;
+  const width = scaledWidth(p, PICTURE_HEIGHT);
+  if (width !== null) box.style.width = img.style.width = `${width}px`;
+  img.src = text(p.imgSmall);
+  img.alt = text(p.name);
+
+  productState.domain = urlToDomain(p.url, ctx.settings.publicSiteDomain);
+  setToggle(isReserved(p) ? 1 : 0);
+  productState.productNameSave = text(p.name);
+  field("productName").value = text(p.name);
+  field("productInterest").value = ratingChoice(p.interest);
+  field("productPrice").value = text(p.price);
+  field("productComment").value = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  revealScreen(SCREEN);
+  loadingOff();
+}
+
+function showUpdateProduct(ctx: AppContext): void {
+  loadingOn();
+  hideScreen(SCREEN);
+  removeTitleButtons();
+  productState.isProductNameUpdated = 0;
+  productState.isProductReservedUpdated = 0;
+  setLeft("arrow-l", () => {
+    hideTopButtons();
+    abort("getProductInfo");
+    if (productState.isProductNameUpdated === 1) productState.isProductNameUpdated = 2;
+    if (productState.isProductReservedUpdated === 1) productState.isProductReservedUpdated = 2;
+    hideScreen(SCREEN);
+    loadingOn();
+    ctx.platform.timers.after(0, () => showScreen("contentProductInfo"));
+  });
+  register(
+    "getProductInfo",
+    ctx.client.call(
+      "getProductFromOppaId",
+      { oppaId: nav.aid ?? "" },
+      (record) => {
+        // An empty array stands for a product that is no longer there.
+        if (Array.isArray(record)) showLoadFailure(() => showUpdateProduct(ctx));
+        else fill(ctx, record);
+      },
+      (failure) => {
+        if (failure !== "aborted") showLoadFailure(() => showUpdateProduct(ctx));
+      },
+    ),
+  );
+}
+
+export function installUpdateProduct(ctx: AppContext): void {
+  onShow(SCREEN, () => showUpdateProduct(ctx));
+
+  // Saves are not waited for; a refused one is told without blocking, the field keeps its text.
+  const saveFailed = (failure: Failure) => {
+    if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
+  };
+  const aid = () => nav.aid ?? "";
+
+  field("productComment").addEventListener("change", () => {
+    flags.productInfoNeedRefresh = true;
+    ctx.client.call(
+      "updateAssocProductComment",
+      { aid: aid(), comment: field("productComment").value },
+      () => undefined,
+      saveFailed,
+    );
+  });
+  field("productName").addEventListener("change", () => {
+    const name = field("productName");
+    if (name.value === "") {
+      emptyAlertText();
+      addAlertLine("Le champ Nom de votre produit est obligatoire.");
+      raiseAlert();
+      name.value = productState.productNameSave;
+      return;
+    }
+    productState.isProductNameUpdated = 1;
+    flags.productInfoNeedRefresh = true;
+    ctx.client.call("updateAssocProductName", { aid: aid(), name: name.value }, () => undefined, saveFailed);
+  });
+  field("productInterest").addEventListener("change", () => {
+    flags.productInfoNeedRefresh = true;
+    ctx.client.call(
+      "updateAssocProductInterest",
+      { aid: aid(), interest: field("productInterest").value },
+      () => undefined,
+      saveFailed,
+    );
+  });
+  field("productPrice").addEventListener("change", () => {
+    flags.productInfoNeedRefresh = true;
+    ctx.client.call(
+      "updateAssocProductPrice",
+      { aid: aid(), price: field("productPrice").value },
+      () => undefined,
+      saveFailed,
+    );
+  });
+
+  setPress(el("buttonReserve"), () => {
+    loadingOn();
+    flags.productInfoNeedRefresh = true;
+    productState.isProductReservedUpdated = 1;
+    // The toggle follows the service's answer, never the press.
+    const toggled = (state: 0 | 1) => () => {
+      setToggle(state);
+      loadingOff();
+    };
+    const failed = (failure: Failure) => {
+      loadingOff();
+      if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
+    };
+    if (productState.reserved === 0) ctx.client.call("reserveProduct", { aid: aid() }, toggled(1), failed);
+    else ctx.client.call("unReserveProduct", { aid: aid() }, toggled(0), failed);
+  });
+}

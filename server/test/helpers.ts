@@ -4,20 +4,38 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../src/app";
+import { hashPassword } from "../src/auth/passwords";
 import { loadConfig, type Config } from "../src/config";
-import { openStore, type Store } from "../src/store/db";
+import { openStore, type DB, type Store } from "../src/store/db";
+import { insertEntry, type NewEntry } from "../src/store/entries";
+import { insertList, type NewList } from "../src/store/lists";
+import { insertMember } from "../src/store/members";
+import { createSession } from "../src/store/sessions";
+import { createTestDatabase, createTestDatabaseSync, dropTestDatabase, usesPostgres } from "./postgres";
 
 export const INDEX_HTML =
   '<!doctype html><html><head><script id="ulvanea-settings" type="application/json">{}</script></head><body></body></html>';
 
-/** A config over a fresh temporary folder holding the data and a tiny app build. */
+/**
+ * A config over a fresh temporary folder holding the data and a tiny app build; with TEST_STORE=postgres,
+ * over a fresh database too (left for the run's global teardown to drop).
+ */
 export function tempConfig(env: NodeJS.ProcessEnv = {}): Config {
   const root = mkdtempSync(join(tmpdir(), "ulv-test-"));
   const appDir = join(root, "app");
   mkdirSync(join(appDir, "assets"), { recursive: true });
   writeFileSync(join(appDir, "index.html"), INDEX_HTML);
   writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1);\n");
-  return loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, LOG_LEVEL: "info", PORT: "0", ...env });
+  const store =
+    usesPostgres() && env.DATABASE_URL === undefined ? { DATABASE_URL: createTestDatabaseSync() } : {};
+  return loadConfig({
+    DATA_DIR: join(root, "data"),
+    APP_DIR: appDir,
+    LOG_LEVEL: "info",
+    PORT: "0",
+    ...store,
+    ...env,
+  });
 }
 
 export interface TestService {
@@ -28,22 +46,49 @@ export interface TestService {
   log: string[];
 }
 
+// The service reads its rate limits from the environment; tests sign up and log in far more often than
+// a person would, so they run without a practical limit unless they ask for one.
+const RATE_LIMIT_KEYS = ["LOGIN_RATE_PER_MIN", "SIGNUP_RATE_PER_MIN"] as const;
+
+async function withRateLimits<T>(env: NodeJS.ProcessEnv, build: () => Promise<T>): Promise<T> {
+  const saved = RATE_LIMIT_KEYS.map((key) => [key, process.env[key]] as const);
+  for (const key of RATE_LIMIT_KEYS) process.env[key] = env[key] ?? "1000000";
+  try {
+    return await build();
+  } finally {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+export interface ServiceOptions {
+  /** What the app sees of the store (the test itself keeps `store.db`). */
+  db?: (db: DB) => DB;
+}
+
 /** One service over a fresh database for the whole test file. */
-export function useService(env: NodeJS.ProcessEnv = {}): TestService {
+export function useService(env: NodeJS.ProcessEnv = {}, options: ServiceOptions = {}): TestService {
   const service = { log: [] as string[] } as TestService;
+  let database: string | undefined;
   beforeAll(async () => {
-    service.config = tempConfig(env);
+    if (usesPostgres() && env.DATABASE_URL === undefined) database = await createTestDatabase();
+    service.config = tempConfig(database ? { ...env, DATABASE_URL: database } : env);
     service.store = await openStore(service.config);
-    service.app = await buildApp({
-      db: service.store.db,
-      config: service.config,
-      logStream: { write: (line) => void service.log.push(line) },
-    });
+    service.app = await withRateLimits(env, () =>
+      buildApp({
+        db: options.db ? options.db(service.store.db) : service.store.db,
+        config: service.config,
+        logStream: { write: (line) => void service.log.push(line) },
+      }),
+    );
     await service.app.ready();
   });
   afterAll(async () => {
     await service.app.close();
     await service.store.close();
+    if (database) await dropTestDatabase(database);
     rmSync(join(service.config.dataDir, ".."), { recursive: true, force: true });
   });
   return service;
@@ -139,4 +184,76 @@ export async function newList(client: Client, title = "Noël", visib = 2): Promi
   ]);
   if (res.statusCode !== 200) throw new Error(`createProductList: ${res.statusCode} ${res.body}`);
   return Number(res.body);
+}
+
+let sharedHash: Promise<string> | undefined;
+
+/**
+ * A member written straight into the store, with a live session: no sign-up, login or password hash per
+ * member (scrypt is slow on purpose). His password is "secret-1", so he can log in too.
+ */
+export async function storedMember(
+  service: TestService,
+  names: { firstName?: string; lastName?: string } = {},
+): Promise<Member> {
+  counter += 1;
+  const email = `stored${counter}.${Date.now()}@example.org`;
+  sharedHash ??= hashPassword("secret-1");
+  const uid = await insertMember(service.store.db, {
+    email,
+    passwordHash: await sharedHash,
+    firstName: names.firstName ?? `Prénom${counter}`,
+    lastName: names.lastName ?? `Nom${counter}`,
+    birthday: null,
+    address: null,
+  });
+  if (uid === null) throw new Error("storedMember: address taken");
+  const client = new Client(service);
+  client.cookie = await createSession(service.store.db, uid, 1);
+  return { client, uid, email, password: "secret-1" };
+}
+
+/** A list written straight into the store: public, no password, no alert unless told otherwise. */
+export function storedList(service: TestService, ownerId: number, values: Partial<NewList> = {}) {
+  return insertList(service.store.db, {
+    ownerId,
+    title: "Liste",
+    description: "",
+    deliveryAddress: "",
+    visibility: 2,
+    type: 4,
+    password: null,
+    eventDate: null,
+    notify: 0,
+    ...values,
+  });
+}
+
+/** An entry written straight into the store. */
+export function storedEntry(service: TestService, listId: number, values: Partial<NewEntry> = {}) {
+  return insertEntry(service.store.db, {
+    listId,
+    name: "Produit",
+    imgSmall: "http://pictures.example/p.jpg",
+    imageWidth: 120,
+    imageHeight: 120,
+    url: "https://shop.example/p",
+    price: "10",
+    currency: "EUR",
+    country: "fr",
+    ...values,
+  });
+}
+
+/** Every row a refused request must leave as it was. */
+export async function storeSnapshot(service: TestService) {
+  const db = service.store.db;
+  return {
+    members: await db.selectFrom("members").selectAll().orderBy("id").execute(),
+    lists: await db.selectFrom("lists").selectAll().orderBy("id").execute(),
+    entries: await db.selectFrom("entries").selectAll().orderBy("id").execute(),
+    siteKeys: await db.selectFrom("site_keys").selectAll().orderBy("key_hash").execute(),
+    pictureNames: await db.selectFrom("picture_names").selectAll().orderBy("name").execute(),
+    pushIds: await db.selectFrom("push_ids").selectAll().orderBy("pid").execute(),
+  };
 }

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect } from "kysely";
+import pg from "pg";
 import { sqliteFile, type Config } from "../config";
-import type { DialectName } from "./dialect";
+import { bigintToNumber, cachedSqlite, poolMax, StoreSqliteDialect, type DialectName } from "./dialect";
 import { migrations } from "./migrations/index";
 import type { Database } from "./schema";
 
@@ -14,11 +15,22 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** Opens the store the settings name and brings its schema up to date. */
-export async function openStore(config: Config): Promise<Store> {
-  if (config.databaseUrl) {
-    throw new Error("DATABASE_URL is set, but this build stores data in SQLite only; unset it");
+/**
+ * Opens the store the settings name and brings its schema up to date: PostgreSQL when `DATABASE_URL` is
+ * set, else the SQLite file in the data folder. The same queries run on both.
+ */
+export async function openStore(config: Config, env: NodeJS.ProcessEnv = process.env): Promise<Store> {
+  const store = config.databaseUrl ? openPostgres(config.databaseUrl, poolMax(env)) : openSqlite(config);
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
+  return store;
+}
+
+function openSqlite(config: Config): Store {
   mkdirSync(config.dataDir, { recursive: true });
   const database = new SQLite(sqliteFile(config));
   database.pragma("journal_mode = WAL");
@@ -26,15 +38,32 @@ export async function openStore(config: Config): Promise<Store> {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  const store: Store = { db, dialect: "sqlite", close: () => db.destroy() };
-  try {
-    await migrate(store);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  const db = new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: cachedSqlite(database) }) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+// int8 (bigint columns, COUNT) arrives as text by default; the store's times, ids and counts are numbers.
+const INT8_OID = 20;
+
+function openPostgres(url: string, max: number): Store {
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
-  return store;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // Per pool, not pg's global table: nothing else in the process is changed.
+    types: {
+      getTypeParser: ((oid: number, format: "text" | "binary" = "text"): unknown =>
+        oid === INT8_OID && format === "text"
+          ? bigintToNumber
+          : (pg.types.getTypeParser(oid, format) as unknown)) as pg.CustomTypesConfig["getTypeParser"],
+    },
+  });
+  // An idle connection the server dropped: the pool replaces it; without a listener the process would end.
+  pool.on("error", (error) => console.error(`PostgreSQL idle connection lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: "postgres", close: () => db.destroy() };
 }
 
 export async function migrate(store: Store): Promise<void> {

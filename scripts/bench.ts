@@ -1,0 +1,207 @@
+// npm run bench: the service on a fresh SQLite store with the demo data and a public list of 1000
+// products, loaded by autocannon from a second process on loopback. Prints requests per second and
+// latency per route, and the ratios to a bare route of the same server; the last line is
+// "getListes/bare: <ratio>". BENCH_SECONDS, BENCH_CONNECTIONS change the run's length and width.
+//
+// getListes is the first demo member's (two lists, 51 products); the 1000-product list is the second
+// member's, whose getListes is measured on its own row since it counts those 1000 entries each time.
+// The first member reads the big list and reserves and frees its products.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildApp } from "../server/src/app";
+import { loadConfig } from "../server/src/config";
+import { openStore } from "../server/src/store/db";
+import { insertList } from "../server/src/store/lists";
+import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
+import { addProducts, demoProducts, fillDemoStore } from "./demo";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const SERVICE = "/ulvaneayii/index.php?r=users/";
+const BIG_LIST = 1000;
+const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
+
+// Goals this service is held to.
+const LISTES_RATIO_GOAL = 0.5;
+const BIG_LIST_P99_GOAL_MS = 25;
+
+function whole(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+const seconds = whole("BENCH_SECONDS", 5);
+const connections = whole("BENCH_CONNECTIONS", 64);
+
+const root = mkdtempSync(join(tmpdir(), "ulv-bench-"));
+const appDir = join(root, "app");
+mkdirSync(appDir, { recursive: true });
+writeFileSync(
+  join(appDir, "index.html"),
+  '<!doctype html><html><head><script id="ulvanea-settings" type="application/json">{}</script></head></html>',
+);
+// SQLite in the temp folder, whatever DATABASE_URL the shell has; logs at info as in production, dropped.
+const config = loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, PORT: "0", LOG_LEVEL: "info" });
+const store = await openStore(config);
+
+async function main(): Promise<void> {
+  console.log("Filling the store: demo data and a public list of 1000 products");
+  const demo = await fillDemoStore(store, config);
+  const [visitor, owner] = demo.members;
+  const big = await store.db.transaction().execute(async (trx) => {
+    const id = await insertList(trx, {
+      ownerId: owner.id,
+      title: "Grande liste",
+      description: "",
+      deliveryAddress: "",
+      visibility: 2,
+      type: 6,
+      password: null,
+      eventDate: null,
+      notify: 1,
+    });
+    return { id, entries: await addProducts(trx, id, demoProducts(config, BIG_LIST)) };
+  });
+
+  const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
+  // For the bench only: the floor a request costs on this server, through the same hooks and logging.
+  app.get("/bench/bare", () => ({ ok: true }));
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no listening port");
+  const url = `http://127.0.0.1:${address.port}`;
+
+  try {
+    const cookieOf = async (email: string, password: string) => {
+      const res = await fetch(
+        `${url}${SERVICE}login/username/${encodeURIComponent(email)}/password/${encodeURIComponent(password)}`,
+      );
+      const cookie = res.headers.getSetCookie().find((c) => c.startsWith("ulv_session="));
+      if (res.status !== 200 || !cookie) throw new Error(`login of ${email}: ${res.status}`);
+      return cookie.split(";")[0] as string;
+    };
+    const ownerCookie = await cookieOf(owner.email, owner.password);
+    const visitorCookie = await cookieOf(visitor.email, visitor.password);
+    const get = (path: string, cookie: string): LoadRequest => ({ method: "GET", path, headers: { cookie } });
+    const post = (op: string, body: string): LoadRequest => ({
+      method: "POST",
+      path: SERVICE + op,
+      headers: { cookie: visitorCookie, "content-type": "application/x-www-form-urlencoded" },
+      body,
+    });
+
+    const job: LoadJob = {
+      url,
+      connections,
+      seconds,
+      warmupSeconds: 1,
+      phases: [
+        { name: "bare", requests: [get("/bench/bare", visitorCookie)] },
+        { name: "getListes", requests: [get(`${SERVICE}getListes`, visitorCookie)] },
+        { name: `getListes (owner of the ${BIG_LIST})`, requests: [get(`${SERVICE}getListes`, ownerCookie)] },
+        {
+          name: BIG_LIST_PHASE,
+          requests: [get(`${SERVICE}getProductsOfProductList/productListId/${big.id}`, visitorCookie)],
+        },
+        {
+          // Each connection takes and frees its own product, so every request should succeed.
+          name: "reserveProduct+unReserveProduct",
+          perConnection: Array.from({ length: connections }, (_, i) => {
+            const aid = big.entries[i % big.entries.length] as number;
+            return [post("reserveProduct", `aid=${aid}`), post("unReserveProduct", `aid=${aid}`)];
+          }),
+        },
+        // Again at the end: the machine's load may have changed meanwhile; the ratios use the mean.
+        { name: "bare (again)", requests: [get("/bench/bare", visitorCookie)] },
+      ],
+    };
+    console.log(`Load: ${connections} connections, ${seconds} s per route (after 1 s of warm-up), ${url}`);
+    const results = await runLoad(job);
+    report(results);
+  } finally {
+    await app.close();
+  }
+}
+
+/** Runs the load in a child process and collects its JSON lines. */
+function runLoad(job: LoadJob): Promise<PhaseResult[]> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/bench_load.ts")], {
+    cwd: ROOT,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const results: PhaseResult[] = [];
+  let buffered = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    buffered += chunk.toString();
+    let newline: number;
+    while ((newline = buffered.indexOf("\n")) >= 0) {
+      const result = JSON.parse(buffered.slice(0, newline)) as PhaseResult;
+      buffered = buffered.slice(newline + 1);
+      results.push(result);
+      console.log(`  ${result.name}: done`);
+    }
+  });
+  child.stdin.end(JSON.stringify(job));
+  return new Promise((done, fail) => {
+    child.once("error", fail);
+    child.once("close", (code) =>
+      code === 0 && results.length === job.phases.length
+        ? done(results)
+        : fail(new Error(`the load process ended with ${code}`)),
+    );
+  });
+}
+
+function report(results: PhaseResult[]): void {
+  const phase = (name: string) => {
+    const found = results.find((r) => r.name === name);
+    if (!found) throw new Error(`no result for ${name}`);
+    return found;
+  };
+  const bareRate = (phase("bare").requestsPerSecond + phase("bare (again)").requestsPerSecond) / 2;
+  const ratio = (r: PhaseResult) => r.requestsPerSecond / bareRate;
+  const width = Math.max(...results.map((r) => r.name.length));
+  const row = (cells: string[]) =>
+    console.log([cells[0]?.padEnd(width), ...cells.slice(1).map((c) => c.padStart(12))].join("  ").trimEnd());
+  console.log("");
+  row(["route", "req/s", "p50 ms", "p99 ms", "/bare (mean)", "failed"]);
+  for (const r of results) {
+    row([
+      r.name,
+      r.requestsPerSecond.toFixed(0),
+      r.p50.toFixed(1),
+      r.p99.toFixed(1),
+      ratio(r).toFixed(2),
+      String(r.non2xx + r.errors + r.timeouts),
+    ]);
+  }
+  const failed = results.filter((r) => r.non2xx + r.errors + r.timeouts > 0);
+  if (failed.length > 0) {
+    console.log(
+      `Some requests failed (non-2xx, errors or time-outs): ${failed.map((r) => r.name).join(", ")}`,
+    );
+    process.exitCode = 1;
+  }
+  const listes = phase("getListes");
+  const big = phase(BIG_LIST_PHASE);
+  const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+  console.log("");
+  console.log(
+    `Goal getListes/bare >= ${LISTES_RATIO_GOAL}: ${verdict(ratio(listes) >= LISTES_RATIO_GOAL)}; ` +
+      `goal p99 <= ${BIG_LIST_P99_GOAL_MS} ms for the ${BIG_LIST}-product list at ${connections} connections: ` +
+      `${verdict(big.p99 <= BIG_LIST_P99_GOAL_MS)} (${big.p99.toFixed(1)} ms)`,
+  );
+  console.log(`getListes/bare: ${ratio(listes).toFixed(2)}`);
+}
+
+try {
+  await main();
+} finally {
+  await store.close();
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,0 +1,78 @@
+// The load side of npm run bench, in a process of its own so the server's event loop is not shared with it.
+// Reads the phases as JSON on standard input, runs them one after another with autocannon and writes one
+// JSON line per phase on standard output.
+import autocannon from "autocannon";
+
+export interface LoadRequest {
+  method: "GET" | "POST";
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface Phase {
+  name: string;
+  /** Every connection cycles through these; or, with perConnection, connection i through perConnection[i]. */
+  requests?: LoadRequest[];
+  perConnection?: LoadRequest[][];
+}
+
+export interface LoadJob {
+  url: string;
+  connections: number;
+  seconds: number;
+  warmupSeconds: number;
+  phases: Phase[];
+}
+
+export interface PhaseResult {
+  name: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  total: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+function run(job: LoadJob, phase: Phase, seconds: number): Promise<autocannon.Result> {
+  let next = 0;
+  const setupClient = phase.perConnection
+    ? (client: autocannon.Client) => {
+        const own = phase.perConnection?.[next % (phase.perConnection?.length ?? 1)];
+        next += 1;
+        if (own) client.setRequests(own);
+      }
+    : undefined;
+  return autocannon({
+    url: job.url,
+    connections: job.connections,
+    duration: seconds,
+    requests: phase.requests ?? phase.perConnection?.[0] ?? [],
+    ...(setupClient ? { setupClient } : {}),
+  });
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+const job = JSON.parse(await readStdin()) as LoadJob;
+for (const phase of job.phases) {
+  if (job.warmupSeconds > 0) await run(job, phase, job.warmupSeconds);
+  const result = await run(job, phase, job.seconds);
+  const line: PhaseResult = {
+    name: phase.name,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+  };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
+}

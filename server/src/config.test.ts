@@ -15,6 +15,9 @@ describe("loadConfig", () => {
       logLevel: "info",
       cookieSecure: false,
       sessionDays: 30,
+      pictureMaxBytes: 5 * 1024 * 1024,
+      corsOrigins: [],
+      pushAdapter: "outbox",
     });
   });
 

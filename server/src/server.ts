@@ -41,12 +41,17 @@ export async function startSystem(
   };
   try {
     // The side listeners first: the app's settings name their real ports.
-    const pictures = buildPictureHost(config, options.logStream);
+    const pictures = await buildPictureHost({
+      db: store.db,
+      config,
+      logStream: options.logStream,
+      ports: () => ports,
+    });
     await pictures.listen({ host: config.host, port: config.picturesPort });
     started.push(pictures);
     ports.pictures = listenPort(pictures);
 
-    const site = buildPublicSite(config, options.logStream);
+    const site = await buildPublicSite({ db: store.db, config, logStream: options.logStream });
     await site.listen({ host: config.host, port: config.sitePort });
     started.push(site);
     ports.site = listenPort(site);

@@ -102,10 +102,12 @@ describe("faults", () => {
 
   it("answers a store fault with 500 and no SQL or stack, and logs it", async () => {
     const { client } = await newMember(broken);
+    // Push ids point at entries: drop them first, as PostgreSQL refuses to break the reference.
+    await sql`drop table push_ids`.execute(broken.store.db);
     await sql`drop table entries`.execute(broken.store.db);
     const res = await client.get("getListes");
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe("Internal error");
-    expect(broken.log.join("")).toContain("no such table");
+    expect(broken.log.join("")).toMatch(/no such table|does not exist/);
   });
 });

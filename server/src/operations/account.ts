@@ -1,8 +1,20 @@
 import { hashPassword, spendPasswordCheck, verifyPassword } from "../auth/passwords";
 import { conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
-import { findMemberByEmail, insertMember, memberInfo, updateMember } from "../store/members";
+import {
+  findMemberByEmail,
+  insertMember,
+  memberInfo,
+  publicMembersByNameKey,
+  updateMember,
+} from "../store/members";
+import { nameKey } from "../store/text";
 import { requireSelf } from "./guards";
+import { LONG_TEXT_MAX, TITLE_MAX } from "./lists";
+import { seconds } from "./records";
+
+const displayName = (member: { first_name: string; last_name: string }) =>
+  `${member.first_name} ${member.last_name}`;
 
 const login = defineOperation({
   name: "login",
@@ -35,12 +47,12 @@ const signup = defineOperation({
   name: "signup",
   method: "POST",
   params: {
-    name: { kind: "text" },
-    firstName: { kind: "text" },
+    name: { kind: "text", max: TITLE_MAX },
+    firstName: { kind: "text", max: TITLE_MAX },
     email: { kind: "text", max: 254, nonEmpty: true },
     password: { kind: "text", nonEmpty: true },
     birthday: { kind: "seconds" },
-    address: { kind: "text", emptyAsNull: true },
+    address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true },
   },
   answer: "text",
   public: true,
@@ -70,7 +82,7 @@ const getUserPublicInfo = defineOperation({
     return {
       firstName: member.first_name,
       lastName: member.last_name,
-      birthday: member.birthday,
+      birthday: seconds(member.birthday),
       address: member.address,
     };
   },
@@ -79,7 +91,11 @@ const getUserPublicInfo = defineOperation({
 const recordUserName = defineOperation({
   name: "recordUserName",
   method: "GET",
-  params: { uid: { kind: "id" }, firstName: { kind: "text" }, lastName: { kind: "text" } },
+  params: {
+    uid: { kind: "id" },
+    firstName: { kind: "text", max: TITLE_MAX },
+    lastName: { kind: "text", max: TITLE_MAX },
+  },
   answer: "none",
   async handler(ctx, { uid, firstName, lastName }) {
     requireSelf(ctx, uid);
@@ -101,11 +117,41 @@ const recordUserBirthday = defineOperation({
 const recordUserAddress = defineOperation({
   name: "recordUserAddress",
   method: "GET",
-  params: { uid: { kind: "id" }, address: { kind: "text", emptyAsNull: true } },
+  params: { uid: { kind: "id" }, address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true } },
   answer: "none",
   async handler(ctx, { uid, address }) {
     requireSelf(ctx, uid);
     await updateMember(ctx.db, uid, { address });
+  },
+});
+
+const getCurrentUserName = defineOperation({
+  name: "getCurrentUserName",
+  method: "GET",
+  params: {},
+  answer: "text",
+  async handler(ctx) {
+    const member = await memberInfo(ctx.db, ctx.memberId);
+    if (!member) throw notFound();
+    return displayName(member);
+  },
+});
+
+const getPublicUsersFromName = defineOperation({
+  name: "getPublicUsersFromName",
+  method: "POST",
+  params: { name: { kind: "text", max: TITLE_MAX } },
+  answer: "json",
+  async handler(ctx, { name }) {
+    const key = nameKey(name);
+    // A blank search names no surname; members without one are not found by it.
+    if (key === "") return [];
+    const members = await publicMembersByNameKey(ctx.db, key);
+    return members.map((member) => ({
+      uid: member.id,
+      name: displayName(member),
+      nbList: member.list_count,
+    }));
   },
 });
 
@@ -117,4 +163,6 @@ export const accountOperations = [
   recordUserName,
   recordUserBirthday,
   recordUserAddress,
+  getCurrentUserName,
+  getPublicUsersFromName,
 ];

@@ -1,27 +1,58 @@
-import { notFound } from "../protocol/errors";
-import { defineOperation } from "../protocol/operation";
+import { conflict, forbidden, notFound } from "../protocol/errors";
+import { defineOperation, type MemberContext } from "../protocol/operation";
 import { isForeignKeyViolation } from "../store/db";
-import { insertEntry } from "../store/entries";
-import { requireOwnList } from "./lists";
+import {
+  deleteOwnEntry,
+  entryWithList,
+  insertEntry,
+  releaseEntry,
+  reserveEntry,
+  updateOwnEntry,
+  type EntryChange,
+} from "../store/entries";
+import { issuePushIds } from "../store/pushIds";
+import { LONG_TEXT_MAX, requireOwnList, TITLE_MAX } from "./lists";
+import { assocProduct } from "./records";
 
-const ADDRESS_MAX = 2048;
+const ADDRESS_MAX = 2000;
+const PRICE_MAX = 50;
+
+/** The entry when the member may see it: on a public list or on his own. */
+async function requireVisibleEntry(ctx: MemberContext, entryId: number) {
+  const entry = await entryWithList(ctx.db, entryId);
+  if (!entry) throw notFound("No such product");
+  if (entry.visibility !== 2 && entry.owner_id !== ctx.memberId) throw forbidden("Private list");
+  return entry;
+}
+
+/** Says why a conditional change of the member's own entry touched nothing. */
+async function refuseOwnEntry(ctx: MemberContext, entryId: number): Promise<never> {
+  const entry = await entryWithList(ctx.db, entryId);
+  if (entry && entry.owner_id !== ctx.memberId) throw forbidden("Not your list");
+  throw notFound("No such product");
+}
+
+async function changeOwnEntry(ctx: MemberContext, entryId: number, change: EntryChange): Promise<void> {
+  if (!(await updateOwnEntry(ctx.db, entryId, ctx.memberId, change))) await refuseOwnEntry(ctx, entryId);
+}
 
 const ulvaneaCreateProduct = defineOperation({
   name: "ulvaneaCreateProduct",
   method: "POST",
   params: {
     productListId: { kind: "id" },
-    name: { kind: "text" },
+    name: { kind: "text", max: TITLE_MAX },
     imgSmall: { kind: "text", max: ADDRESS_MAX },
     imageHeight: { kind: "int", min: 0, max: 100000, optional: true },
     imageWidth: { kind: "int", min: 0, max: 100000, optional: true },
     url: { kind: "text", max: ADDRESS_MAX },
-    price: { kind: "text", max: 50 },
+    price: { kind: "text", max: PRICE_MAX },
     currency: { kind: "text", max: 10 },
     country: { kind: "text", max: 10 },
   },
   answer: "text",
   async handler(ctx, params) {
+    // Into the member's own lists only; a copy from someone else's list arrives here as a new product.
     await requireOwnList(ctx, params.productListId);
     try {
       return await insertEntry(ctx.db, {
@@ -43,4 +74,115 @@ const ulvaneaCreateProduct = defineOperation({
   },
 });
 
-export const entryOperations = [ulvaneaCreateProduct];
+const getProductFromOppaId = defineOperation({
+  name: "getProductFromOppaId",
+  method: "GET",
+  params: { oppaId: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { oppaId }) {
+    return assocProduct(await requireVisibleEntry(ctx, oppaId));
+  },
+});
+
+const removeProductFromProductList = defineOperation({
+  name: "removeProductFromProductList",
+  method: "GET",
+  params: { oppaId: { kind: "id" } },
+  answer: "none",
+  async handler(ctx, { oppaId }) {
+    if (!(await deleteOwnEntry(ctx.db, oppaId, ctx.memberId))) await refuseOwnEntry(ctx, oppaId);
+  },
+});
+
+const updateAssocProductName = defineOperation({
+  name: "updateAssocProductName",
+  method: "POST",
+  params: { aid: { kind: "id" }, name: { kind: "text", max: TITLE_MAX } },
+  answer: "none",
+  async handler(ctx, { aid, name }) {
+    await changeOwnEntry(ctx, aid, { name });
+  },
+});
+
+const updateAssocProductInterest = defineOperation({
+  name: "updateAssocProductInterest",
+  method: "POST",
+  params: { aid: { kind: "id" }, interest: { kind: "int", min: 0, max: 5 } },
+  answer: "none",
+  async handler(ctx, { aid, interest }) {
+    await changeOwnEntry(ctx, aid, { interest });
+  },
+});
+
+const updateAssocProductPrice = defineOperation({
+  name: "updateAssocProductPrice",
+  method: "POST",
+  // As typed in the number field; the client shows it back as it is.
+  params: { aid: { kind: "id" }, price: { kind: "text", max: PRICE_MAX } },
+  answer: "none",
+  async handler(ctx, { aid, price }) {
+    await changeOwnEntry(ctx, aid, { price });
+  },
+});
+
+const updateAssocProductComment = defineOperation({
+  name: "updateAssocProductComment",
+  method: "POST",
+  params: { aid: { kind: "id" }, comment: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true } },
+  answer: "none",
+  async handler(ctx, { aid, comment }) {
+    await changeOwnEntry(ctx, aid, { comment });
+  },
+});
+
+const reserveProduct = defineOperation({
+  name: "reserveProduct",
+  method: "POST",
+  params: { aid: { kind: "id" } },
+  answer: "none",
+  async handler(ctx, { aid }) {
+    if (await reserveEntry(ctx.db, aid, ctx.memberId)) return;
+    await requireVisibleEntry(ctx, aid);
+    throw conflict("This product is reserved already");
+  },
+});
+
+const unReserveProduct = defineOperation({
+  name: "unReserveProduct",
+  method: "POST",
+  params: { aid: { kind: "id" } },
+  answer: "none",
+  async handler(ctx, { aid }) {
+    if (await releaseEntry(ctx.db, aid, ctx.memberId)) return;
+    await requireVisibleEntry(ctx, aid);
+    throw forbidden("Only the member who reserved it or the list's owner may release it");
+  },
+});
+
+const getDevicesFromOppaId = defineOperation({
+  name: "getDevicesFromOppaId",
+  method: "GET",
+  params: { oppaId: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { oppaId }) {
+    const entry = await entryWithList(ctx.db, oppaId);
+    if (!entry) throw notFound("No such product");
+    // Only the member who holds the entry may notify its owner.
+    if (entry.reserved_by !== ctx.memberId) throw forbidden("Not your reservation");
+    const pids = await issuePushIds(ctx.db, oppaId, entry.owner_id, ctx.memberId);
+    return pids.map((pid) => ({ pid }));
+  },
+});
+
+export const entryOperations = [
+  ulvaneaCreateProduct,
+  getProductFromOppaId,
+  removeProductFromProductList,
+  updateAssocProductName,
+  updateAssocProductInterest,
+  updateAssocProductPrice,
+  updateAssocProductComment,
+  reserveProduct,
+  unReserveProduct,
+  getDevicesFromOppaId,
+];

@@ -1,6 +1,22 @@
-import { forbidden, notFound } from "../protocol/errors";
+import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
-import { deleteOwnList, insertList, listOwner, listSummaries } from "../store/lists";
+import { entriesOfList } from "../store/entries";
+import {
+  deleteOwnList,
+  insertList,
+  listAccess,
+  listOwner,
+  listSummaries,
+  ownListDetail,
+  setOwnListPassword,
+  setOwnListVisibility,
+  updateOwnList,
+  type ListChange,
+} from "../store/lists";
+import { assocProduct, seconds } from "./records";
+
+export const TITLE_MAX = 300;
+export const LONG_TEXT_MAX = 5000;
 
 /** Refuses, before anything changes, a list that is missing (404) or someone else's (403). */
 export async function requireOwnList(ctx: MemberContext, listId: number): Promise<void> {
@@ -9,19 +25,46 @@ export async function requireOwnList(ctx: MemberContext, listId: number): Promis
   if (owner !== ctx.memberId) throw forbidden("Not your list");
 }
 
+/** Another member's list is seen only when it is public. */
+async function requireVisibleList(ctx: MemberContext, listId: number) {
+  const list = await listAccess(ctx.db, listId);
+  if (!list) throw notFound("No such list");
+  if (list.visibility !== 2 && list.owner_id !== ctx.memberId) throw forbidden("Private list");
+  return list;
+}
+
+/** Runs a conditional update of the member's own list; when it touched nothing, says why. */
+async function changeOwnList(ctx: MemberContext, listId: number, change: ListChange): Promise<void> {
+  if (await updateOwnList(ctx.db, listId, ctx.memberId, change)) return;
+  await requireOwnList(ctx, listId);
+  throw notFound("No such list");
+}
+
+const summary = (list: { id: number; title: string; entry_count: number; notify: number }) => ({
+  ulvanea_productList_id: list.id,
+  title: list.title,
+  nbProduct: list.entry_count,
+  notify_reservation: list.notify,
+});
+
 const getListes = defineOperation({
   name: "getListes",
   method: "GET",
   params: {},
   answer: "json",
   async handler(ctx) {
-    const lists = await listSummaries(ctx.db, ctx.memberId);
-    return lists.map((list) => ({
-      ulvanea_productList_id: list.id,
-      title: list.title,
-      nbProduct: list.entry_count,
-      notify_reservation: list.notify,
-    }));
+    return (await listSummaries(ctx.db, ctx.memberId)).map(summary);
+  },
+});
+
+const getPublicListsFromUid = defineOperation({
+  name: "getPublicListsFromUid",
+  method: "GET",
+  params: { uid: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { uid }) {
+    // Any member's, the caller's own included: only what the public may see.
+    return (await listSummaries(ctx.db, uid, true)).map(summary);
   },
 });
 
@@ -40,9 +83,9 @@ const createProductList = defineOperation({
   name: "createProductList",
   method: "POST",
   params: {
-    title: { kind: "text" },
-    desc: { kind: "text", max: 5000 },
-    addr: { kind: "text" },
+    title: { kind: "text", max: TITLE_MAX },
+    desc: { kind: "text", max: LONG_TEXT_MAX },
+    addr: { kind: "text", max: LONG_TEXT_MAX },
     visib: { kind: "int", min: 1, max: 2 },
     type: { kind: "int", min: 2, max: 6 },
     pwd: { kind: "int", min: 1000, max: 9999, optional: true },
@@ -66,4 +109,168 @@ const createProductList = defineOperation({
   },
 });
 
-export const listOperations = [getListes, removeProductList, createProductList];
+const getProductListDetail = defineOperation({
+  name: "getProductListDetail",
+  method: "GET",
+  params: { productListId: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { productListId }) {
+    const list = await ownListDetail(ctx.db, productListId, ctx.memberId);
+    if (!list) {
+      await requireOwnList(ctx, productListId);
+      throw notFound("No such list");
+    }
+    return {
+      title: list.title,
+      description: list.description,
+      eventDate: seconds(list.event_date),
+      oplt_id: list.type,
+      isPrivate: list.visibility,
+      pwd: list.password === null ? null : Number(list.password),
+      notify_reservation: list.notify,
+      delivery_address: list.delivery_address,
+    };
+  },
+});
+
+const updateProductListTitle = defineOperation({
+  name: "updateProductListTitle",
+  method: "POST",
+  params: { plid: { kind: "id" }, listTitle: { kind: "text", max: TITLE_MAX } },
+  answer: "none",
+  async handler(ctx, { plid, listTitle }) {
+    await changeOwnList(ctx, plid, { title: listTitle });
+  },
+});
+
+const updateProductListDesc = defineOperation({
+  name: "updateProductListDesc",
+  method: "POST",
+  params: { plid: { kind: "id" }, listDesc: { kind: "text", max: LONG_TEXT_MAX } },
+  answer: "none",
+  async handler(ctx, { plid, listDesc }) {
+    await changeOwnList(ctx, plid, { description: listDesc });
+  },
+});
+
+const updateProductListEventDate = defineOperation({
+  name: "updateProductListEventDate",
+  method: "POST",
+  params: { plid: { kind: "id" }, listEvenDate: { kind: "seconds" } },
+  answer: "none",
+  async handler(ctx, { plid, listEvenDate }) {
+    await changeOwnList(ctx, plid, { event_date: listEvenDate });
+  },
+});
+
+const updateProductListType = defineOperation({
+  name: "updateProductListType",
+  method: "POST",
+  params: { plid: { kind: "id" }, listType: { kind: "int", min: 2, max: 6 } },
+  answer: "none",
+  async handler(ctx, { plid, listType }) {
+    await changeOwnList(ctx, plid, { type: listType });
+  },
+});
+
+const updateProductListVisib = defineOperation({
+  name: "updateProductListVisib",
+  method: "POST",
+  params: { plid: { kind: "id" }, listVisib: { kind: "int", min: 1, max: 2 } },
+  answer: "none",
+  async handler(ctx, { plid, listVisib }) {
+    if (await setOwnListVisibility(ctx.db, plid, ctx.memberId, listVisib)) return;
+    await requireOwnList(ctx, plid);
+    throw notFound("No such list");
+  },
+});
+
+const updateProductListPwd = defineOperation({
+  name: "updateProductListPwd",
+  method: "POST",
+  params: { plid: { kind: "id" }, listPwd: { kind: "int", min: 1000, max: 9999, optional: true } },
+  answer: "none",
+  async handler(ctx, { plid, listPwd }) {
+    const password = listPwd === null ? null : String(listPwd);
+    if (await setOwnListPassword(ctx.db, plid, ctx.memberId, password)) return;
+    await requireOwnList(ctx, plid);
+    // His own list, untouched: it is private, and only a public list has a password.
+    throw conflict("Only a public list has a password");
+  },
+});
+
+const updateProductListNotify = defineOperation({
+  name: "updateProductListNotify",
+  method: "POST",
+  params: { plid: { kind: "id" }, listNotify: { kind: "int", min: 0, max: 1 } },
+  answer: "none",
+  async handler(ctx, { plid, listNotify }) {
+    await changeOwnList(ctx, plid, { notify: listNotify });
+  },
+});
+
+const updateProductListAddr = defineOperation({
+  name: "updateProductListAddr",
+  method: "POST",
+  params: { plid: { kind: "id" }, listAddr: { kind: "text", max: LONG_TEXT_MAX } },
+  answer: "none",
+  async handler(ctx, { plid, listAddr }) {
+    await changeOwnList(ctx, plid, { delivery_address: listAddr });
+  },
+});
+
+const getProductsOfProductList = defineOperation({
+  name: "getProductsOfProductList",
+  method: "GET",
+  params: { productListId: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { productListId }) {
+    const list = await listAccess(ctx.db, productListId);
+    // The one refusal the protocol answers inside a success.
+    if (!list || (list.visibility !== 2 && list.owner_id !== ctx.memberId)) {
+      return { error: "This list does not exist or is private" };
+    }
+    return (await entriesOfList(ctx.db, productListId)).map(assocProduct);
+  },
+});
+
+const getTitleOfProductList = defineOperation({
+  name: "getTitleOfProductList",
+  method: "GET",
+  params: { productListId: { kind: "id" } },
+  answer: "json",
+  async handler(ctx, { productListId }) {
+    const list = await requireVisibleList(ctx, productListId);
+    return { title: list.title };
+  },
+});
+
+const getProductListNotify = defineOperation({
+  name: "getProductListNotify",
+  method: "GET",
+  params: { productListId: { kind: "id" } },
+  answer: "text",
+  async handler(ctx, { productListId }) {
+    const list = await requireVisibleList(ctx, productListId);
+    return list.notify;
+  },
+});
+
+export const listOperations = [
+  getListes,
+  getPublicListsFromUid,
+  removeProductList,
+  createProductList,
+  getProductListDetail,
+  updateProductListTitle,
+  updateProductListDesc,
+  updateProductListEventDate,
+  updateProductListType,
+  updateProductListVisib,
+  updateProductListPwd,
+  updateProductListNotify,
+  updateProductListAddr,
+  getProductsOfProductList,
+  getTitleOfProductList,
+  getProductListNotify,
+];

@@ -1,26 +1,184 @@
-import { readFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import type { Readable } from "node:stream";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import type { ListenPorts } from "../appfiles/settings";
 import { picturesDir, type Config } from "../config";
-import { loggerOptions, type LogDestination } from "../logging";
 import { installErrorHandling } from "../errors";
+import { loggerOptions, type LogDestination } from "../logging";
+import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
+import { claimPictureName } from "../store/pictureNames";
+import type { DB } from "../store/db";
+import { uploadOrigins } from "./cors";
+import { pictureNameState } from "./names";
 
 // Only names of this shape are ever looked up on disk: no path can leave the pictures folder.
 const PICTURE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
 
-export function buildPictureHost(config: Config, logStream?: LogDestination): FastifyInstance {
+export const UPLOAD_PATH = "/mobilePictures/uploadMobilePicture.php";
+export const PICTURES_PATH = "/mobilePictures/pictures/";
+
+// Room for the multipart framing and the two small fields around the file.
+const FORM_OVERHEAD = 64 * 1024;
+
+export interface PictureHostOptions {
+  db: DB;
+  config: Config;
+  logStream?: LogDestination;
+  /** The ports the listeners really listen on (the app's origin has the main one); configured ones when absent. */
+  ports?: () => ListenPorts;
+}
+
+const tooLarge = () => new ServiceError(413, "Picture too large");
+const notJpeg = () => new ServiceError(415, "Not a JPEG picture");
+
+interface Received {
+  size: number;
+  head: Buffer;
+  tail: Buffer;
+  truncated: boolean;
+}
+
+/** Writes the file part to `path`, noting its first and last bytes; synced to disk unless cut short. */
+async function receiveFile(stream: Readable & { truncated?: boolean }, path: string): Promise<Received> {
+  const handle = await open(path, "wx", 0o644);
+  let head = Buffer.alloc(0);
+  let tail = Buffer.alloc(0);
+  let size = 0;
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      if (head.length < 3) head = Buffer.concat([head, chunk]).subarray(0, 3);
+      tail = Buffer.concat([tail, chunk]).subarray(-2);
+      size += chunk.length;
+      await handle.write(chunk);
+    }
+    const truncated = stream.truncated === true;
+    if (!truncated) await handle.sync();
+    return { size, head, tail, truncated };
+  } finally {
+    await handle.close();
+  }
+}
+
+// Judged by the bytes, whatever type the form declared: start of image FF D8 FF, end of image FF D9.
+function isJpeg({ size, head, tail }: Received): boolean {
+  return size >= 5 && head.equals(Buffer.from([0xff, 0xd8, 0xff])) && tail.equals(Buffer.from([0xff, 0xd9]));
+}
+
+function multipartRefusal(error: unknown): unknown {
+  const code = typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+  if (code === "FST_REQ_FILE_TOO_LARGE") return tooLarge();
+  if (typeof code === "string" && code.startsWith("FST_")) return badRequest("Malformed upload form");
+  return error;
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The picture host: the upload script for issued names and the stored pictures. */
+export async function buildPictureHost({
+  db,
+  config,
+  logStream,
+  ports,
+}: PictureHostOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: 1_048_576 });
   installErrorHandling(app);
-  app.get<{ Params: { name: string } }>("/mobilePictures/pictures/:name", async (request, reply) => {
+  const dir = picturesDir(config);
+  const maxBytes = config.pictureMaxBytes;
+  // Beyond the limit the file comes cut short and marked truncated: refused below, not half stored.
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+  });
+  const origins = uploadOrigins(
+    config,
+    ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort })),
+  );
+
+  app.options(UPLOAD_PATH, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !origins.allows(request, origin)) throw forbidden("Origin not allowed");
+    origins.answer(reply, origin);
+    return reply
+      .code(204)
+      .header("access-control-allow-methods", "POST")
+      .header("access-control-allow-headers", "Content-Type")
+      .header("access-control-max-age", "600")
+      .send();
+  });
+
+  async function upload(request: FastifyRequest<{ Querystring: { image?: unknown } }>): Promise<string> {
+    const name = request.query.image;
+    if (typeof name !== "string" || !PICTURE_NAME.test(name)) throw forbidden("Unknown picture name");
+    const state = await pictureNameState(db, name);
+    if (state === "unknown") throw forbidden("Unknown picture name");
+    if (state === "used") throw conflict("Picture name already used");
+    if (Number(request.headers["content-length"]) > maxBytes + FORM_OVERHEAD) throw tooLarge();
+    if (!request.isMultipart()) throw badRequest("Expected a multipart form");
+
+    await mkdir(dir, { recursive: true });
+    const temp = join(dir, `.upload-${randomBytes(12).toString("hex")}.tmp`);
+    try {
+      let received: Received | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== "file") continue;
+          if (part.fieldname !== "file") {
+            part.file.resume();
+            continue;
+          }
+          received = await receiveFile(part.file, temp);
+        }
+      } catch (error) {
+        throw multipartRefusal(error);
+      }
+      if (!received) throw badRequest("No file part");
+      if (received.truncated) throw tooLarge();
+      if (!isJpeg(received)) throw notJpeg();
+      // The claim is the one step that decides between two uploads under the same name.
+      if (!(await claimPictureName(db, name))) throw conflict("Picture name already used");
+      await rename(temp, join(dir, name));
+      await syncFolder(dir);
+      return "OK";
+    } finally {
+      await rm(temp, { force: true });
+    }
+  }
+
+  app.post<{ Querystring: { image?: unknown } }>(UPLOAD_PATH, async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      // A form post from another site needs no preflight: refuse it here, before anything is read.
+      if (!origins.allows(request, origin)) throw forbidden("Origin not allowed");
+      origins.answer(reply, origin);
+    }
+    const answer = await upload(request);
+    return reply.type("text/plain; charset=utf-8").send(answer);
+  });
+
+  app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     if (!PICTURE_NAME.test(name)) return reply.callNotFound();
     let picture: Buffer;
     try {
-      picture = await readFile(join(picturesDir(config), name));
+      picture = await readFile(join(dir, name));
     } catch {
       return reply.callNotFound();
     }
-    return reply.type("image/jpeg").header("cache-control", "public, max-age=86400").send(picture);
+    // A name is used once: what is stored under it never changes.
+    return reply
+      .type("image/jpeg")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .send(picture);
   });
   return app;
 }

@@ -1,8 +1,11 @@
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { appSettings, pickHostname, type ListenPorts } from "../appfiles/settings";
 import type { Config } from "../config";
 import type { DB } from "../store/db";
 import { createSession, deleteExpiredSessions, deleteSession, sessionMember } from "../store/sessions";
 import { ServiceError, forbidden, unauthorized } from "./errors";
+import { rateLimitsFromEnv, type RateLimits } from "./limits";
 import type { BaseContext, Operation } from "./operation";
 import { formParams, parseRoute, rawRouteText } from "./route";
 
@@ -13,6 +16,10 @@ export interface ServiceOptions {
   db: DB;
   config: Config;
   operations: ReadonlyMap<string, Operation>;
+  /** The ports the listeners really listen on; the configured ones when absent. */
+  ports?: () => ListenPorts;
+  /** LOGIN_RATE_PER_MIN and SIGNUP_RATE_PER_MIN of the environment when absent. */
+  rateLimits?: RateLimits;
 }
 
 /** The operation's name for the log, when the route names a known one; never the parameters. */
@@ -25,13 +32,38 @@ export function loggableOperation(
   return name !== undefined && operations.has(name) ? name : undefined;
 }
 
-export function registerService(app: FastifyInstance, { db, config, operations }: ServiceOptions): void {
+export function registerService(app: FastifyInstance, options: ServiceOptions): void {
+  // In a plugin of its own: the rate limiter covers only routes registered after it.
+  void app.register(async (service) => {
+    await service.register(rateLimit, { global: false });
+    installService(service, options);
+  });
+}
+
+function installService(
+  app: FastifyInstance,
+  { db, config, operations, ports, rateLimits = rateLimitsFromEnv() }: ServiceOptions,
+): void {
   const cookieOptions = {
     httpOnly: true,
     sameSite: "lax",
     path: "/",
     secure: config.cookieSecure,
   } as const;
+  const listenPorts =
+    ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort }));
+
+  // Per client address; the answer is the plain-text refusal every other failure gets.
+  const limiter = (max: number) =>
+    app.rateLimit({
+      max,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ServiceError(429, "Too many attempts, try again in a minute"),
+    });
+  const limiters = new Map([
+    ["login", limiter(rateLimits.loginPerMin)],
+    ["signup", limiter(rateLimits.signupPerMin)],
+  ]);
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     // Session operations travel as GETs the browser would also send on a link from another site (the
@@ -41,6 +73,7 @@ export function registerService(app: FastifyInstance, { db, config, operations }
     const route = parseRoute(rawRouteText(request.raw.url ?? ""));
     const op = operations.get(route.op);
     if (!op) throw new ServiceError(404, "Unknown operation");
+    await limiters.get(op.name)?.call(app, request, reply);
     if (request.method !== op.method) throw new ServiceError(405, `Use ${op.method} for ${op.name}`);
 
     const token = request.cookies[SESSION_COOKIE];
@@ -64,6 +97,9 @@ export function registerService(app: FastifyInstance, { db, config, operations }
       async endSession() {
         if (token) await deleteSession(db, token);
         reply.clearCookie(SESSION_COOKIE, cookieOptions);
+      },
+      publicSiteURL() {
+        return appSettings(pickHostname(request.hostname, config.host), listenPorts()).publicSiteURL;
       },
     };
     const params = op.method === "GET" ? route.params : formParams(request.body);

@@ -22,6 +22,8 @@ export interface BaseContext {
   openSession(memberId: number): Promise<void>;
   /** Ends the request's session, if any, and clears the cookie. */
   endSession(): Promise<void>;
+  /** The public site's address as the client reaches it (host asked for, real port), no trailing slash. */
+  publicSiteURL(): string;
 }
 
 export interface MemberContext extends BaseContext {
@@ -49,6 +51,8 @@ export interface Operation {
   method: "GET" | "POST";
   answer: AnswerKind;
   public: boolean;
+  /** The parameter keys, in the order the client sends them. */
+  paramNames: readonly string[];
   run(ctx: BaseContext & { memberId: number | null }, raw: Map<string, string>): Promise<unknown>;
 }
 
@@ -62,6 +66,7 @@ export function defineOperation<
     method: declaration.method,
     answer: declaration.answer,
     public: declaration.public === true,
+    paramNames: Object.keys(declaration.params),
     run(ctx, raw) {
       const params = readParams(declaration.params, raw);
       // The dispatcher gives a member id to every operation that is not public.

@@ -24,6 +24,8 @@ type ValueOf<S extends ParamSpec> = S extends { kind: "text"; emptyAsNull: true 
 export type ParamValues<P extends ParamSpecs> = { [K in keyof P]: ValueOf<P[K]> };
 
 const DEFAULT_MAX_TEXT = 1000;
+// Ids live in 32-bit integer columns on PostgreSQL: a larger one can name no row.
+const MAX_ID = 2_147_483_647;
 const INTEGER = /^-?\d+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
@@ -31,6 +33,8 @@ function readOne(key: string, spec: ParamSpec, text: string): unknown {
   switch (spec.kind) {
     case "text": {
       if (text.length > (spec.max ?? DEFAULT_MAX_TEXT)) throw badRequest(`${key} is too long`);
+      // PostgreSQL text cannot hold NUL; refuse it everywhere so both stores answer alike.
+      if (text.includes("\u0000")) throw badRequest(`${key} holds a NUL character`);
       if (text === "") {
         if (spec.emptyAsNull) return null;
         if (spec.nonEmpty) throw badRequest(`${key} is required`);
@@ -39,7 +43,7 @@ function readOne(key: string, spec: ParamSpec, text: string): unknown {
     }
     case "id": {
       const value = Number(text);
-      if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+      if (!/^\d+$/.test(text) || value < 1 || value > MAX_ID) {
         throw badRequest(`${key} must be an id`);
       }
       return value;

@@ -1,28 +1,65 @@
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "../config";
-import { loggerOptions, type LogDestination } from "../logging";
 import { installErrorHandling } from "../errors";
+import { loggerOptions, type LogDestination } from "../logging";
+import { parseFormBody } from "../protocol/route";
+import type { DB } from "../store/db";
+import { publicListPage } from "../store/site";
+import { registerBookmark } from "./bookmark";
+import { listPage, messagePage, SITE_CSS } from "./pages";
 
-function page(title: string, text: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
-<body><h1>${title}</h1><p>${text}</p></body>
-</html>
-`;
+export interface PublicSiteOptions {
+  db: DB;
+  config: Config;
+  logStream?: LogDestination;
 }
 
-/** The public gift-list web site. */
-export function buildPublicSite(config: Config, logStream?: LogDestination): FastifyInstance {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: 1_048_576 });
+// Pages carry no script at all; pictures come from the merchants' and our own hosts.
+const CONTENT_POLICY =
+  "default-src 'none'; img-src http: https:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** The public gift-list web site: a public list's page, the page for a product without address, the bookmark page. */
+export async function buildPublicSite({
+  db,
+  config,
+  logStream,
+}: PublicSiteOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: 65_536 });
   installErrorHandling(app, {
     type: "text/html; charset=utf-8",
-    body: page("Page introuvable", "La page demandée n'existe pas."),
+    body: messagePage("Page introuvable", "La page demandée n'existe pas."),
   });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { parser: parseFormBody });
+
+  app.addHook("onSend", async (_request, reply) => {
+    reply
+      .header("content-security-policy", CONTENT_POLICY)
+      .header("x-content-type-options", "nosniff")
+      // The bookmark address holds a key: no page tells another site where it came from.
+      .header("referrer-policy", "no-referrer");
+  });
+
+  app.get("/site.css", async (_request, reply) =>
+    reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(SITE_CSS),
+  );
+
   app.get("/no-product-url", async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
-      .send(page("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
+      .send(messagePage("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
   );
+
+  app.get<{ Params: { id: string } }>("/list/:id", async (request, reply) => {
+    const { id } = request.params;
+    const listId = Number(id);
+    const list = /^\d{1,15}$/.test(id) && listId > 0 ? await publicListPage(db, listId) : undefined;
+    if (!list) return reply.callNotFound();
+    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(listPage(list));
+  });
+
+  registerBookmark(app, { db, config });
   return app;
 }

@@ -35,3 +35,112 @@ export async function insertEntry(db: DB, entry: NewEntry): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+const ENTRY_COLUMNS = [
+  "entries.id",
+  "entries.list_id",
+  "entries.name",
+  "entries.img_small",
+  "entries.image_width",
+  "entries.image_height",
+  "entries.url",
+  "entries.price",
+  "entries.currency",
+  "entries.interest",
+  "entries.comment",
+  "entries.reserved_by",
+  "entries.unlog_reserved",
+] as const;
+
+/** Every entry of a list in one query (the index on list_id serves it), by entry id. */
+export async function entriesOfList(db: DB, listId: number) {
+  return db.selectFrom("entries").select(ENTRY_COLUMNS).where("list_id", "=", listId).orderBy("id").execute();
+}
+
+export type EntryRow = Awaited<ReturnType<typeof entriesOfList>>[number];
+
+/** One entry with the owner and visibility of its list. */
+export async function entryWithList(db: DB, entryId: number) {
+  return db
+    .selectFrom("entries")
+    .innerJoin("lists", "lists.id", "entries.list_id")
+    .select([...ENTRY_COLUMNS, "lists.owner_id", "lists.visibility"])
+    .where("entries.id", "=", entryId)
+    .executeTakeFirst();
+}
+
+export type EntryChange = Partial<{ name: string; interest: number; price: string; comment: string | null }>;
+
+/** The lists an entry may be changed through: the member's own. */
+function ownListIds(db: DB, ownerId: number) {
+  return db.selectFrom("lists").select("id").where("owner_id", "=", ownerId);
+}
+
+/** Changes an entry of the member's own list; false when it is not his or not there. */
+export async function updateOwnEntry(
+  db: DB,
+  entryId: number,
+  ownerId: number,
+  values: EntryChange,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("entries")
+    .set(values)
+    .where("id", "=", entryId)
+    .where("list_id", "in", ownListIds(db, ownerId))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function deleteOwnEntry(db: DB, entryId: number, ownerId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("entries")
+    .where("id", "=", entryId)
+    .where("list_id", "in", ownListIds(db, ownerId))
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/**
+ * One conditional update, so concurrent reservations cannot both win: the entry is taken only when it is
+ * free or already the member's, and only on a public list or his own. Taking it again keeps its time.
+ */
+export async function reserveEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("entries")
+    .set((eb) => ({
+      reserved_by: memberId,
+      reserved_at: eb
+        .case()
+        .when("reserved_by", "=", memberId)
+        .then(eb.ref("reserved_at"))
+        .else(nowSeconds())
+        .end(),
+    }))
+    .where("id", "=", entryId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("reserved_by", "is", null), eb("unlog_reserved", "=", 0)]),
+        eb("reserved_by", "=", memberId),
+      ]),
+    )
+    .where("list_id", "in", (eb) =>
+      eb
+        .selectFrom("lists")
+        .select("id")
+        .where((l) => l.or([l("visibility", "=", 2), l("owner_id", "=", memberId)])),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Frees the entry for the member who holds it or for the owner of its list. */
+export async function releaseEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
+  const result = await db
+    .updateTable("entries")
+    .set({ reserved_by: null, reserved_at: null, unlog_reserved: 0 })
+    .where("id", "=", entryId)
+    .where((eb) => eb.or([eb("reserved_by", "=", memberId), eb("list_id", "in", ownListIds(db, memberId))]))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

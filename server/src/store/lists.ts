@@ -38,9 +38,9 @@ export async function listOwner(db: DB, listId: number): Promise<number | undefi
   return row?.owner_id;
 }
 
-/** The member's lists, oldest first, each with its number of entries. */
-export async function listSummaries(db: DB, ownerId: number) {
-  const rows = await db
+/** The member's lists (or only his public ones), oldest first, each with its number of entries. */
+export async function listSummaries(db: DB, ownerId: number, publicOnly = false) {
+  let query = db
     .selectFrom("lists")
     .select((eb) => [
       "lists.id",
@@ -53,8 +53,9 @@ export async function listSummaries(db: DB, ownerId: number) {
         .as("entry_count"),
     ])
     .where("lists.owner_id", "=", ownerId)
-    .orderBy("lists.id")
-    .execute();
+    .orderBy("lists.id");
+  if (publicOnly) query = query.where("lists.visibility", "=", 2);
+  const rows = await query.execute();
   return rows.map((row) => ({ ...row, entry_count: Number(row.entry_count ?? 0) }));
 }
 
@@ -66,4 +67,68 @@ export async function deleteOwnList(db: DB, listId: number, ownerId: number): Pr
     .where("owner_id", "=", ownerId)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+/** Who owns the list and whether others may see it; undefined when there is none. */
+export async function listAccess(db: DB, listId: number) {
+  return db
+    .selectFrom("lists")
+    .select(["owner_id", "visibility", "title", "notify"])
+    .where("id", "=", listId)
+    .executeTakeFirst();
+}
+
+export async function ownListDetail(db: DB, listId: number, ownerId: number) {
+  return db
+    .selectFrom("lists")
+    .select([
+      "title",
+      "description",
+      "event_date",
+      "type",
+      "visibility",
+      "password",
+      "notify",
+      "delivery_address",
+    ])
+    .where("id", "=", listId)
+    .where("owner_id", "=", ownerId)
+    .executeTakeFirst();
+}
+
+export type ListChange = Partial<{
+  title: string;
+  description: string;
+  delivery_address: string;
+  event_date: number | null;
+  type: number;
+  notify: number;
+}>;
+
+async function updateOwn(
+  db: DB,
+  listId: number,
+  ownerId: number,
+  values: ListChange & { visibility?: number; password?: string | null },
+  onlyPublic = false,
+): Promise<boolean> {
+  let query = db.updateTable("lists").set(values).where("id", "=", listId).where("owner_id", "=", ownerId);
+  if (onlyPublic) query = query.where("visibility", "=", 2);
+  const result = await query.executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Changes the member's own list; false when it is not his or not there. */
+export function updateOwnList(db: DB, listId: number, ownerId: number, values: ListChange) {
+  return updateOwn(db, listId, ownerId, values);
+}
+
+/** A list made private loses its password in the same update. */
+export function setOwnListVisibility(db: DB, listId: number, ownerId: number, visibility: number) {
+  return updateOwn(db, listId, ownerId, visibility === 2 ? { visibility } : { visibility, password: null });
+}
+
+/** Only a public list takes a password; removing one works on any list. */
+export function setOwnListPassword(db: DB, listId: number, ownerId: number, password: string | null) {
+  return updateOwn(db, listId, ownerId, { password }, password !== null);
 }

@@ -64,3 +64,31 @@ export async function updateMember(
   const keyed = values.last_name === undefined ? values : { ...values, name_key: nameKey(values.last_name) };
   await db.updateTable("members").set(keyed).where("id", "=", id).execute();
 }
+
+// Surnames in French order, the same whatever the store's collation.
+const bySurname = new Intl.Collator("fr");
+
+/**
+ * Members whose surname has this search key and who have a public list, with their count of them, by
+ * surname and then id.
+ */
+export async function publicMembersByNameKey(db: DB, key: string) {
+  const rows = await db
+    .selectFrom("members")
+    .innerJoin("lists", (join) =>
+      join.onRef("lists.owner_id", "=", "members.id").on("lists.visibility", "=", 2),
+    )
+    .select((eb) => [
+      "members.id",
+      "members.first_name",
+      "members.last_name",
+      eb.fn.count("lists.id").as("list_count"),
+    ])
+    .where("members.name_key", "=", key)
+    .groupBy(["members.id", "members.first_name", "members.last_name"])
+    .orderBy("members.id")
+    .execute();
+  return rows
+    .map((row) => ({ ...row, list_count: Number(row.list_count) }))
+    .sort((a, b) => bySurname.compare(a.last_name, b.last_name) || a.id - b.id);
+}

@@ -1,0 +1,173 @@
+import type { PublicListPage } from "../store/site";
+import { html, webAddress, type SafeHtml } from "./html";
+
+export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
+
+export const SITE_CSS = `*{box-sizing:border-box}
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#333;background:#f5f7f8;line-height:1.4}
+header{background:#29abe2;color:#fff;padding:16px}
+header h1{margin:0;font-size:1.3em}
+header p{margin:4px 0 0}
+main{max-width:640px;margin:0 auto;padding:12px}
+.desc{white-space:pre-line}
+.products{list-style:none;margin:0;padding:0}
+.product{display:flex;gap:12px;align-items:center;background:#fff;border-radius:8px;padding:8px;margin:0 0 8px}
+.product img,.product .nopic{width:72px;height:72px;object-fit:cover;border-radius:4px;flex:none;background:#e4e8ea}
+.product .info{flex:1;min-width:0}
+.product .name{font-weight:bold;overflow-wrap:anywhere}
+.product a{color:inherit}
+.price{color:#29abe2}
+.reserved{opacity:.75}
+.mark{display:inline-block;margin-top:4px;padding:2px 8px;border-radius:10px;background:#29abe2;color:#fff;font-size:.85em;font-weight:bold}
+form label{display:block;margin:12px 0 4px;font-weight:bold}
+input,select,button{font:inherit;width:100%;padding:10px;border:1px solid #bbb;border-radius:6px;background:#fff}
+.row{display:flex;gap:8px}.row input{flex:2}.row select{flex:1}
+button{margin-top:16px;background:#29abe2;border-color:#29abe2;color:#fff;font-weight:bold}
+.errors{color:#ed1c24}
+.notice{background:#fff;border-radius:8px;padding:12px}
+`;
+
+export function layout(title: string, heading: SafeHtml, body: SafeHtml): string {
+  return html`<!doctype html>
+    <html lang="fr">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <link rel="stylesheet" href="/site.css" />
+      </head>
+      <body>
+        <header>${heading}</header>
+        <main>${body}</main>
+      </body>
+    </html> `.text;
+}
+
+/** A short page: a title and one paragraph. */
+export function messagePage(title: string, text: string): string {
+  return layout(title, html`<h1>${title}</h1>`, html`<p class="notice">${text}</p>`);
+}
+
+const EVENT_DATE = new Intl.DateTimeFormat("fr-FR", {
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  // The app takes a date as a day of the phone's calendar, in France.
+  timeZone: "Europe/Paris",
+});
+
+export function frenchDate(seconds: number): string {
+  return EVENT_DATE.format(new Date(seconds * 1000));
+}
+
+function priceText(price: string, currency: string): string {
+  return price === "" || price === "NaN" ? "Prix non communiqué" : `${price} ${currency}`;
+}
+
+export function listPage(list: PublicListPage): string {
+  const date = list.eventDate ? html`<p>Le ${frenchDate(list.eventDate)}</p>` : "";
+  const products = list.entries.map((entry) => {
+    const picture = webAddress(entry.imgSmall);
+    const link = webAddress(entry.url) ?? "/no-product-url";
+    return html`<li class="product${entry.reserved ? " reserved" : ""}">
+      ${picture ? html`<img src="${picture}" alt="" loading="lazy" />` : html`<span class="nopic"></span>`}
+      <div class="info">
+        <div class="name"><a href="${link}" rel="noopener noreferrer">${entry.name}</a></div>
+        <div class="price">${priceText(entry.price, entry.currency)}</div>
+        ${entry.reserved ? html`<span class="mark">Réservé</span>` : ""}
+      </div>
+    </li> `;
+  });
+  const body = html`${list.description ? html`<p class="desc">${list.description}</p>` : ""}
+  ${
+    products.length > 0
+      ? html`<ul class="products">
+          ${products}
+        </ul>`
+      : html`<p class="notice">Cette liste ne contient encore aucun produit.</p>`
+  }`;
+  return layout(
+    list.title,
+    html`<h1>${list.title}</h1>
+      ${date}`,
+    body,
+  );
+}
+
+export interface BookmarkForm {
+  lists: ReadonlyArray<{ id: number; title: string }>;
+  formToken: string;
+  values?: Partial<Record<"list" | "name" | "url" | "price" | "currency" | "picture", string>>;
+  errors?: string[];
+}
+
+export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }: BookmarkForm): string {
+  const heading = html`<h1>Ajouter un produit</h1>`;
+  if (lists.length === 0) {
+    return layout(
+      "Ajouter un produit",
+      heading,
+      html`<p class="notice">
+        Vous n'avez encore aucune liste. Créez-en une dans l'application, puis rouvrez cette page.
+      </p>`,
+    );
+  }
+  const currency = values.currency ?? "EUR";
+  const body = html`${
+      errors.length > 0
+        ? html`<ul class="errors">
+            ${errors.map((e) => html`<li>${e}</li>`)}
+          </ul>`
+        : ""
+    }
+    <form method="post" action="/bookmark">
+      <input type="hidden" name="token" value="${formToken}" />
+      <label for="list">Choisir une liste :</label>
+      <select id="list" name="list">
+        ${lists.map(
+          (l) =>
+            html`<option value="${l.id}" ${String(l.id) === values.list ? " selected" : ""}>
+              ${l.title}
+            </option> `,
+        )}
+      </select>
+      <label for="name">Nom</label>
+      <input id="name" name="name" required maxlength="1000" value="${values.name ?? ""}" />
+      <label for="url">Adresse du produit</label>
+      <input
+        id="url"
+        name="url"
+        type="url"
+        maxlength="2048"
+        placeholder="https://"
+        value="${values.url ?? ""}"
+      />
+      <label for="price">Prix</label>
+      <div class="row">
+        <input id="price" name="price" inputmode="decimal" maxlength="12" value="${values.price ?? ""}" />
+        <select name="currency" aria-label="Devise">
+          ${CURRENCIES.map((c) => html`<option${c === currency ? " selected" : ""}>${c}</option>`)}
+        </select>
+      </div>
+      <label for="picture">Adresse de l'image</label>
+      <input
+        id="picture"
+        name="picture"
+        type="url"
+        maxlength="2048"
+        placeholder="https://"
+        value="${values.picture ?? ""}"
+      />
+      <button type="submit">Ajouter à ma liste</button>
+    </form>`;
+  return layout("Ajouter un produit", heading, body);
+}
+
+export function addedPage(product: string, list: string): string {
+  return layout(
+    "Produit ajouté",
+    html`<h1>Produit ajouté</h1>`,
+    html`<p class="notice">« ${product} » a bien été ajouté à votre liste « ${list} ».</p>
+      <p><a href="/bookmark">Ajouter un autre produit</a></p>`,
+  );
+}

@@ -1,0 +1,35 @@
+import type { DB } from "./db";
+import { nowSeconds } from "./db";
+
+export interface Notice {
+  id: number;
+  senderId: number;
+  /** The devices' real push tokens. */
+  tokens: string[];
+  text: string;
+  createdAt: number;
+}
+
+/** Keeps an accepted notice; it stays undelivered until an adapter says otherwise. */
+export async function recordNotice(
+  db: DB,
+  notice: { senderId: number; tokens: string[]; text: string },
+): Promise<Notice> {
+  const createdAt = nowSeconds();
+  const row = await db
+    .insertInto("outbox")
+    .values({
+      sender_id: notice.senderId,
+      devices: JSON.stringify(notice.tokens),
+      text: notice.text,
+      created_at: createdAt,
+      delivered_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, ...notice, createdAt };
+}
+
+export async function markDelivered(db: DB, id: number): Promise<void> {
+  await db.updateTable("outbox").set({ delivered_at: nowSeconds() }).where("id", "=", id).execute();
+}

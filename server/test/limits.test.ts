@@ -1,0 +1,176 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from "../src/protocol/limits";
+import {
+  Client,
+  opUrl,
+  storedEntry,
+  storedList,
+  storedMember,
+  storeSnapshot,
+  useService,
+  type Member,
+  type TestService,
+} from "./helpers";
+import { REQUESTS, send, type Target } from "./requests";
+
+describe("rate limits of login and signup, per client address", () => {
+  const service = useService({ LOGIN_RATE_PER_MIN: "3", SIGNUP_RATE_PER_MIN: "2" });
+  let member: Member;
+  beforeAll(async () => {
+    member = await storedMember(service);
+  });
+
+  const login = (password: string, remoteAddress = "10.0.0.1") =>
+    service.app.inject({
+      url: opUrl("login", [
+        ["username", member.email],
+        ["password", password],
+      ]),
+      remoteAddress,
+    });
+
+  const signup = (email: string) =>
+    service.app.inject({
+      method: "POST",
+      url: "/ulvaneayii/index.php?r=users/signup",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({
+        name: "N",
+        firstName: "F",
+        email,
+        password: "p",
+        birthday: "",
+        address: "",
+      }).toString(),
+      remoteAddress: "10.0.0.9",
+    });
+
+  it("refuses a fourth login in the minute with 429 in plain text, even with the right password", async () => {
+    for (let i = 0; i < 3; i += 1) expect((await login("wrong")).statusCode).toBe(401);
+    const limited = await login(member.password);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(() => JSON.parse(limited.body) as unknown).toThrow();
+    expect(limited.headers["set-cookie"]).toBeUndefined();
+
+    expect((await login(member.password, "10.0.0.2")).statusCode).toBe(200);
+    expect((await member.client.get("getListes")).statusCode).toBe(200);
+  });
+
+  it("refuses a third sign-up in the minute with 429 and creates nobody", async () => {
+    expect((await signup("one@example.org")).statusCode).toBe(200);
+    expect((await signup("two@example.org")).statusCode).toBe(200);
+    expect((await signup("three@example.org")).statusCode).toBe(429);
+    const rows = await service.store.db
+      .selectFrom("members")
+      .select("id")
+      .where("email", "=", "three@example.org")
+      .execute();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe("rateLimitsFromEnv", () => {
+  it.each([
+    [{}, DEFAULT_RATE_LIMITS],
+    [
+      { LOGIN_RATE_PER_MIN: "7", SIGNUP_RATE_PER_MIN: "" },
+      { loginPerMin: 7, signupPerMin: 5 },
+    ],
+  ])("reads %j", (env, expected) => {
+    expect(rateLimitsFromEnv(env)).toEqual(expected);
+  });
+
+  it.each([{ LOGIN_RATE_PER_MIN: "0" }, { SIGNUP_RATE_PER_MIN: "ten" }, { LOGIN_RATE_PER_MIN: "1.5" }])(
+    "refuses %j",
+    (env) => {
+      expect(() => rateLimitsFromEnv(env)).toThrow();
+    },
+  );
+});
+
+describe("field sizes", () => {
+  const service: TestService = useService();
+  let owner: Member;
+  beforeAll(async () => {
+    owner = await storedMember(service);
+  });
+
+  const CAPS: Array<[op: string, field: string, max: number]> = [
+    ["createProductList", "title", 300],
+    ["createProductList", "desc", 5000],
+    ["createProductList", "addr", 5000],
+    ["updateProductListTitle", "listTitle", 300],
+    ["updateProductListDesc", "listDesc", 5000],
+    ["updateProductListAddr", "listAddr", 5000],
+    ["ulvaneaCreateProduct", "name", 300],
+    ["ulvaneaCreateProduct", "imgSmall", 2000],
+    ["ulvaneaCreateProduct", "url", 2000],
+    ["ulvaneaCreateProduct", "price", 50],
+    ["ulvaneaCreateProduct", "currency", 10],
+    ["updateAssocProductName", "name", 300],
+    ["updateAssocProductComment", "comment", 5000],
+    ["updateAssocProductPrice", "price", 50],
+    ["recordUserName", "firstName", 300],
+    ["recordUserName", "lastName", 300],
+    ["recordUserAddress", "address", 5000],
+    ["getPublicUsersFromName", "name", 300],
+  ];
+
+  it.each(CAPS)("%s takes a %s of %i characters and refuses one more with 400", async (op, field, max) => {
+    const listId = await storedList(service, owner.uid);
+    const target: Target = {
+      uid: owner.uid,
+      listId,
+      entryId: await storedEntry(service, listId),
+      isPublic: true,
+    };
+    const request = REQUESTS[op]?.(target);
+    if (!request) throw new Error(`no request for ${op}`);
+    expect((await send(owner.client, op, request, { [field]: "é".repeat(max) })).statusCode).toBe(200);
+
+    const before = await storeSnapshot(service);
+    const res = await send(owner.client, op, request, { [field]: "é".repeat(max + 1) });
+    expect([res.statusCode, res.body]).toEqual([400, `${field} is too long`]);
+    expect(await storeSnapshot(service)).toEqual(before);
+  });
+
+  it.each([
+    ["name", 300],
+    ["firstName", 300],
+    ["email", 254],
+    ["address", 5000],
+  ])("signup refuses a %s over %i characters", async (field, max) => {
+    const fields: Record<string, string> = {
+      name: "N",
+      firstName: "F",
+      email: `caps.${field}@example.org`,
+      password: "p",
+      birthday: "",
+      address: "",
+    };
+    const res = await new Client(service).post(
+      "signup",
+      Object.entries({ ...fields, [field]: "a".repeat(max + 1) }),
+    );
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe("long values in the address", () => {
+  const service = useService();
+
+  it("takes a 5000-character accented address over real HTTP", async () => {
+    const member = await storedMember(service);
+    const base = await service.app.listen({ host: "127.0.0.1", port: 0 });
+    const address = "é".repeat(5000);
+    const url = opUrl("recordUserAddress", [
+      ["uid", member.uid],
+      ["address", address],
+    ]);
+    const saved = await fetch(base + url, { headers: { cookie: `ulv_session=${member.client.cookie}` } });
+    expect(saved.status).toBe(200);
+    const info = await member.client.get("GetUserPublicInfo", [["uid", member.uid]]);
+    expect(info.json<{ address: string }>().address).toBe(address);
+  });
+});

@@ -1,0 +1,167 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { picturesDir } from "../src/config";
+import { buildPictureHost } from "../src/pictures/host";
+import { storedMember, useService, type Member } from "./helpers";
+
+const MAX = 4096;
+const service = useService({ PICTURE_MAX_BYTES: String(MAX), CORS_ORIGINS: "capacitor://localhost" });
+const PORTS = { main: 8080, pictures: 8081, site: 8082 };
+const APP_ORIGIN = "http://127.0.0.1:8080";
+const HOST = "127.0.0.1:8081";
+
+let host: FastifyInstance;
+let member: Member;
+
+beforeAll(async () => {
+  host = await buildPictureHost({
+    db: service.store.db,
+    config: service.config,
+    ports: () => PORTS,
+    logStream: { write: (line) => void service.log.push(line) },
+  });
+  await host.ready();
+  member = await storedMember(service);
+});
+afterAll(() => host.close());
+
+async function issuedName(): Promise<string> {
+  const res = await member.client.get("generateProductPictureName");
+  expect(res.statusCode).toBe(200);
+  return res.body;
+}
+
+const JPEG = Buffer.from(
+  jpeg.encode({ data: Buffer.alloc(16 * 16 * 4, 200), width: 16, height: 16 }, 80).data,
+);
+const PNG_BYTES = (() => {
+  const png = new PNG({ width: 16, height: 16 });
+  png.data.fill(200);
+  return PNG.sync.write(png);
+})();
+// Right start and end of image, too many bytes between.
+const BIG_JPEG = Buffer.concat([JPEG.subarray(0, -2), Buffer.alloc(MAX), Buffer.from([0xff, 0xd9])]);
+
+/** The app's upload form: "file" (unless left out) with "value1" and "value2". */
+function uploadForm(file: Buffer | null): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----ulvTestBoundary7MA4YWxk";
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const chunks: Buffer[] = [Buffer.from(field("value1", "test") + field("value2", "param"))];
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cdv_photo_001.jpg"\r\n` +
+          "Content-Type: image/jpeg\r\n\r\n",
+      ),
+      file,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function upload(query: string, file: Buffer | null, headers: Record<string, string> = {}) {
+  const form = uploadForm(file);
+  return host.inject({
+    method: "POST",
+    url: `/mobilePictures/uploadMobilePicture.php?image=${query}`,
+    headers: { host: HOST, ...form.headers, ...headers },
+    payload: form.payload,
+  });
+}
+
+function stored(name: string): Buffer | undefined {
+  const file = join(picturesDir(service.config), name);
+  return existsSync(file) ? readFileSync(file) : undefined;
+}
+
+function leftovers(): string[] {
+  const dir = picturesDir(service.config);
+  return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".tmp")) : [];
+}
+
+describe("picture upload", () => {
+  it("stores a JPEG under its issued name and serves it for good", async () => {
+    const name = await issuedName();
+    const res = await upload(name, JPEG, { origin: APP_ORIGIN });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
+    expect(stored(name)?.equals(JPEG)).toBe(true);
+
+    const got = await host.inject({ url: `/mobilePictures/pictures/${name}` });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers["content-type"]).toBe("image/jpeg");
+    expect(got.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(got.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it("refuses a name used once already and keeps the first picture", async () => {
+    const name = await issuedName();
+    expect((await upload(name, JPEG)).statusCode).toBe(200);
+    const other = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 10), width: 8, height: 8 }).data);
+    expect((await upload(name, other)).statusCode).toBe(409);
+    expect(stored(name)?.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ["a name never issued", () => Promise.resolve("neverIssued99.jpg"), JPEG, {}, 403],
+    ["a path out of the folder", () => Promise.resolve("../x.jpg"), JPEG, {}, 403],
+    ["an encoded path out of the folder", () => Promise.resolve("%2e%2e%2fx.jpg"), JPEG, {}, 403],
+    ["PNG bytes declared as image/jpeg", issuedName, PNG_BYTES, {}, 415],
+    ["a JPEG cut short", issuedName, JPEG.subarray(0, JPEG.length - 40), {}, 415],
+    ["a picture over the size limit", issuedName, BIG_JPEG, {}, 413],
+    ["a form without its file", issuedName, null, {}, 400],
+    ["an upload from another site", issuedName, JPEG, { origin: "http://evil.example" }, 403],
+  ])("refuses %s and stores nothing", async (_case, name, file, headers, status) => {
+    const query = await name();
+    const res = await upload(query, file, headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(stored(decodeURIComponent(query))).toBeUndefined();
+    expect(existsSync(join(service.config.dataDir, "x.jpg"))).toBe(false);
+    expect(leftovers()).toEqual([]);
+    // A refused upload does not spend an issued name.
+    const issued = await service.store.db
+      .selectFrom("picture_names")
+      .select("uploaded_at")
+      .where("name", "=", query)
+      .executeTakeFirst();
+    if (issued) {
+      expect(issued.uploaded_at).toBeNull();
+      expect((await upload(query, JPEG)).statusCode).toBe(200);
+    }
+  });
+});
+
+describe("picture upload CORS", () => {
+  const preflight = (origin: string) =>
+    host.inject({
+      method: "OPTIONS",
+      url: "/mobilePictures/uploadMobilePicture.php?image=x",
+      headers: { host: HOST, origin, "access-control-request-method": "POST" },
+    });
+
+  it.each([APP_ORIGIN, "capacitor://localhost"])("lets %s upload, naming it exactly", async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe(origin);
+    expect(res.headers["access-control-allow-methods"]).toContain("POST");
+    expect(res.headers["access-control-allow-credentials"]).toBe("true");
+    expect(res.headers.vary).toContain("Origin");
+  });
+
+  it.each(["http://evil.example", "http://127.0.0.1:9999", "null"])("refuses %s", async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});

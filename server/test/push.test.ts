@@ -1,0 +1,216 @@
+import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import type { PushDelivery } from "../src/push/delivery";
+import { nowSeconds, openStore } from "../src/store/db";
+import { addDevice } from "../src/store/devices";
+import type { Notice } from "../src/store/outbox";
+import { storedEntry, storedList, storedMember, tempConfig, type Member, type TestService } from "./helpers";
+
+const delivered: Notice[] = [];
+let failNext = false;
+const delivery: PushDelivery = {
+  deliver(notice) {
+    if (failNext) {
+      failNext = false;
+      return Promise.reject(new Error("push service down"));
+    }
+    delivered.push(notice);
+    return Promise.resolve();
+  },
+};
+
+const service = { log: [] as string[] } as TestService;
+beforeAll(async () => {
+  service.config = tempConfig();
+  service.store = await openStore(service.config);
+  service.app = await buildApp({
+    db: service.store.db,
+    config: service.config,
+    logStream: { write: (line) => void service.log.push(line) },
+    pushDelivery: delivery,
+  });
+  await service.app.ready();
+});
+afterAll(async () => {
+  await service.app.close();
+  await service.store.close();
+  rmSync(join(service.config.dataDir, ".."), { recursive: true, force: true });
+});
+beforeEach(() => {
+  delivered.length = 0;
+});
+
+interface Scene {
+  visitor: Member;
+  entryId: number;
+  tokens: string[];
+  pids: string[];
+}
+
+/** An owner with two devices and a product; a visitor who has just reserved it and asked for its push ids. */
+async function reservedByVisitor(): Promise<Scene> {
+  const owner = await storedMember(service);
+  const entryId = await storedEntry(service, await storedList(service, owner.uid, { notify: 1 }));
+  const tokens = [`apns-${randomBytes(8).toString("hex")}`, `fcm-${randomBytes(8).toString("hex")}`];
+  // What scripts/device.ts does.
+  for (const token of tokens) await addDevice(service.store.db, owner.uid, token);
+  const visitor = await storedMember(service);
+  expect((await visitor.client.post("reserveProduct", [["aid", entryId]])).statusCode).toBe(200);
+  const devices = await visitor.client.get("getDevicesFromOppaId", [["oppaId", entryId]]);
+  const pids = devices.json<Array<{ pid: string }>>().map((d) => d.pid);
+  expect(pids).toHaveLength(2);
+  return { visitor, entryId, tokens, pids };
+}
+
+function send(cookie: string | undefined, fields: Array<[string, string]>) {
+  return service.app.inject({
+    method: "POST",
+    url: "/apns/sendReservePN.php",
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(cookie ? { cookie: `ulv_session=${cookie}` } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const noticeFields = (pids: string[], msg: string): Array<[string, string]> => [
+  ...pids.map((pid, i): [string, string] => [String(i), pid]),
+  ["msg", msg],
+];
+
+const TEXT = "Une réservation a été faite sur votre liste n° 42 : Léa a réservé le produit Bougie";
+
+async function outboxSize(): Promise<number> {
+  const row = await service.store.db
+    .selectFrom("outbox")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+describe("push script", () => {
+  it("keeps the notice with the owner's real tokens and hands it to the adapter", async () => {
+    const scene = await reservedByVisitor();
+    const res = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    expect(res.statusCode).toBe(200);
+    const rows = await service.store.db
+      .selectFrom("outbox")
+      .selectAll()
+      .where("sender_id", "=", scene.visitor.uid)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ text: TEXT, delivered_at: null });
+    expect(JSON.parse(rows[0]?.devices ?? "")).toEqual(scene.tokens);
+    expect(Math.abs((rows[0]?.created_at ?? 0) - nowSeconds())).toBeLessThan(5);
+    expect(delivered).toEqual([
+      expect.objectContaining({
+        id: rows[0]?.id,
+        tokens: scene.tokens,
+        text: TEXT,
+        senderId: scene.visitor.uid,
+      }),
+    ]);
+  });
+
+  it("answers a notice without devices (the owner has none) and records nothing", async () => {
+    const scene = await reservedByVisitor();
+    const before = await outboxSize();
+    const res = await send(scene.visitor.client.cookie, [["msg", TEXT]]);
+    expect(res.statusCode).toBe(200);
+    expect(await outboxSize()).toBe(before);
+    expect(delivered).toEqual([]);
+  });
+
+  it("keeps an accepted notice when the push service fails", async () => {
+    const scene = await reservedByVisitor();
+    failNext = true;
+    const res = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    expect(res.statusCode).toBe(200);
+    const row = await service.store.db
+      .selectFrom("outbox")
+      .select(["devices", "delivered_at"])
+      .where("sender_id", "=", scene.visitor.uid)
+      .executeTakeFirst();
+    expect(row).toEqual({ devices: JSON.stringify(scene.tokens), delivered_at: null });
+  });
+
+  it.each<
+    [
+      string,
+      (scene: Scene) => Promise<{ cookie: string | undefined; fields: Array<[string, string]> }>,
+      number,
+    ]
+  >([
+    [
+      "an anonymous sender",
+      (s) => Promise.resolve({ cookie: undefined, fields: noticeFields(s.pids, TEXT) }),
+      401,
+    ],
+    [
+      "someone else's ids",
+      async (s) => ({
+        cookie: (await storedMember(service)).client.cookie,
+        fields: noticeFields(s.pids, TEXT),
+      }),
+      403,
+    ],
+    [
+      "ids of a reservation older than ten minutes",
+      async (s) => {
+        const then = nowSeconds() - 601;
+        await service.store.db
+          .updateTable("entries")
+          .set({ reserved_at: then })
+          .where("id", "=", s.entryId)
+          .execute();
+        await service.store.db
+          .updateTable("push_ids")
+          .set({ issued_at: then })
+          .where("entry_id", "=", s.entryId)
+          .execute();
+        return { cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, TEXT) };
+      },
+      403,
+    ],
+    [
+      "ids for an entry no longer held",
+      async (s) => {
+        expect((await s.visitor.client.post("unReserveProduct", [["aid", s.entryId]])).statusCode).toBe(200);
+        return { cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, TEXT) };
+      },
+      403,
+    ],
+    [
+      "a real id beside a made-up one",
+      (s) =>
+        Promise.resolve({
+          cookie: s.visitor.client.cookie,
+          fields: noticeFields([s.pids[0] ?? "", "a-real-device-token"], TEXT),
+        }),
+      403,
+    ],
+    [
+      "no text",
+      (s) => Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "") }),
+      400,
+    ],
+    [
+      "a text over 1000 characters",
+      (s) =>
+        Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "x".repeat(1001)) }),
+      400,
+    ],
+  ])("refuses %s and records nothing", async (_case, prepare, status) => {
+    const scene = await reservedByVisitor();
+    const before = await outboxSize();
+    const { cookie, fields } = await prepare(scene);
+    const res = await send(cookie, fields);
+    expect(res.statusCode).toBe(status);
+    expect(await outboxSize()).toBe(before);
+    expect(delivered).toEqual([]);
+  });
+});

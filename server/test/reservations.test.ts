@@ -1,0 +1,144 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { nowSeconds } from "../src/store/db";
+import { pushTargets } from "../src/store/pushIds";
+import { storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
+
+const service = useService();
+const db = () => service.store.db;
+
+let owner: Member;
+let visitor: Member;
+let third: Member;
+
+beforeAll(async () => {
+  owner = await storedMember(service);
+  visitor = await storedMember(service);
+  third = await storedMember(service);
+});
+
+const stored = (aid: number) =>
+  db()
+    .selectFrom("entries")
+    .select(["reserved_by", "reserved_at", "unlog_reserved"])
+    .where("id", "=", aid)
+    .executeTakeFirstOrThrow();
+
+async function publicEntry(): Promise<number> {
+  return storedEntry(service, await storedList(service, owner.uid));
+}
+
+const reserve = (m: Member, aid: number) => m.client.post("reserveProduct", [["aid", aid]]);
+const release = (m: Member, aid: number) => m.client.post("unReserveProduct", [["aid", aid]]);
+
+describe("reserveProduct and unReserveProduct", () => {
+  it("lets the same member reserve twice without change, and refuses anyone else with 409", async () => {
+    const aid = await publicEntry();
+    expect((await reserve(visitor, aid)).statusCode).toBe(200);
+    await db().updateTable("entries").set({ reserved_at: 1000 }).where("id", "=", aid).execute();
+    expect((await reserve(visitor, aid)).statusCode).toBe(200);
+    expect(await stored(aid)).toEqual({ reserved_by: visitor.uid, reserved_at: 1000, unlog_reserved: 0 });
+
+    for (const member of [third, owner]) {
+      const res = await reserve(member, aid);
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([409, "text/plain; charset=utf-8"]);
+    }
+    expect(await stored(aid)).toMatchObject({ reserved_by: visitor.uid });
+  });
+
+  it("refuses an entry reserved without login, and lets the owner free it", async () => {
+    const aid = await publicEntry();
+    await db().updateTable("entries").set({ unlog_reserved: 1 }).where("id", "=", aid).execute();
+    expect((await reserve(visitor, aid)).statusCode).toBe(409);
+    expect((await release(visitor, aid)).statusCode).toBe(403);
+    expect((await release(owner, aid)).statusCode).toBe(200);
+    expect(await stored(aid)).toEqual({ reserved_by: null, reserved_at: null, unlog_reserved: 0 });
+    expect((await reserve(visitor, aid)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["the member who holds it", () => visitor, 200],
+    ["the list's owner", () => owner, 200],
+    ["a third member", () => third, 403],
+  ])("a release by %s answers %i", async (_case, who, status) => {
+    const aid = await publicEntry();
+    expect((await reserve(visitor, aid)).statusCode).toBe(200);
+    const held = await stored(aid);
+    expect((await release(who(), aid)).statusCode).toBe(status);
+    expect(await stored(aid)).toEqual(
+      status === 200 ? { reserved_by: null, reserved_at: null, unlog_reserved: 0 } : held,
+    );
+  });
+
+  it("stamps the reservation with its time and lets the owner mark his own private entry", async () => {
+    const aid = await storedEntry(service, await storedList(service, owner.uid, { visibility: 1 }));
+    expect((await reserve(visitor, aid)).statusCode).toBe(403);
+    expect((await reserve(owner, aid)).statusCode).toBe(200);
+    const { reserved_by, reserved_at } = await stored(aid);
+    expect(reserved_by).toBe(owner.uid);
+    expect(Math.abs((reserved_at ?? 0) - nowSeconds())).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("getDevicesFromOppaId and pushTargets", () => {
+  async function ownerDevices(tokens: string[]) {
+    for (const token of tokens) {
+      await db()
+        .insertInto("devices")
+        .values({ member_id: owner.uid, token, created_at: nowSeconds() })
+        .execute();
+    }
+  }
+
+  const devicesOf = async (m: Member, aid: number) => m.client.get("getDevicesFromOppaId", [["oppaId", aid]]);
+
+  beforeAll(() => ownerDevices(["token-A", "token-B"]));
+
+  it("issues opaque ids, one per device of the owner in device order, to the member who holds the entry", async () => {
+    const aid = await publicEntry();
+    expect((await devicesOf(visitor, aid)).statusCode).toBe(403);
+    await reserve(visitor, aid);
+    expect((await devicesOf(third, aid)).statusCode).toBe(403);
+    expect((await devicesOf(owner, aid)).statusCode).toBe(403);
+
+    const res = await devicesOf(visitor, aid);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain("token-");
+    const pids = res.json<Array<{ pid: string }>>().map((d) => d.pid);
+    expect(pids).toHaveLength(2);
+    for (const pid of pids) expect(Buffer.from(pid, "base64url")).toHaveLength(24);
+
+    expect(await pushTargets(db(), visitor.uid, pids)).toEqual(["token-A", "token-B"]);
+    expect(await pushTargets(db(), visitor.uid, [pids[1] ?? ""])).toEqual(["token-B"]);
+    expect(await pushTargets(db(), third.uid, pids)).toBeNull();
+    expect(await pushTargets(db(), visitor.uid, [...pids, "forged"])).toBeNull();
+
+    // Once released, the ids are spent.
+    await release(visitor, aid);
+    expect(await pushTargets(db(), visitor.uid, pids)).toBeNull();
+  });
+
+  it.each([
+    ["the ids were issued too long ago", "push_ids"],
+    ["the reservation is too old", "entries"],
+  ] as const)("refuses the ids when %s", async (_case, table) => {
+    const aid = await publicEntry();
+    await reserve(visitor, aid);
+    const pids = (await devicesOf(visitor, aid)).json<Array<{ pid: string }>>().map((d) => d.pid);
+    const old = nowSeconds() - 601;
+    if (table === "push_ids") {
+      await db().updateTable("push_ids").set({ issued_at: old }).where("pid", "in", pids).execute();
+    } else {
+      await db().updateTable("entries").set({ reserved_at: old }).where("id", "=", aid).execute();
+    }
+    expect(await pushTargets(db(), visitor.uid, pids)).toBeNull();
+    expect(await pushTargets(db(), visitor.uid, pids, 3600)).toEqual(["token-A", "token-B"]);
+  });
+
+  it("answers [] for an owner without devices", async () => {
+    const lonely = await storedMember(service);
+    const aid = await storedEntry(service, await storedList(service, lonely.uid));
+    await reserve(visitor, aid);
+    const res = await devicesOf(visitor, aid);
+    expect([res.statusCode, res.json()]).toEqual([200, []]);
+  });
+});

@@ -1,5 +1,11 @@
 // Test data made straight through the service, so a journey starts from a known member.
-import { test as base, expect, type APIRequestContext, type APIResponse } from "@playwright/test";
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type APIResponse,
+  type PlaywrightWorkerArgs,
+} from "@playwright/test";
 
 export interface Member {
   email: string;
@@ -35,13 +41,41 @@ export interface NewList {
   /** Seconds since 1970. */
   event?: number;
   notify?: 0 | 1;
+  /** A public list's password, 1000 to 9999. */
+  pwd?: number;
 }
 
 export interface NewProduct {
   name: string;
   price?: string;
   url?: string;
+  /** Picture address; `Service.picture` gives one the app itself serves. */
+  imgSmall?: string;
+  imageWidth?: number;
+  imageHeight?: number;
 }
+
+/** A product as the service answers it (`AssocProduct`); fields vary between number and text. */
+export interface ProductRecord {
+  oppa_id: number | string;
+  name: string;
+  url: string;
+  reserved: number | string | null;
+  unLogReserved: number | string | null;
+  [field: string]: unknown;
+}
+
+/** One of the member's lists as the edit screen loads it. */
+export interface ListDetail {
+  title: string;
+  isPrivate: number | string;
+  pwd: number | string | null;
+  notify_reservation: number | string;
+  [field: string]: unknown;
+}
+
+/** The picture every seeded product shows: the app's own placeholder, 160 by 160. */
+export const PICTURE = { path: "img/defaultProduct.jpg", width: 160, height: 160 };
 
 /** Holds all the characters that must survive percent-encoding in a login path. */
 export const AWKWARD_PASSWORD = "Clé #7/4+ sûre";
@@ -98,7 +132,16 @@ async function textId(res: APIResponse, what: string): Promise<number> {
 
 /** One member's side of the service, with its own cookie jar. */
 export class Service {
-  constructor(private readonly api: APIRequestContext) {}
+  /** `baseURL`: the app's address, for pictures it serves. */
+  constructor(
+    private readonly api: APIRequestContext,
+    readonly baseURL = "",
+  ) {}
+
+  /** The absolute address of the app's placeholder picture. */
+  picture(): string {
+    return new URL(PICTURE.path, this.baseURL).href;
+  }
 
   signUp(m: Member): Promise<number> {
     return this.api
@@ -134,7 +177,7 @@ export class Service {
         ["addr", list.addr ?? ""],
         ["visib", list.visib ?? 1],
         ["type", list.type ?? 2],
-        ["pwd", ""],
+        ["pwd", list.pwd ?? ""],
         ["event", list.event ?? Math.floor(Date.now() / 1000) + 30 * 86400],
         ["notify", list.notify ?? 0],
       ]),
@@ -148,9 +191,9 @@ export class Service {
       form([
         ["productListId", listId],
         ["name", p.name],
-        ["imgSmall", ""],
-        ["imageHeight", 0],
-        ["imageWidth", 0],
+        ["imgSmall", p.imgSmall ?? ""],
+        ["imageHeight", p.imageHeight ?? 0],
+        ["imageWidth", p.imageWidth ?? 0],
         ["url", p.url ?? "https://www.exemple.fr/produit"],
         ["price", p.price ?? "19.90"],
         ["currency", "EUR"],
@@ -168,6 +211,36 @@ export class Service {
   async memberInfo(uid: number): Promise<MemberInfo> {
     const res = await ok(await this.api.get(route("GetUserPublicInfo", { uid })), "GetUserPublicInfo");
     return (await res.json()) as MemberInfo;
+  }
+
+  async listDetail(listId: number): Promise<ListDetail> {
+    const res = await ok(
+      await this.api.get(route("getProductListDetail", { productListId: listId })),
+      "getProductListDetail",
+    );
+    return (await res.json()) as ListDetail;
+  }
+
+  async products(listId: number): Promise<ProductRecord[]> {
+    const res = await ok(
+      await this.api.get(route("getProductsOfProductList", { productListId: listId })),
+      "getProductsOfProductList",
+    );
+    const answer = (await res.json()) as unknown;
+    if (!Array.isArray(answer)) throw new Error(`getProductsOfProductList: ${JSON.stringify(answer)}`);
+    return answer as ProductRecord[];
+  }
+
+  async product(entryId: number): Promise<ProductRecord> {
+    const res = await ok(
+      await this.api.get(route("getProductFromOppaId", { oppaId: entryId })),
+      "getProductFromOppaId",
+    );
+    return (await res.json()) as ProductRecord;
+  }
+
+  async reserve(entryId: number): Promise<void> {
+    await ok(await this.api.post(route("reserveProduct"), form([["aid", entryId]])), "reserveProduct");
   }
 }
 
@@ -195,12 +268,80 @@ export async function memberWithLists(
   return { member, uid, lists: await service.lists() };
 }
 
-export const test = base.extend<{ service: Service }>({
-  service: async ({ playwright, baseURL }, use) => {
-    const api = await playwright.request.newContext({ baseURL });
-    await use(new Service(api));
-    await api.dispose();
-  },
+export interface SeededProduct {
+  id: number;
+  name: string;
+}
+
+export interface MemberWithProducts {
+  member: Member;
+  uid: number;
+  listId: number;
+  title: string;
+  /** In the order the service lists them (creation order). */
+  products: SeededProduct[];
+}
+
+/** The item at `index`, which the test knows to be there. */
+export function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`no item ${index} among ${items.length}`);
+  return item;
+}
+
+/** "Cadeau n° 1", "Cadeau n° 2", ...: names that tell the rows apart. */
+export function productNames(count: number, stem = "Cadeau n°"): string[] {
+  return Array.from({ length: count }, (_, i) => `${stem} ${i + 1}`);
+}
+
+/** Adds the products one after the other, so that their ids follow the names' order. */
+export async function addProducts(
+  service: Service,
+  listId: number,
+  names: string[],
+): Promise<SeededProduct[]> {
+  const products: SeededProduct[] = [];
+  for (const name of names) {
+    const id = await service.createProduct(listId, {
+      name,
+      imgSmall: service.picture(),
+      imageWidth: PICTURE.width,
+      imageHeight: PICTURE.height,
+    });
+    products.push({ id, name });
+  }
+  return products;
+}
+
+/** A new member, logged in on `service`, with one list of `count` products. */
+export async function memberWithProducts(
+  service: Service,
+  count: number,
+  list: Partial<NewList> = {},
+): Promise<MemberWithProducts> {
+  const member = newMember();
+  await service.signUp(member);
+  const uid = await service.logIn(member);
+  const title = list.title ?? "Liste de Léa";
+  const listId = await service.createList({ type: 5, ...list, title });
+  const products = await addProducts(service, listId, productNames(count));
+  return { member, uid, listId, title, products };
+}
+
+async function serviceFor(
+  playwright: PlaywrightWorkerArgs["playwright"],
+  baseURL: string | undefined,
+  use: (service: Service) => Promise<void>,
+): Promise<void> {
+  const api = await playwright.request.newContext({ baseURL });
+  await use(new Service(api, baseURL));
+  await api.dispose();
+}
+
+export const test = base.extend<{ service: Service; otherService: Service }>({
+  service: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
+  /** A second member's side, with a cookie jar of its own. */
+  otherService: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
 });
 
 export { expect };

@@ -1,7 +1,8 @@
 // Small steps several journeys share.
-import type { Page } from "@playwright/test";
-import type { ListSummary } from "./fixtures";
-import type { Row } from "./pages/lists";
+import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import type { ListSummary, Member } from "./fixtures";
+import { ListsScreen, type Row } from "./pages/lists";
+import { LoginScreen } from "./pages/login";
 
 /** The rows the lists screen should show for a `getListes` answer, in its order. */
 export function expectedRows(lists: ListSummary[]): Row[] {
@@ -12,11 +13,123 @@ export function expectedRows(lists: ListSummary[]): Row[] {
   }));
 }
 
-/** Collects the addresses of the `login` requests the page sends from now on. */
-export function watchLogins(page: Page): string[] {
+/** The service operation a request calls (`?r=users/<op>/...`), or undefined for anything else. */
+export function operationOf(url: string): string | undefined {
+  const route = new URL(url).searchParams.get("r");
+  const [scope, op] = route?.split("/") ?? [];
+  return scope === "users" ? op : undefined;
+}
+
+/** Collects the addresses of the `operation` requests the page sends from now on. */
+export function watchOperation(page: Page, operation: string): string[] {
   const seen: string[] = [];
   page.on("request", (req) => {
-    if (req.url().includes("r=users/login/")) seen.push(req.url());
+    if (operationOf(req.url()) === operation) seen.push(req.url());
   });
   return seen;
+}
+
+/** Collects the addresses of the `login` requests the page sends from now on. */
+export function watchLogins(page: Page): string[] {
+  return watchOperation(page, "login");
+}
+
+/** Runs `act`, which must make the page call `operation`; resolves with the request once it succeeded. */
+export async function expectSaved(page: Page, operation: string, act: () => Promise<void>): Promise<Request> {
+  const answered = page.waitForResponse((res) => operationOf(res.url()) === operation);
+  await act();
+  const res = await answered;
+  expect(res.ok(), `${operation} answered ${res.status()}`).toBe(true);
+  return res.request();
+}
+
+/** Logs in through the login screen and waits for the member's lists. */
+export async function logInToLists(
+  page: Page,
+  member: Pick<Member, "email" | "password">,
+  listCount: number,
+): Promise<ListsScreen> {
+  const login = new LoginScreen(page);
+  const lists = new ListsScreen(page);
+  await login.open();
+  await login.logIn(member, { remember: false });
+  await lists.expectShown(listCount);
+  return lists;
+}
+
+/** From the next load on, notes every moment the login screen is in the page and not hidden. */
+export async function watchLoginScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { loginMounted?: boolean; loginShown?: boolean };
+    w.loginMounted = false;
+    w.loginShown = false;
+    const look = () => {
+      const el = document.getElementById("contentLogin");
+      if (!el) return;
+      w.loginMounted = true;
+      if (!el.hidden) w.loginShown = true;
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["hidden"],
+    });
+  });
+}
+
+/** What `watchLoginScreen` saw since the last load. */
+export function loginScreenSeen(page: Page): Promise<{ loginMounted?: boolean; loginShown?: boolean }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { loginMounted?: boolean; loginShown?: boolean };
+    return { loginMounted: w.loginMounted, loginShown: w.loginShown };
+  });
+}
+
+/** A finger's swipe up the screen (touch events, then the fling); resolves once the page is at rest. */
+export async function swipeUp(page: Page, distance = 400): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  const x = Math.round(width / 2);
+  const from = Math.round(height * 0.75);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = (y: number) => [{ x, y }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+    for (let moved = 20; moved <= distance; moved += 20) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(from - moved) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  // At rest: the offset has not moved for 150 ms.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const before = window.scrollY;
+        setTimeout(() => resolve(window.scrollY === before), 150);
+      }),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
+/** Checks `reached` every 100 ms for up to `ms`; false when it never held. */
+export async function within(ms: number, reached: () => Promise<boolean>): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await reached()) return true;
+    if (Date.now() >= end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The element is on the screen and nothing (the tab bar, say) covers its middle. */
+export function onScreen(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }

@@ -1,6 +1,6 @@
 // A member who ticked "Mémoriser mes identifiants": his lists, the automatic login, the stored secret.
 import { expect, memberWithLists, test, uniqueEmail, type StockedMember } from "./fixtures";
-import { expectedRows, watchLogins } from "./journeys";
+import { expectedRows, loginScreenSeen, watchLoginScreen, watchLogins } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListsScreen } from "./pages/lists";
 import { LoginScreen } from "./pages/login";
@@ -54,24 +54,7 @@ test("a reload logs in by itself, never showing the login screen", async ({ page
   const stocked = await memberWithLists(service);
   const lists = await rememberedLogin(page, stocked);
 
-  // From the next load on, note every moment the login screen is in the page and not hidden.
-  await page.addInitScript(() => {
-    const w = window as unknown as { loginMounted?: boolean; loginShown?: boolean };
-    w.loginMounted = false;
-    w.loginShown = false;
-    const look = () => {
-      const el = document.getElementById("contentLogin");
-      if (!el) return;
-      w.loginMounted = true;
-      if (!el.hidden) w.loginShown = true;
-    };
-    new MutationObserver(look).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ["hidden"],
-    });
-  });
+  await watchLoginScreen(page);
   const logins = watchLogins(page);
   await page.reload();
 
@@ -79,10 +62,7 @@ test("a reload logs in by itself, never showing the login screen", async ({ page
   expect(await lists.content()).toEqual(expectedRows(stocked.lists));
   await expectListsFrame(new Frame(page));
   expect(logins, "one automatic login").toHaveLength(1);
-  const seen = await page.evaluate(() => {
-    const w = window as unknown as { loginMounted?: boolean; loginShown?: boolean };
-    return { loginMounted: w.loginMounted, loginShown: w.loginShown };
-  });
+  const seen = await loginScreenSeen(page);
   expect(seen.loginMounted, "the watch saw the login screen mounted").toBe(true);
   expect(seen.loginShown, "the login screen was shown during the automatic login").toBe(false);
 });

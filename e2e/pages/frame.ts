@@ -35,6 +35,9 @@ export class Frame {
   readonly bRight: Locator;
   readonly header: Locator;
   readonly title: Locator;
+  /** The title header's edit (pen) and delete (bin) controls. */
+  readonly editControl: Locator;
+  readonly deleteControl: Locator;
   readonly footer: Locator;
   readonly loading: Locator;
   readonly notice: Locator;
@@ -48,6 +51,8 @@ export class Frame {
     this.bRight = page.locator("#bRight");
     this.header = page.locator("#header");
     this.title = this.header.locator("[data-ref=title]");
+    this.editControl = this.header.locator("[data-ref=edit]");
+    this.deleteControl = this.header.locator("[data-ref=delete]");
     this.footer = page.locator("#footer");
     this.loading = page.locator("#loading");
     this.notice = page.locator("#notice");

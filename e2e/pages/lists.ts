@@ -17,6 +17,19 @@ export class ListsScreen {
     this.rows = this.lists.locator(":scope > li[data-key]");
   }
 
+  row(key: number | string): Locator {
+    return this.lists.locator(`:scope > li[data-key="${key}"]`);
+  }
+
+  count(key: number | string): Locator {
+    return this.row(key).locator("[data-ref=count]");
+  }
+
+  /** Taps a list's row; its products show after the row's short delay. */
+  async open(key: number | string): Promise<void> {
+    await this.row(key).click();
+  }
+
   async expectShown(rowCount: number): Promise<void> {
     await expect(this.root).toBeVisible();
     await expect(this.rows).toHaveCount(rowCount);

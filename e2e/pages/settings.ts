@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { expectSaved } from "../journeys";
 
 export type SettingsField = "firstName" | "lastName" | "birthday" | "address";
 
@@ -17,10 +18,9 @@ export class SettingsScreen {
 
   /** Types a new value and leaves the field, which is what saves it; resolves once the service answered. */
   async change(name: SettingsField, value: string, operation: string): Promise<void> {
-    const saved = this.page.waitForResponse((res) => res.url().includes(`r=users/${operation}/`));
-    await this.field(name).fill(value);
-    await this.field(name).press("Tab");
-    const res = await saved;
-    expect(res.ok(), `${operation} answered ${res.status()}`).toBe(true);
+    await expectSaved(this.page, operation, async () => {
+      await this.field(name).fill(value);
+      await this.field(name).press("Tab");
+    });
   }
 }

@@ -44,10 +44,11 @@ export const RESERVED_LABEL = "PRODUIT DEJA RESERVE";
 const EMPTY_TEXT =
   'Il n\'y a actuellement aucun produit dans cette liste. Utilisez le bouton "Ajouter" pour remplir votre liste.';
 
-const view = () => ref<HTMLUListElement>(SCREEN, "listProducts");
-const pullUp = () => ref(SCREEN, "pullUp");
-const pullUpLabel = () => ref(SCREEN, "pullUpLabel");
-const emptyText = () => ref(SCREEN, "text");
+// By id: the bar sits after up to a thousand rows, which a selector search would walk through.
+const view = () => byId<HTMLUListElement>(`${SCREEN}-listProducts`);
+const pullUp = () => byId(`${SCREEN}-pullUp`);
+const pullUpLabel = () => byId(`${SCREEN}-pullUpLabel`);
+const emptyText = () => byId(`${SCREEN}-text`);
 
 // ---- helpers the product screens share -------------------------------------------
 

@@ -46,13 +46,17 @@ export interface TestService {
   log: string[];
 }
 
-// The service reads its rate limits from the environment; tests sign up and log in far more often than
-// a person would, so they run without a practical limit unless they ask for one.
+// The service reads its rate limits and its cache bound from the environment when it is built. Tests
+// sign up and log in far more often than a person would, so they run without a practical limit unless
+// they ask for one; the cache bound is the default unless they ask for another.
 const RATE_LIMIT_KEYS = ["LOGIN_RATE_PER_MIN", "SIGNUP_RATE_PER_MIN"] as const;
+const BUILD_KEYS = [...RATE_LIMIT_KEYS, "LIST_CACHE_BYTES"] as const;
 
-async function withRateLimits<T>(env: NodeJS.ProcessEnv, build: () => Promise<T>): Promise<T> {
-  const saved = RATE_LIMIT_KEYS.map((key) => [key, process.env[key]] as const);
+async function withBuildEnv<T>(env: NodeJS.ProcessEnv, build: () => Promise<T>): Promise<T> {
+  const saved = BUILD_KEYS.map((key) => [key, process.env[key]] as const);
   for (const key of RATE_LIMIT_KEYS) process.env[key] = env[key] ?? "1000000";
+  if (env.LIST_CACHE_BYTES === undefined) delete process.env.LIST_CACHE_BYTES;
+  else process.env.LIST_CACHE_BYTES = env.LIST_CACHE_BYTES;
   try {
     return await build();
   } finally {
@@ -76,7 +80,7 @@ export function useService(env: NodeJS.ProcessEnv = {}, options: ServiceOptions 
     if (usesPostgres() && env.DATABASE_URL === undefined) database = await createTestDatabase();
     service.config = tempConfig(database ? { ...env, DATABASE_URL: database } : env);
     service.store = await openStore(service.config);
-    service.app = await withRateLimits(env, () =>
+    service.app = await withBuildEnv(env, () =>
       buildApp({
         db: options.db ? options.db(service.store.db) : service.store.db,
         config: service.config,
@@ -90,6 +94,31 @@ export function useService(env: NodeJS.ProcessEnv = {}, options: ServiceOptions 
     await service.store.close();
     if (database) await dropTestDatabase(database);
     rmSync(join(service.config.dataDir, ".."), { recursive: true, force: true });
+  });
+  return service;
+}
+
+/**
+ * Another instance of the service over the first one's database, as a second process would be: a store
+ * handle, app and in-process caches of its own. `env` as for useService.
+ */
+export function useSecondInstance(first: TestService, env: NodeJS.ProcessEnv = {}): TestService {
+  const service = { log: [] as string[] } as TestService;
+  beforeAll(async () => {
+    service.config = first.config;
+    service.store = await openStore(first.config);
+    service.app = await withBuildEnv(env, () =>
+      buildApp({
+        db: service.store.db,
+        config: service.config,
+        logStream: { write: (line) => void service.log.push(line) },
+      }),
+    );
+    await service.app.ready();
+  });
+  afterAll(async () => {
+    await service.app.close();
+    await service.store.close();
   });
   return service;
 }

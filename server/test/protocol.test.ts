@@ -102,9 +102,11 @@ describe("faults", () => {
 
   it("answers a store fault with 500 and no SQL or stack, and logs it", async () => {
     const { client } = await newMember(broken);
-    // Push ids point at entries: drop them first, as PostgreSQL refuses to break the reference.
+    // Push ids point at entries and entries at lists: dropped in that order, as PostgreSQL refuses to
+    // break a reference.
     await sql`drop table push_ids`.execute(broken.store.db);
     await sql`drop table entries`.execute(broken.store.db);
+    await sql`drop table lists`.execute(broken.store.db);
     const res = await client.get("getListes");
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe("Internal error");

@@ -1,5 +1,5 @@
 import { conflict, forbidden, notFound } from "../protocol/errors";
-import { defineOperation, type MemberContext } from "../protocol/operation";
+import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { entriesOfList } from "../store/entries";
 import {
   deleteOwnList,
@@ -226,11 +226,17 @@ const getProductsOfProductList = defineOperation({
   answer: "json",
   async handler(ctx, { productListId }) {
     const list = await listAccess(ctx.db, productListId);
+    if (!list) ctx.listCache.delete(productListId);
     // The one refusal the protocol answers inside a success.
     if (!list || (list.visibility !== 2 && list.owner_id !== ctx.memberId)) {
       return { error: "This list does not exist or is private" };
     }
-    return (await entriesOfList(ctx.db, productListId)).map(assocProduct);
+    // The same bytes for everyone allowed to see the list: kept by its version, built once per change.
+    const kept = ctx.listCache.get(productListId, list.version);
+    if (kept) return new JsonText(kept);
+    const answer = JsonText.of((await entriesOfList(ctx.db, productListId)).map(assocProduct));
+    ctx.listCache.set(productListId, list.version, answer.bytes);
+    return answer;
   },
 });
 

@@ -2,11 +2,12 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { appSettings, pickHostname, type ListenPorts } from "../appfiles/settings";
 import type { Config } from "../config";
-import type { DB } from "../store/db";
+import { retryOnDeadlock, type DB } from "../store/db";
+import { ListAnswerCache, listCacheBytesFromEnv } from "../store/list_cache";
 import { createSession, deleteExpiredSessions, deleteSession, sessionMember } from "../store/sessions";
 import { ServiceError, forbidden, unauthorized } from "./errors";
 import { rateLimitsFromEnv, type RateLimits } from "./limits";
-import type { BaseContext, Operation } from "./operation";
+import { JsonText, type BaseContext, type Operation } from "./operation";
 import { formParams, parseRoute, rawRouteText } from "./route";
 
 export const SERVICE_PATH = "/ulvaneayii/index.php";
@@ -20,6 +21,8 @@ export interface ServiceOptions {
   ports?: () => ListenPorts;
   /** LOGIN_RATE_PER_MIN and SIGNUP_RATE_PER_MIN of the environment when absent. */
   rateLimits?: RateLimits;
+  /** Bound of the serialized product lists kept; LIST_CACHE_BYTES of the environment when absent. */
+  listCacheBytes?: number;
 }
 
 /** The operation's name for the log, when the route names a known one; never the parameters. */
@@ -42,8 +45,16 @@ export function registerService(app: FastifyInstance, options: ServiceOptions): 
 
 function installService(
   app: FastifyInstance,
-  { db, config, operations, ports, rateLimits = rateLimitsFromEnv() }: ServiceOptions,
+  {
+    db,
+    config,
+    operations,
+    ports,
+    rateLimits = rateLimitsFromEnv(),
+    listCacheBytes = listCacheBytesFromEnv(),
+  }: ServiceOptions,
 ): void {
+  const listCache = new ListAnswerCache(listCacheBytes);
   const cookieOptions = {
     httpOnly: true,
     sameSite: "lax",
@@ -73,7 +84,8 @@ function installService(
     const route = parseRoute(rawRouteText(request.raw.url ?? ""));
     const op = operations.get(route.op);
     if (!op) throw new ServiceError(404, "Unknown operation");
-    await limiters.get(op.name)?.call(app, request, reply);
+    const limit = limiters.get(op.name);
+    if (limit) await limit.call(app, request, reply);
     if (request.method !== op.method) throw new ServiceError(405, `Use ${op.method} for ${op.name}`);
 
     const token = request.cookies[SESSION_COOKIE];
@@ -84,6 +96,7 @@ function installService(
       db,
       config,
       request,
+      listCache,
       memberId,
       async openSession(id) {
         if (token) await deleteSession(db, token);
@@ -103,11 +116,12 @@ function installService(
       },
     };
     const params = op.method === "GET" ? route.params : formParams(request.body);
-    const result = await op.run(ctx, params);
+    const result = await retryOnDeadlock(() => op.run(ctx, params));
 
     reply.header("cache-control", "no-store");
     if (op.answer === "json") {
-      await reply.type("application/json; charset=utf-8").send(JSON.stringify(result));
+      const body = result instanceof JsonText ? result.bytes : JSON.stringify(result);
+      await reply.type("application/json; charset=utf-8").send(body);
     } else if (op.answer === "text") {
       await reply.type("text/plain; charset=utf-8").send(String(result));
     } else {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../store/db";
+import type { ListAnswerCache } from "../store/list_cache";
 import { readParams, type ParamSpecs, type ParamValues } from "./params";
 
 /** JSON: a record or array; text: the bare text; none: an empty 200. */
@@ -8,8 +9,17 @@ export type AnswerKind = "json" | "text" | "none";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
+/** A JSON answer serialized already: sent as these bytes, exactly as the value's JSON text would be. */
+export class JsonText {
+  constructor(readonly bytes: Buffer) {}
+
+  static of(value: JsonValue): JsonText {
+    return new JsonText(Buffer.from(JSON.stringify(value)));
+  }
+}
+
 type AnswerValue<A extends AnswerKind> = A extends "json"
-  ? JsonValue
+  ? JsonValue | JsonText
   : A extends "text"
     ? string | number
     : void;
@@ -18,6 +28,8 @@ export interface BaseContext {
   db: DB;
   config: Config;
   request: FastifyRequest;
+  /** This instance's serialized product lists, by list version. */
+  listCache: ListAnswerCache;
   /** Opens a session for the member and sets its cookie (ending the request's own session, if any). */
   openSession(memberId: number): Promise<void>;
   /** Ends the request's session, if any, and clears the cookie. */

@@ -84,6 +84,25 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
 }
 
+/**
+ * PostgreSQL gave up a statement to break a lock cycle (an entry written while its list is removed:
+ * the list-count triggers take the two rows in the other order). Its transaction was rolled back whole.
+ */
+export function isDeadlock(error: unknown): boolean {
+  return errorCode(error) === "40P01";
+}
+
+/** Runs `work` again when the store broke a deadlock by refusing it; nothing of a refused try remains. */
+export async function retryOnDeadlock<T>(work: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isDeadlock(error) || attempt >= attempts) throw error;
+    }
+  }
+}
+
 function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
 }

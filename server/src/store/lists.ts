@@ -1,5 +1,6 @@
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
+import { prepareQuery } from "./prepared";
 
 export interface NewList {
   ownerId: number;
@@ -38,25 +39,20 @@ export async function listOwner(db: DB, listId: number): Promise<number | undefi
   return row?.owner_id;
 }
 
-/** The member's lists (or only his public ones), oldest first, each with its number of entries. */
-export async function listSummaries(db: DB, ownerId: number, publicOnly = false) {
-  let query = db
+const summaries = (db: DB, ownerId: number) =>
+  db
     .selectFrom("lists")
-    .select((eb) => [
-      "lists.id",
-      "lists.title",
-      "lists.notify",
-      eb
-        .selectFrom("entries")
-        .select((e) => e.fn.countAll().as("n"))
-        .whereRef("entries.list_id", "=", "lists.id")
-        .as("entry_count"),
-    ])
-    .where("lists.owner_id", "=", ownerId)
-    .orderBy("lists.id");
-  if (publicOnly) query = query.where("lists.visibility", "=", 2);
-  const rows = await query.execute();
-  return rows.map((row) => ({ ...row, entry_count: Number(row.entry_count ?? 0) }));
+    .select(["id", "title", "notify", "nb_product as entry_count"])
+    .where("owner_id", "=", ownerId)
+    .orderBy("id");
+const ownSummaries = prepareQuery(summaries);
+const publicSummaries = prepareQuery((db: DB, ownerId: number) =>
+  summaries(db, ownerId).where("visibility", "=", 2),
+);
+
+/** The member's lists (or only his public ones), oldest first, each with its number of entries. */
+export function listSummaries(db: DB, ownerId: number, publicOnly = false) {
+  return (publicOnly ? publicSummaries : ownSummaries).execute(db, ownerId);
 }
 
 /** Deletes the list when it is the member's; its entries go with it. True when a row went. */
@@ -69,13 +65,19 @@ export async function deleteOwnList(db: DB, listId: number, ownerId: number): Pr
   return result.numDeletedRows > 0n;
 }
 
-/** Who owns the list and whether others may see it; undefined when there is none. */
-export async function listAccess(db: DB, listId: number) {
-  return db
+const accessById = prepareQuery((db: DB, listId: number) =>
+  db
     .selectFrom("lists")
-    .select(["owner_id", "visibility", "title", "notify"])
-    .where("id", "=", listId)
-    .executeTakeFirst();
+    .select(["owner_id", "visibility", "title", "notify", "version"])
+    .where("id", "=", listId),
+);
+
+/**
+ * Who owns the list, whether others may see it, and the version of its products; undefined when there is
+ * none. One read by primary key, so the access check and a kept answer's version agree.
+ */
+export function listAccess(db: DB, listId: number) {
+  return accessById.takeFirst(db, listId);
 }
 
 export async function ownListDetail(db: DB, listId: number, ownerId: number) {

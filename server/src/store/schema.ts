@@ -40,6 +40,10 @@ export interface ListsTable {
   event_date: Seconds | null;
   notify: number;
   created_at: Seconds;
+  /** Bumped by the database at every change of the list or of its entries; never written here. */
+  version: ColumnType<number, never, never>;
+  /** Its number of entries, kept by the database. */
+  nb_product: ColumnType<number, never, never>;
 }
 
 export interface EntriesTable {

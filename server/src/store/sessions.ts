@@ -1,9 +1,11 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
+import { prepareQuery } from "./prepared";
 
+// One-shot: a third of what a Hash object costs, on every request with a cookie.
 function tokenHash(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Opens a session and gives the token for the cookie; only its hash is stored. */
@@ -20,14 +22,14 @@ export async function createSession(db: DB, memberId: number, days: number): Pro
   return token;
 }
 
+// Every request with a cookie asks this.
+const sessionByHash = prepareQuery((db: DB, hash: string) =>
+  db.selectFrom("sessions").select(["member_id", "expires_at"]).where("token_hash", "=", hash),
+);
+
 /** The member of a live session, or null. An expired session is removed on the way. */
 export async function sessionMember(db: DB, token: string): Promise<number | null> {
-  const hash = tokenHash(token);
-  const row = await db
-    .selectFrom("sessions")
-    .select(["member_id", "expires_at"])
-    .where("token_hash", "=", hash)
-    .executeTakeFirst();
+  const row = await sessionByHash.takeFirst(db, tokenHash(token));
   if (!row) return null;
   if (row.expires_at <= nowSeconds()) {
     await deleteSession(db, token);

@@ -2,11 +2,13 @@ import type { Migration } from "kysely";
 import type { DialectName } from "../dialect";
 import { initial } from "./0001_initial";
 import { service } from "./0002_service";
+import { listVersion } from "./0003_list_version";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     "0001_initial": initial(dialect),
     "0002_service": service(dialect),
+    "0003_list_version": listVersion(dialect),
   };
 }

@@ -1,0 +1,440 @@
+import {
+  Migrator,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+} from "kysely";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { assocProduct } from "../src/operations/records";
+import { migrate, openStore, type DB } from "../src/store/db";
+import {
+  entriesOfList,
+  releaseEntry,
+  reserveEntry,
+  updateOwnEntry,
+  deleteOwnEntry,
+} from "../src/store/entries";
+import { ListAnswerCache, listCacheBytesFromEnv, DEFAULT_LIST_CACHE_BYTES } from "../src/store/list_cache";
+import { setOwnListVisibility, updateOwnList } from "../src/store/lists";
+import { migrations } from "../src/store/migrations/index";
+import { dropTestDatabase } from "./postgres";
+import {
+  Client,
+  storedEntry,
+  storedList,
+  storedMember,
+  tempConfig,
+  useSecondInstance,
+  useService,
+  type Member,
+  type TestService,
+} from "./helpers";
+
+const bytes = (text: string) => Buffer.from(text);
+
+describe("ListAnswerCache", () => {
+  it("answers only the version it holds, and never lets an older build replace a newer one", () => {
+    const cache = new ListAnswerCache(1000);
+    cache.set(1, 5, bytes("five"));
+    expect(cache.get(1, 5)?.toString()).toBe("five");
+    expect(cache.get(1, 6)).toBeUndefined();
+    expect(cache.get(2, 5)).toBeUndefined();
+    cache.set(1, 4, bytes("four"));
+    expect(cache.get(1, 5)?.toString()).toBe("five");
+    cache.set(1, 6, bytes("six!"));
+    expect(cache.get(1, 5)).toBeUndefined();
+    expect(cache.get(1, 6)?.toString()).toBe("six!");
+    expect(cache.size).toBe(4);
+  });
+
+  it("drops the least recently used lists once over its bound, and holds nothing it cannot fit", () => {
+    const cache = new ListAnswerCache(10);
+    cache.set(1, 1, bytes("aaaa"));
+    cache.set(2, 1, bytes("bbbb"));
+    cache.get(1, 1); // 1 is now the most recently used
+    cache.set(3, 1, bytes("cccc"));
+    expect([cache.get(1, 1), cache.get(2, 1), cache.get(3, 1)].map((b) => b?.toString())).toEqual([
+      "aaaa",
+      undefined,
+      "cccc",
+    ]);
+    expect(cache.size).toBe(8);
+    cache.set(4, 1, bytes("x".repeat(11)));
+    expect(cache.get(4, 1)).toBeUndefined();
+    expect(cache.size).toBe(8);
+    cache.delete(1);
+    expect(cache.size).toBe(4);
+
+    const off = new ListAnswerCache(0);
+    off.set(1, 1, bytes("[]"));
+    expect(off.get(1, 1)).toBeUndefined();
+    expect(off.size).toBe(0);
+  });
+
+  it.each([
+    [undefined, DEFAULT_LIST_CACHE_BYTES],
+    ["", DEFAULT_LIST_CACHE_BYTES],
+    ["0", 0],
+    ["1048576", 1048576],
+  ])("reads LIST_CACHE_BYTES=%j as %d", (text, expected) => {
+    expect(listCacheBytesFromEnv(text === undefined ? {} : { LIST_CACHE_BYTES: text })).toBe(expected);
+  });
+
+  it.each(["-1", "1.5", "32MB", " 12"])("refuses LIST_CACHE_BYTES=%j", (text) => {
+    expect(() => listCacheBytesFromEnv({ LIST_CACHE_BYTES: text })).toThrow(/LIST_CACHE_BYTES/);
+  });
+});
+
+/** Counts the reads of the entries table that ran, to tell a kept answer from a built one. */
+class EntryReads implements KyselyPlugin {
+  count = 0;
+  readonly #reads = new WeakSet<object>();
+  transformQuery({ node, queryId }: PluginTransformQueryArgs) {
+    if (node.kind === "SelectQueryNode" && JSON.stringify(node.from).includes('"entries"')) {
+      this.#reads.add(queryId);
+    }
+    return node;
+  }
+  transformResult({ result, queryId }: PluginTransformResultArgs) {
+    if (this.#reads.has(queryId)) this.count += 1;
+    return Promise.resolve(result);
+  }
+}
+
+const entryReads = new EntryReads();
+const service = useService({}, { db: (db) => db.withPlugin(entryReads) });
+// Another process over the same database, keeping nothing: what any read must agree with.
+const uncached = useSecondInstance(service, { LIST_CACHE_BYTES: "0" });
+
+const db = () => service.store.db;
+
+const listState = (listId: number) =>
+  db()
+    .selectFrom("lists")
+    .select(["version", "nb_product"])
+    .where("id", "=", listId)
+    .executeTakeFirstOrThrow();
+
+const products = (client: Client, listId: number) =>
+  client.get("getProductsOfProductList", [["productListId", listId]]);
+
+/** The same member's session on the other instance. */
+const onUncached = (member: Member) => {
+  const client = new Client(uncached);
+  client.cookie = member.client.cookie;
+  return client;
+};
+
+let owner: Member;
+let visitor: Member;
+
+beforeAll(async () => {
+  owner = await storedMember(service);
+  visitor = await storedMember(service);
+});
+
+describe("the version and product count the database keeps", () => {
+  it("counts the entries a list had before the migration", async () => {
+    const config = tempConfig();
+    const store = await openStore(config);
+    try {
+      const provider = { getMigrations: () => Promise.resolve(migrations(store.dialect)) };
+      const back = await new Migrator({ db: store.db, provider }).migrateTo("0002_service");
+      expect(back.error).toBeUndefined();
+      const memberId = 1;
+      await store.db
+        .insertInto("members")
+        .values({
+          id: memberId,
+          email: "a@example.org",
+          email_key: "a@example.org",
+          password_hash: "x",
+          first_name: "A",
+          last_name: "B",
+          birthday: null,
+          address: null,
+          created_at: 0,
+        })
+        .execute();
+      const list = (title: string) =>
+        store.db
+          .insertInto("lists")
+          .values({
+            owner_id: memberId,
+            title,
+            description: "",
+            delivery_address: "",
+            visibility: 2,
+            type: 4,
+            password: null,
+            event_date: null,
+            notify: 0,
+            created_at: 0,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+      const [full, empty] = [(await list("full")).id, (await list("empty")).id];
+      for (let i = 0; i < 3; i += 1) {
+        await store.db
+          .insertInto("entries")
+          .values({
+            list_id: full,
+            name: `p${i}`,
+            img_small: "",
+            image_width: 0,
+            image_height: 0,
+            url: "",
+            price: "1",
+            currency: "EUR",
+            country: "fr",
+            interest: null,
+            comment: null,
+            reserved_by: null,
+            created_at: 0,
+          })
+          .execute();
+      }
+      await migrate(store);
+      const rows = await store.db
+        .selectFrom("lists")
+        .select(["id", "nb_product", "version"])
+        .orderBy("id")
+        .execute();
+      expect(rows).toEqual([
+        { id: full, nb_product: 3, version: 0 },
+        { id: empty, nb_product: 0, version: 0 },
+      ]);
+      // Kept from here on.
+      await store.db.deleteFrom("entries").where("name", "=", "p0").execute();
+      expect(
+        await store.db.selectFrom("lists").select("nb_product").where("id", "=", full).executeTakeFirst(),
+      ).toEqual({
+        nb_product: 2,
+      });
+    } finally {
+      await store.close();
+      if (config.databaseUrl) await dropTestDatabase(config.databaseUrl);
+      rmSync(join(config.dataDir, ".."), { recursive: true, force: true });
+    }
+  });
+
+  interface Setup {
+    list: number;
+    other: number;
+    /** Free. */
+    entry: number;
+    /** Reserved by the visitor. */
+    reserved: number;
+  }
+
+  // Each write, with what it does to the list's count and to the other list's version.
+  const writes: Array<[string, (db: DB, s: Setup) => Promise<unknown>, { count: number; other?: boolean }]> =
+    [
+      ["an entry added", (d, s) => storedEntry(service, s.list), { count: +1 }],
+      ["an entry renamed", (d, s) => updateOwnEntry(d, s.entry, owner.uid, { name: "Autre" }), { count: 0 }],
+      ["an entry rated", (d, s) => updateOwnEntry(d, s.entry, owner.uid, { interest: 3 }), { count: 0 }],
+      ["an entry reserved", (d, s) => reserveEntry(d, s.entry, visitor.uid), { count: 0 }],
+      ["an entry freed", (d, s) => releaseEntry(d, s.reserved, visitor.uid), { count: 0 }],
+      ["an entry removed", (d, s) => deleteOwnEntry(d, s.entry, owner.uid), { count: -1 }],
+      [
+        "an entry moved to another list",
+        (d, s) => d.updateTable("entries").set({ list_id: s.other }).where("id", "=", s.entry).execute(),
+        { count: -1, other: true },
+      ],
+      [
+        "every entry removed at once",
+        (d, s) => d.deleteFrom("entries").where("list_id", "=", s.list).execute(),
+        { count: -2 },
+      ],
+      ["the list retitled", (d, s) => updateOwnList(d, s.list, owner.uid, { title: "Neuf" }), { count: 0 }],
+      ["the list made private", (d, s) => setOwnListVisibility(d, s.list, owner.uid, 1), { count: 0 }],
+    ];
+
+  it.each(writes)("bumps the version for %s and keeps the count", async (_name, write, expected) => {
+    const list = await storedList(service, owner.uid);
+    const other = await storedList(service, owner.uid);
+    const entry = await storedEntry(service, list);
+    const reserved = await storedEntry(service, list);
+    expect(await reserveEntry(db(), reserved, visitor.uid)).toBe(true);
+    const [before, otherBefore] = [await listState(list), await listState(other)];
+    expect(before.nb_product).toBe(2);
+
+    await write(db(), { list, other, entry, reserved });
+
+    const after = await listState(list);
+    expect(after.version).toBeGreaterThan(before.version);
+    expect(after.nb_product).toBe(2 + expected.count);
+    const otherAfter = await listState(other);
+    if (expected.other) {
+      expect(otherAfter.version).toBeGreaterThan(otherBefore.version);
+      expect(otherAfter.nb_product).toBe(1);
+    } else {
+      expect(otherAfter).toEqual(otherBefore);
+    }
+  });
+
+  it("leaves the version alone when a refused change touches no row", async () => {
+    const list = await storedList(service, owner.uid);
+    const entry = await storedEntry(service, list);
+    const before = await listState(list);
+    expect(await updateOwnList(db(), list, visitor.uid, { title: "Volé" })).toBe(false);
+    expect(await updateOwnEntry(db(), entry, visitor.uid, { name: "Volé" })).toBe(false);
+    expect(await listState(list)).toEqual(before);
+  });
+
+  it("bumps the version when the member holding a reservation goes (the reference is cleared)", async () => {
+    const leaving = await storedMember(service);
+    const list = await storedList(service, owner.uid);
+    const entry = await storedEntry(service, list);
+    expect(await reserveEntry(db(), entry, leaving.uid)).toBe(true);
+    const before = await listState(list);
+    await db().deleteFrom("members").where("id", "=", leaving.uid).execute();
+    expect((await listState(list)).version).toBeGreaterThan(before.version);
+  });
+});
+
+describe("getProductsOfProductList from the kept answers", () => {
+  it("answers the very bytes and headers an uncached instance does, and builds them once", async () => {
+    const list = await storedList(service, owner.uid);
+    const names = ['Doudou "lapin" \\ bleu', "Vélo 🚲 enfant", "Livre\u2028Noël", "</script><b>"];
+    for (let i = 0; i < 120; i += 1) {
+      await storedEntry(service, list, { name: names[i % names.length] ?? "", price: `${i}.90` });
+    }
+    const some = await entriesOfList(db(), list);
+    await updateOwnEntry(db(), some[0]?.id ?? 0, owner.uid, {
+      comment: "À offrir avant le 24 ✨",
+      interest: 5,
+    });
+    await reserveEntry(db(), some[1]?.id ?? 0, visitor.uid);
+
+    const reads = entryReads.count;
+    const built = await products(visitor.client, list);
+    const kept = await products(visitor.client, list);
+    const truth = await products(onUncached(visitor), list);
+    expect(entryReads.count - reads).toBe(1);
+
+    // What the service answered before any answer was kept.
+    const expected = JSON.stringify((await entriesOfList(db(), list)).map(assocProduct));
+    for (const res of [built, kept, truth]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(Buffer.from(expected))).toBe(true);
+      const { date: _date, ...headers } = res.headers;
+      expect(headers).toEqual({
+        "content-type": "application/json; charset=utf-8",
+        "content-length": String(Buffer.byteLength(expected)),
+        "cache-control": "no-store",
+        connection: "keep-alive",
+      });
+    }
+    // The owner reads the same kept bytes.
+    expect((await products(owner.client, list)).rawPayload.equals(built.rawPayload)).toBe(true);
+    expect(entryReads.count - reads).toBe(1);
+  });
+
+  interface Case {
+    list: number;
+    entries: number[];
+  }
+
+  // Each write as the app sends it, by the member who may; the reader is a visitor of the public list.
+  const serviceWrites: Array<
+    [string, (c: (m: Member) => Client, s: Case) => Promise<{ statusCode: number }>]
+  > = [
+    [
+      "ulvaneaCreateProduct",
+      (c, s) =>
+        c(owner).post("ulvaneaCreateProduct", [
+          ["productListId", s.list],
+          ["name", "Nouveau"],
+          ["imgSmall", ""],
+          ["imageHeight", ""],
+          ["imageWidth", ""],
+          ["url", ""],
+          ["price", "5"],
+          ["currency", "EUR"],
+          ["country", "fr"],
+        ]),
+    ],
+    [
+      "updateAssocProductName",
+      (c, s) =>
+        c(owner).post("updateAssocProductName", [
+          ["aid", s.entries[0] ?? 0],
+          ["name", "Renommé"],
+        ]),
+    ],
+    [
+      "updateAssocProductInterest",
+      (c, s) =>
+        c(owner).post("updateAssocProductInterest", [
+          ["aid", s.entries[0] ?? 0],
+          ["interest", 4],
+        ]),
+    ],
+    [
+      "updateAssocProductPrice",
+      (c, s) =>
+        c(owner).post("updateAssocProductPrice", [
+          ["aid", s.entries[0] ?? 0],
+          ["price", "99.99"],
+        ]),
+    ],
+    [
+      "updateAssocProductComment",
+      (c, s) =>
+        c(owner).post("updateAssocProductComment", [
+          ["aid", s.entries[0] ?? 0],
+          ["comment", "Taille 2 ans"],
+        ]),
+    ],
+    ["reserveProduct", (c, s) => c(visitor).post("reserveProduct", [["aid", s.entries[1] ?? 0]])],
+    ["unReserveProduct", (c, s) => c(visitor).post("unReserveProduct", [["aid", s.entries[2] ?? 0]])],
+    [
+      "removeProductFromProductList",
+      (c, s) => c(owner).get("removeProductFromProductList", [["oppaId", s.entries[0] ?? 0]]),
+    ],
+    ["removeProductList", (c, s) => c(owner).get("removeProductList", [["productListId", s.list]])],
+    [
+      "updateProductListVisib",
+      (c, s) =>
+        c(owner).post("updateProductListVisib", [
+          ["plid", s.list],
+          ["listVisib", 1],
+        ]),
+    ],
+  ];
+
+  const instances: Array<[string, () => TestService]> = [
+    ["this instance", () => service],
+    ["another instance", () => uncached],
+  ];
+
+  describe.each(instances)("a write through %s", (_where, writer) => {
+    it.each(serviceWrites)("%s is seen by the next read at once", async (_op, write) => {
+      const list = await storedList(service, owner.uid);
+      const entries = [
+        await storedEntry(service, list, { name: "Un" }),
+        await storedEntry(service, list, { name: "Deux" }),
+        await storedEntry(service, list, { name: "Trois" }),
+      ];
+      expect(await reserveEntry(db(), entries[2] ?? 0, visitor.uid)).toBe(true);
+      const before = await products(visitor.client, list);
+      // Kept now: the same answer again, the entries not read.
+      const reads = entryReads.count;
+      expect((await products(visitor.client, list)).body).toBe(before.body);
+      expect(entryReads.count).toBe(reads);
+
+      const on = (member: Member) => {
+        if (writer() === service) return member.client;
+        return onUncached(member);
+      };
+      expect((await write(on, { list, entries })).statusCode).toBe(200);
+
+      const after = await products(visitor.client, list);
+      expect(after.body).not.toBe(before.body);
+      expect(after.body).toBe((await products(onUncached(visitor), list)).body);
+    });
+  });
+});

@@ -100,6 +100,7 @@ async function main(): Promise<void> {
       connections,
       seconds,
       warmupSeconds: 1,
+      workers: Number(process.env.BENCH_WORKERS ?? 4),
       phases: [
         { name: "bare", requests: [get("/bench/bare", visitorCookie)] },
         { name: "getListes", requests: [get(`${SERVICE}getListes`, visitorCookie)] },

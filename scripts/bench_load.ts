@@ -22,6 +22,8 @@ export interface LoadJob {
   connections: number;
   seconds: number;
   warmupSeconds: number;
+  /** Load threads for the phases that allow them (1: the load process's own thread only). */
+  workers: number;
   phases: Phase[];
 }
 
@@ -45,12 +47,16 @@ function run(job: LoadJob, phase: Phase, seconds: number): Promise<autocannon.Re
         if (own) client.setRequests(own);
       }
     : undefined;
+  // One load thread cannot read large answers as fast as the server sends them: phases without
+  // per-connection requests spread their connections over worker threads.
+  const workers = setupClient ? 0 : job.workers;
   return autocannon({
     url: job.url,
     connections: job.connections,
     duration: seconds,
     requests: phase.requests ?? phase.perConnection?.[0] ?? [],
     ...(setupClient ? { setupClient } : {}),
+    ...(workers > 1 ? { workers } : {}),
   });
 }
 

@@ -89,20 +89,20 @@ export class ServiceClient {
     onSuccess: (result: Results[N]) => void,
     onFailure?: (f: Failure) => void,
   ): RequestHandle {
-    const spec = operations[op];
+    const entry = operations[op];
     let reader: Reader;
-    if (spec.result === "json") {
+    if (entry.result === "json") {
       const shape = jsonShapes[op as keyof typeof jsonShapes];
       reader = jsonReader((v) => hasShape(v, shape));
     } else {
-      reader = spec.result === "text" ? asText : ignoreBody;
+      reader = entry.result === "text" ? asText : ignoreBody;
     }
     let req: OutgoingRequest;
-    if (spec.method === "GET") {
+    if (entry.method === "GET") {
       req = { op, method: "GET", url: this.operationURL(op, params) };
     } else {
       const values = params as Record<string, ParamValue>;
-      const fields: Fields = spec.params.map((key) => [key, paramText(values[key])] as const);
+      const fields: Fields = entry.params.map((key) => [key, paramText(values[key])] as const);
       req = this.formPost(op, this.route(op), fields);
     }
     return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure);
@@ -152,11 +152,11 @@ export class ServiceClient {
 
   /** The address of an operation: with its path pairs for a GET, the bare route for a POST. */
   operationURL<N extends OperationName>(op: N, params: ParamsOf<N>): string {
-    const spec = operations[op];
+    const entry = operations[op];
     let url = this.route(op);
-    if (spec.method === "GET") {
+    if (entry.method === "GET") {
       const values = params as Record<string, ParamValue>;
-      for (const key of spec.params) url += "/" + key + "/" + encodeComponent(paramText(values[key]));
+      for (const key of entry.params) url += "/" + key + "/" + encodeComponent(paramText(values[key]));
     }
     return url;
   }

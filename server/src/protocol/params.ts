@@ -29,15 +29,15 @@ const MAX_ID = 2_147_483_647;
 const INTEGER = /^-?\d+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-function readOne(key: string, spec: ParamSpec, text: string): unknown {
-  switch (spec.kind) {
+function readOne(key: string, rule: ParamSpec, text: string): unknown {
+  switch (rule.kind) {
     case "text": {
-      if (text.length > (spec.max ?? DEFAULT_MAX_TEXT)) throw badRequest(`${key} is too long`);
+      if (text.length > (rule.max ?? DEFAULT_MAX_TEXT)) throw badRequest(`${key} is too long`);
       // PostgreSQL text cannot hold NUL; refuse it everywhere so both stores answer alike.
       if (text.includes("\u0000")) throw badRequest(`${key} holds a NUL character`);
       if (text === "") {
-        if (spec.emptyAsNull) return null;
-        if (spec.nonEmpty) throw badRequest(`${key} is required`);
+        if (rule.emptyAsNull) return null;
+        if (rule.nonEmpty) throw badRequest(`${key} is required`);
       }
       return text;
     }
@@ -49,10 +49,10 @@ function readOne(key: string, spec: ParamSpec, text: string): unknown {
       return value;
     }
     case "int": {
-      if (text === "" && spec.optional) return null;
+      if (text === "" && rule.optional) return null;
       const value = Number(text);
-      if (!INTEGER.test(text) || value < spec.min || value > spec.max) {
-        throw badRequest(`${key} must be a whole number from ${spec.min} to ${spec.max}`);
+      if (!INTEGER.test(text) || value < rule.min || value > rule.max) {
+        throw badRequest(`${key} must be a whole number from ${rule.min} to ${rule.max}`);
       }
       return value;
     }
@@ -68,12 +68,12 @@ function readOne(key: string, spec: ParamSpec, text: string): unknown {
 }
 
 /** Checks and converts the parameters a schema names; others are ignored. */
-export function readParams<P extends ParamSpecs>(specs: P, raw: Map<string, string>): ParamValues<P> {
+export function readParams<P extends ParamSpecs>(rules: P, raw: Map<string, string>): ParamValues<P> {
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(specs)) {
+  for (const [key, rule] of Object.entries(rules)) {
     const text = raw.get(key);
     if (text === undefined) throw badRequest(`${key} is missing`);
-    values[key] = readOne(key, spec, text);
+    values[key] = readOne(key, rule, text);
   }
   return values as ParamValues<P>;
 }

@@ -1,10 +1,7 @@
 // Draws the sample catalog's product pictures into server/static/catalog (or the directory given as
 // argument): <gtin>.jpg at 120×120 and <gtin>-large.jpg at the product's large size. The output is
 // committed; rerun this after changing the catalog or a drawing.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import jpeg from "jpeg-js";
+import { fileURLToPath } from "node:url";
 import {
   largePictureFile,
   SAMPLE_CATALOG,
@@ -13,82 +10,15 @@ import {
   type Drawing,
   type SampleProduct,
 } from "../server/src/feed/catalog_data";
+import { Canvas, topmost, type Layer } from "./drawing/canvas";
+import { darker, lighter, mix, rgb, WHITE } from "./drawing/colour";
+import { runAsScript, writeFiles } from "./drawing/output";
+import { clip, ellipse, intersect, minus, polygon, rect, regularPoints, segment } from "./drawing/shapes";
 
-type Rgb = readonly [number, number, number];
-/** A region in design units: 100 across the shorter side of the large picture. */
-type Region = (x: number, y: number) => boolean;
-type Layer = readonly [Region, Rgb];
+// Layers are drawn in design units: 100 across the shorter side of the large picture.
 
-function rgb(hex: string): Rgb {
-  const n = parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
-}
-
-const WHITE: Rgb = [255, 255, 255];
-const BLACK: Rgb = [0, 0, 0];
-const darker = (c: Rgb, t = 0.25) => mix(c, BLACK, t);
-const lighter = (c: Rgb, t = 0.3) => mix(c, WHITE, t);
-
-// ---- regions -----------------------------------------------------------------------------------
-
-const rect =
-  (x0: number, y0: number, x1: number, y1: number, r = 0): Region =>
-  (x, y) => {
-    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-    return dx * dx + dy * dy <= r * r;
-  };
-
-const ellipse =
-  (cx: number, cy: number, rx: number, ry = rx): Region =>
-  (x, y) =>
-    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-
-const ring = (cx: number, cy: number, outer: number, inner: number): Region => {
-  const o = ellipse(cx, cy, outer);
-  const i = ellipse(cx, cy, inner);
-  return (x, y) => o(x, y) && !i(x, y);
-};
-
-function polygon(points: ReadonlyArray<readonly [number, number]>): Region {
-  return (x, y) => {
-    let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i] as readonly [number, number];
-      const [xj, yj] = points[j] as readonly [number, number];
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside;
-  };
-}
-
-/** A stroke from (x0, y0) to (x1, y1) of the given half width. */
-const segment =
-  (x0: number, y0: number, x1: number, y1: number, half: number): Region =>
-  (x, y) => {
-    const vx = x1 - x0;
-    const vy = y1 - y0;
-    const t = Math.max(0, Math.min(1, ((x - x0) * vx + (y - y0) * vy) / (vx * vx + vy * vy)));
-    return (x - x0 - t * vx) ** 2 + (y - y0 - t * vy) ** 2 <= half * half;
-  };
-
-const and =
-  (a: Region, b: Region): Region =>
-  (x, y) =>
-    a(x, y) && b(x, y);
-
-const regularPolygon = (cx: number, cy: number, r: number, n: number, turn = -Math.PI / 2) =>
-  polygon(
-    Array.from({ length: n }, (_, k) => {
-      const a = turn + (k * 2 * Math.PI) / n;
-      return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as const;
-    }),
-  );
+const ring = (cx: number, cy: number, outer: number, inner: number) =>
+  minus(ellipse(cx, cy, outer), ellipse(cx, cy, inner));
 
 // ---- products ----------------------------------------------------------------------------------
 
@@ -138,7 +68,7 @@ function layers({ shape, colour, accent }: Drawing, cy: number): Layer[] {
     case "mug":
       return [
         shadow,
-        [and(ring(66, cy + 2, 15, 8), (x) => x > 60), darker(c, 0.08)],
+        [clip(ring(66, cy + 2, 15, 8), (x) => x > 60), darker(c, 0.08)],
         [rect(26, cy - 24, 66, cy + 32, 6), c],
         [rect(26, cy - 4, 66, cy + 6), a],
         [ellipse(46, cy - 24, 20, 3), darker(c, 0.15)],
@@ -148,9 +78,9 @@ function layers({ shape, colour, accent }: Drawing, cy: number): Layer[] {
         shadow,
         [ellipse(50, cy, 33), darker(c, 0.3)],
         [ellipse(50, cy, 32), c],
-        [regularPolygon(50, cy, 10, 5), a],
+        [polygon(regularPoints(50, cy, 10, 5)), a],
         ...[0, 1, 2, 3, 4].map((k): Layer => [
-          and(
+          intersect(
             ellipse(50, cy, 32),
             ellipse(
               50 + 28 * Math.cos(Math.PI / 2 + (k * 2 * Math.PI) / 5),
@@ -165,7 +95,7 @@ function layers({ shape, colour, accent }: Drawing, cy: number): Layer[] {
     case "bag":
       return [
         shadow,
-        [and(ring(50, cy - 10, 18, 13), (_x, y) => y < cy - 8), a],
+        [clip(ring(50, cy - 10, 18, 13), (_x, y) => y < cy - 8), a],
         [
           polygon([
             [20, cy - 10],
@@ -226,14 +156,14 @@ function layers({ shape, colour, accent }: Drawing, cy: number): Layer[] {
         [rect(41, cy - 42, 59, cy + 42, 4), c],
         [ellipse(50, cy, 20), a],
         [ellipse(50, cy, 16), [250, 250, 245]],
-        [segment(50, cy, 50, cy - 11, 1.2), [40, 40, 40]],
-        [segment(50, cy, 58, cy + 4, 1.2), [40, 40, 40]],
+        [segment([50, cy], [50, cy - 11], 2.4), [40, 40, 40]],
+        [segment([50, cy], [58, cy + 4], 2.4), [40, 40, 40]],
         [ellipse(50, cy, 2), a],
       ];
     case "plant":
       return [
         shadow,
-        [segment(50, cy + 10, 50, cy - 30, 1.5), c],
+        [segment([50, cy + 10], [50, cy - 30], 3), c],
         [ellipse(38, cy + 2, 13, 5), c],
         [ellipse(62, cy - 4, 13, 5), c],
         [ellipse(44, cy - 30, 8, 6), a],
@@ -270,7 +200,7 @@ function layers({ shape, colour, accent }: Drawing, cy: number): Layer[] {
       return [
         shadow,
         [body, c],
-        [and(body, (_x, y) => Math.floor((y - cy + 40) / 6) % 2 === 0), a],
+        [clip(body, (_x, y) => Math.floor((y - cy + 40) / 6) % 2 === 0), a],
         [ellipse(50, cy - 29, 6, 3), lighter(c, 0.2)],
       ];
     }
@@ -300,49 +230,27 @@ export function drawProduct(product: SampleProduct, width: number, height: numbe
   const oy = (height - unitsH * scale) / 2;
   const todo = layers(product.drawing, unitsH / 2);
   const background = mix(rgb(product.drawing.colour), WHITE, 0.88);
-  const data = Buffer.alloc(width * height * 4);
-  for (let py = 0; py < height; py++) {
-    for (let px = 0; px < width; px++) {
-      let sum: [number, number, number] = [0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = (px + (sx + 0.5) / SAMPLES - ox) / scale;
-          const y = (py + (sy + 0.5) / SAMPLES - oy) / scale;
-          let colour: Rgb = mix(background, WHITE, y / unitsH / 2);
-          for (const [region, c] of todo) if (region(x, y)) colour = c;
-          sum = [sum[0] + colour[0], sum[1] + colour[1], sum[2] + colour[2]];
-        }
-      }
-      const i = (py * width + px) * 4;
-      const n = SAMPLES * SAMPLES;
-      data[i] = Math.round(sum[0] / n);
-      data[i + 1] = Math.round(sum[1] / n);
-      data[i + 2] = Math.round(sum[2] / n);
-      data[i + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+  const c = new Canvas(width, height);
+  c.shade(SAMPLES, (px, py) => {
+    const x = (px - ox) / scale;
+    const y = (py - oy) / scale;
+    // The backdrop fades to white towards the bottom.
+    return topmost(todo, x, y, mix(background, WHITE, y / unitsH / 2));
+  });
+  return c.jpeg(85);
 }
 
-export function writeCatalogPictures(outDir: string): string[] {
-  mkdirSync(outDir, { recursive: true });
-  const written: string[] = [];
+function* pictures(): Generator<[string, Buffer]> {
   for (const product of SAMPLE_CATALOG) {
-    const files: Array<[string, number, number]> = [
-      [smallPictureFile(product.gtin), SMALL_SIZE, SMALL_SIZE],
-      [largePictureFile(product.gtin), product.large.width, product.large.height],
-    ];
-    for (const [file, w, h] of files) {
-      writeFileSync(join(outDir, file), drawProduct(product, w, h));
-      written.push(file);
-    }
+    yield [smallPictureFile(product.gtin), drawProduct(product, SMALL_SIZE, SMALL_SIZE)];
+    yield [largePictureFile(product.gtin), drawProduct(product, product.large.width, product.large.height)];
   }
-  return written;
 }
 
-const defaultOutDir = fileURLToPath(new URL("../server/static/catalog", import.meta.url));
+export const writeCatalogPictures = (outDir: string): string[] => writeFiles(outDir, pictures());
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const outDir = resolve(process.argv[2] ?? defaultOutDir);
-  for (const file of writeCatalogPictures(outDir)) console.log(join(outDir, file));
-}
+runAsScript(
+  import.meta.url,
+  fileURLToPath(new URL("../server/static/catalog", import.meta.url)),
+  writeCatalogPictures,
+);

@@ -8,7 +8,7 @@ import { CATALOG_PICTURES_DIR, upstreamFeed, type FeedProduct } from "../src/fee
 import { gtinCheckDigit, isValidGtin } from "../src/feed/gtin";
 import { useService } from "./helpers";
 
-const service = useService({ PORT: "9000" });
+const service = useService({ port: 9000 });
 
 function scan(code: string | null, host = "shop.example:9000") {
   const query = code === null ? "" : `?gtin=${encodeURIComponent(code)}`;

@@ -7,7 +7,7 @@ import type { PushDelivery } from "../src/push/delivery";
 import { nowSeconds, openStore } from "../src/store/db";
 import { addDevice } from "../src/store/devices";
 import type { Notice } from "../src/store/outbox";
-import { storedEntry, storedList, storedMember, tempConfig, type Member, type TestService } from "./helpers";
+import { storedEntry, storedList, storedMember, testConfig, type Member, type TestService } from "./helpers";
 
 const delivered: Notice[] = [];
 let failNext = false;
@@ -24,7 +24,7 @@ const delivery: PushDelivery = {
 
 const service = { log: [] as string[] } as TestService;
 beforeAll(async () => {
-  service.config = tempConfig();
+  service.config = testConfig();
   service.store = await openStore(service.config);
   service.app = await buildApp({
     db: service.store.db,

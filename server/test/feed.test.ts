@@ -66,6 +66,12 @@ describe("product feed", () => {
     expect(res.body).toBe("null");
   });
 
+  it("answers JSON null for a known code given twice", async () => {
+    const twice = "gtin=2007640010374&gtin=2007640010374";
+    const res = await service.app.inject({ url: `/ulvaneayii/script/productFromScan.php?${twice}` });
+    expect([res.statusCode, res.body]).toEqual([200, "null"]);
+  });
+
   it("falls back to Host 127.0.0.1 when the Host header is no plain host name", async () => {
     const res = await scan("2007640010374", 'evil"<x>');
     expect(res.json<FeedProduct>().image_link).toBe("http://127.0.0.1:9000/catalog/2007640010374.jpg");

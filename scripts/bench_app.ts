@@ -279,9 +279,6 @@ async function main(): Promise<void> {
   const slowdown = whole("BENCH_CPU_SLOWDOWN", CPU_SLOWDOWN);
   const opens = whole("BENCH_OPENS", OPENS);
   const scratch = mkdtempSync(join(tmpdir(), "ulv-bench-app-"));
-  // The bench signs up and logs in from one address; the service reads these limits from the environment.
-  process.env.SIGNUP_RATE_PER_MIN = "100000";
-  process.env.LOGIN_RATE_PER_MIN = "100000";
   // SQLite in the temp folder, whatever DATABASE_URL the shell has.
   const config = loadConfig({
     HOST: "127.0.0.1",
@@ -289,6 +286,9 @@ async function main(): Promise<void> {
     DATA_DIR: join(scratch, "data"),
     APP_DIR,
     LOG_LEVEL: "warn",
+    // The bench signs up and logs in from one address.
+    SIGNUP_RATE_PER_MIN: "100000",
+    LOGIN_RATE_PER_MIN: "100000",
   });
   const system = await startSystem(config, { logStream: { write: () => undefined } });
   const api = await request.newContext({ baseURL: system.appURL });

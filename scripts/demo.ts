@@ -215,7 +215,7 @@ function describeStore(config: Config): string {
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  const config = loadConfig(process.env);
   const store = await openStore(config);
   try {
     const data = await fillDemoStore(store, config);

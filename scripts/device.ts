@@ -24,7 +24,7 @@ async function main(): Promise<number> {
     console.error("The token must be 1 to 512 printable characters without spaces.");
     return 2;
   }
-  const store = await openStore(loadConfig());
+  const store = await openStore(loadConfig(process.env));
   try {
     const member = await findMemberByEmail(store.db, email);
     if (!member) {

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { loadConfig } from "../server/src/config";
 import { runFromEnv } from "../server/src/server";
 
-const config = loadConfig();
+const config = loadConfig(process.env);
 if (!existsSync(join(config.appDir, "index.html"))) {
   if (config.appDir === resolve("dist/app")) {
     console.log("No app build in dist/app: building it");

@@ -1,17 +1,21 @@
-import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerAppFiles } from "./appfiles/index";
+import { appFiles } from "./appfiles/index";
 import type { ListenPorts } from "./appfiles/settings";
 import type { Config } from "./config";
 import { installErrorHandling } from "./errors";
-import { registerFeed, type FeedSource } from "./feed/feed";
+import { feed, type FeedSource } from "./feed/feed";
+import { BODY_MAX, HEADER_MAX } from "./limits";
 import { loggerOptions, type LogDestination } from "./logging";
 import { operationTable } from "./operations/index";
-import { loggableOperation, registerService, SERVICE_PATH } from "./protocol/dispatch";
+import { base } from "./plugins/base";
+import { cookies } from "./plugins/cookies";
+import { listCache } from "./plugins/list_cache";
+import { session } from "./plugins/session";
+import { loggableOperation, service, SERVICE_PATH } from "./protocol/dispatch";
 import { parseFormBody } from "./protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
-import { registerPushScript } from "./push/script";
+import { pushScript } from "./push/script";
 import type { DB } from "./store/db";
 
 export interface AppOptions {
@@ -41,19 +45,21 @@ export async function buildApp({
     logger: loggerOptions(config.logLevel, logStream, (rawUrl) =>
       rawUrl.startsWith(SERVICE_PATH) ? loggableOperation(rawUrl, operations) : undefined,
     ),
-    bodyLimit: 1_048_576,
-    // GET operations carry their values in the address: a 5000-character address, percent-encoded,
-    // outgrows Node's default 16 KB of request head.
-    http: { maxHeaderSize: 64 * 1024 },
+    bodyLimit: BODY_MAX,
+    http: { maxHeaderSize: HEADER_MAX },
   });
   installErrorHandling(app);
-  await app.register(fastifyCookie);
+  await app.register(base, { db, config, ports });
+  await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
-  const listenPorts =
-    ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort }));
-  registerService(app, { db, config, operations, ports: listenPorts });
-  registerPushScript(app, { db, delivery: pushDelivery ?? pushDeliveryFor(config, db) });
-  await registerFeed(app, { db, config, ports: listenPorts, upstream: feedUpstream });
-  await registerAppFiles(app, { appDir: config.appDir, host: config.host, ports: listenPorts });
+  await app.register(listCache);
+  // The routes that act for the app's session member, behind the session plugin's hook.
+  await app.register(async (member) => {
+    await member.register(session);
+    await member.register(service, { operations });
+    await member.register(pushScript, { delivery: pushDelivery ?? pushDeliveryFor(config, db) });
+  });
+  await app.register(feed, { upstream: feedUpstream });
+  await app.register(appFiles);
   return app;
 }

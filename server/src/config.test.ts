@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "./config";
+import { loadConfig, type Config } from "./config";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
@@ -11,13 +11,18 @@ describe("loadConfig", () => {
       picturesPort: 8081,
       sitePort: 8082,
       databaseUrl: undefined,
+      pgPoolMax: 10,
       appDir: resolve("dist/app"),
       logLevel: "info",
       cookieSecure: false,
       sessionDays: 30,
+      loginRatePerMin: 20,
+      signupRatePerMin: 5,
       pictureMaxBytes: 5 * 1024 * 1024,
       corsOrigins: [],
       pushAdapter: "outbox",
+      feedUpstreamUrl: undefined,
+      listCacheBytes: 32 * 1024 * 1024,
     });
   });
 
@@ -34,14 +39,59 @@ describe("loadConfig", () => {
       { DATA_DIR: "/srv/gifts", SESSION_DAYS: "7" },
       { dataDir: "/srv/gifts", sessionDays: 7 },
     ],
+    [
+      { LOGIN_RATE_PER_MIN: "7", SIGNUP_RATE_PER_MIN: "" },
+      { loginRatePerMin: 7, signupRatePerMin: 5 },
+    ],
+    [
+      { CORS_ORIGINS: "capacitor://localhost, http://[::1]:5173" },
+      { corsOrigins: ["capacitor://localhost", "http://[::1]:5173"] },
+    ],
+    [
+      { FEED_UPSTREAM_URL: "https://feed.example/scan?k=1" },
+      { feedUpstreamUrl: "https://feed.example/scan?k=1" },
+    ],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: "http" }, { PORT: "70000" }, { LOG_LEVEL: "loud" }, { SESSION_DAYS: "-1" }])(
-    "refuses %j",
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  it.each([
+    { PORT: "http" },
+    { PORT: "70000" },
+    { LOG_LEVEL: "loud" },
+    { SESSION_DAYS: "-1" },
+    { PUSH_ADAPTER: "pigeon" },
+    { CORS_ORIGINS: "http://ok.example, *" },
+    { FEED_UPSTREAM_URL: "ftp://feed.example" },
+  ])("refuses %j", (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+
+  // Every whole-number setting goes through the same reader: its default, a value, and what it refuses.
+  const WHOLE: Array<[name: string, key: keyof Config, fallback: number, lowest: number]> = [
+    ["PORT", "port", 8080, 0],
+    ["PICTURES_PORT", "picturesPort", 8081, 0],
+    ["SITE_PORT", "sitePort", 8082, 0],
+    ["PG_POOL_MAX", "pgPoolMax", 10, 1],
+    ["LOGIN_RATE_PER_MIN", "loginRatePerMin", 20, 1],
+    ["SIGNUP_RATE_PER_MIN", "signupRatePerMin", 5, 1],
+    ["PICTURE_MAX_BYTES", "pictureMaxBytes", 5 * 1024 * 1024, 1],
+    ["LIST_CACHE_BYTES", "listCacheBytes", 32 * 1024 * 1024, 0],
+  ];
+
+  describe.each(WHOLE)("%s", (name, key, fallback, lowest) => {
+    it(`is ${fallback} when unset or empty, and reads plain digits from ${lowest}`, () => {
+      expect(loadConfig({})[key]).toBe(fallback);
+      expect(loadConfig({ [name]: "" })[key]).toBe(fallback);
+      expect(loadConfig({ [name]: String(lowest) })[key]).toBe(lowest);
+      expect(loadConfig({ [name]: "3000" })[key]).toBe(3000);
+    });
+
+    it.each([String(lowest - 1), "1.5", "ten", " 12", "12 ", "+12", "1e3", "0x10", "99999999999999999999"])(
+      "refuses %j, naming the setting",
+      (text) => {
+        expect(() => loadConfig({ [name]: text })).toThrow(name);
+      },
+    );
+  });
 });

@@ -2,6 +2,7 @@ import { isAbsolute, join, resolve } from "node:path";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
+/** Every setting of the system, read once from the environment by `loadConfig`. */
 export interface Config {
   host: string;
   port: number;
@@ -11,11 +12,17 @@ export interface Config {
   sitePort: number;
   /** Unset: the SQLite file `dataDir/ulvanea.sqlite`. */
   databaseUrl: string | undefined;
+  /** Connections of the PostgreSQL pool, per instance. */
+  pgPoolMax: number;
   /** Absolute path of the built app. */
   appDir: string;
   logLevel: LogLevel;
   cookieSecure: boolean;
   sessionDays: number;
+  /** Logins allowed per client address and minute. */
+  loginRatePerMin: number;
+  /** Sign-ups allowed per client address and minute. */
+  signupRatePerMin: number;
   /** Largest picture the picture host stores, in bytes. */
   pictureMaxBytes: number;
   /** Origins besides the app's own that may upload pictures (a native build's, for instance). */
@@ -24,6 +31,8 @@ export interface Config {
   pushAdapter: PushAdapterName;
   /** A product feed asked for codes the catalog does not know; unset: the catalog alone. */
   feedUpstreamUrl: string | undefined;
+  /** Bound of the serialized product lists kept per instance, in bytes; 0 keeps none. */
+  listCacheBytes: number;
 }
 
 export const PUSH_ADAPTERS = ["outbox"] as const;
@@ -31,18 +40,16 @@ export type PushAdapterName = (typeof PUSH_ADAPTERS)[number];
 
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
-function port(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text === "") return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${name} must be a port number, got "${text}"`);
-  return value;
-}
+type Env = Readonly<Record<string, string | undefined>>;
 
-function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+/** A whole number in [min, max] written in plain digits; the fallback when unset or empty. */
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) {
+  const text = env[name];
   if (text === undefined || text === "") return fallback;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
-    throw new Error(`${name} must be a positive whole number, got "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `from ${min}` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be a whole number ${range}, got "${text}"`);
   }
   return value;
 }
@@ -80,36 +87,45 @@ function flag(text: string | undefined): boolean {
   return text !== undefined && ["1", "true", "on", "yes"].includes(text.trim().toLowerCase());
 }
 
-/** Reads the settings from the environment; relative paths are taken from the working directory. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const mainPort = port("PORT", env.PORT, 8080);
+function oneOf<T extends string>(
+  name: string,
+  text: string | undefined,
+  fallback: T,
+  allowed: readonly T[],
+): T {
+  const value = (text || fallback) as T;
+  if (!allowed.includes(value)) throw new Error(`${name} must be one of ${allowed.join(", ")}`);
+  return value;
+}
+
+/** Reads every setting from the environment given; relative paths are taken from the working directory. */
+export function loadConfig(env: Env): Config {
+  const mainPort = integer(env, "PORT", 8080, 0, 65535);
   // With an ephemeral main port, PORT+1 would be port 1: let the others be ephemeral too.
   const next = (offset: number) => (mainPort === 0 ? 0 : mainPort + offset);
-  const logLevel = (env.LOG_LEVEL || "info") as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  // Days, not whole days: a session may be set to last a few hours.
   const sessionDays = env.SESSION_DAYS ? Number(env.SESSION_DAYS) : 30;
   if (!(sessionDays > 0)) throw new Error("SESSION_DAYS must be a positive number");
-  const dataDir = resolve(env.DATA_DIR || "./data");
   const appDir = env.APP_DIR || "dist/app";
-  const pushAdapter = (env.PUSH_ADAPTER || "outbox") as PushAdapterName;
-  if (!PUSH_ADAPTERS.includes(pushAdapter)) {
-    throw new Error(`PUSH_ADAPTER must be one of ${PUSH_ADAPTERS.join(", ")}`);
-  }
   return {
     host: env.HOST || "127.0.0.1",
     port: mainPort,
-    dataDir,
-    picturesPort: port("PICTURES_PORT", env.PICTURES_PORT, next(1)),
-    sitePort: port("SITE_PORT", env.SITE_PORT, next(2)),
+    dataDir: resolve(env.DATA_DIR || "./data"),
+    picturesPort: integer(env, "PICTURES_PORT", next(1), 0, 65535),
+    sitePort: integer(env, "SITE_PORT", next(2), 0, 65535),
     databaseUrl: env.DATABASE_URL || undefined,
+    pgPoolMax: integer(env, "PG_POOL_MAX", 10, 1),
     appDir: isAbsolute(appDir) ? appDir : resolve(appDir),
-    logLevel,
+    logLevel: oneOf("LOG_LEVEL", env.LOG_LEVEL, "info", LOG_LEVELS),
     cookieSecure: flag(env.COOKIE_SECURE),
     sessionDays,
-    pictureMaxBytes: positiveInteger("PICTURE_MAX_BYTES", env.PICTURE_MAX_BYTES, 5 * 1024 * 1024),
+    loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 20, 1),
+    signupRatePerMin: integer(env, "SIGNUP_RATE_PER_MIN", 5, 1),
+    pictureMaxBytes: integer(env, "PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1),
     corsOrigins: origins(env.CORS_ORIGINS),
-    pushAdapter,
+    pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),
     feedUpstreamUrl: httpUrl("FEED_UPSTREAM_URL", env.FEED_UPSTREAM_URL),
+    listCacheBytes: integer(env, "LIST_CACHE_BYTES", 32 * 1024 * 1024, 0),
   };
 }
 

@@ -1,5 +1,20 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { ServiceError } from "./protocol/errors";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /**
+     * The answer to a request that fails the route's schema, where the route has one of its own (the
+     * feed's "no product", a page in French...); the generic 400 otherwise.
+     */
+    whenInvalid?: (reply: FastifyReply) => unknown;
+  }
+}
+
+/** A refusal in the shape every failure takes: its status and a short plain text. */
+export function refuse(reply: FastifyReply, error: ServiceError): FastifyReply {
+  return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
+}
 
 /**
  * One answer shape for every failure: a short plain text. A refusal (4xx) says what was refused; a fault
@@ -10,6 +25,11 @@ export function installErrorHandling(
   notFoundPage: { type: string; body: string } = { type: "text/plain; charset=utf-8", body: "Not found" },
 ): void {
   app.setErrorHandler(async (error: FastifyError | ServiceError, request, reply) => {
+    const whenInvalid = "validation" in error ? request.routeOptions.config.whenInvalid : undefined;
+    if (whenInvalid) {
+      await whenInvalid(reply);
+      return reply;
+    }
     let status = 500;
     let message = "Internal error";
     if (error instanceof ServiceError) {
@@ -20,7 +40,7 @@ export function installErrorHandling(
       message = status === 413 ? "Request too large" : "Bad request";
     }
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    await reply.code(status).type("text/plain; charset=utf-8").send(message);
+    return refuse(reply, new ServiceError(status, message));
   });
   app.setNotFoundHandler(async (_request, reply) => {
     await reply.code(404).type(notFoundPage.type).send(notFoundPage.body);

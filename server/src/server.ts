@@ -76,7 +76,7 @@ export async function startSystem(
 
 /** Starts from the environment, prints the addresses and closes cleanly on SIGINT or SIGTERM. */
 export async function runFromEnv(): Promise<RunningSystem> {
-  const system = await startSystem(loadConfig());
+  const system = await startSystem(loadConfig(process.env));
   console.log(`Gift lists: ${system.appURL}`);
   console.log(`Pictures:   ${system.picturesURL}`);
   console.log(`Public site: ${system.siteURL}`);

@@ -288,7 +288,7 @@ describe("log", () => {
 });
 
 describe("with COOKIE_SECURE", () => {
-  const secure = useService({ COOKIE_SECURE: "on", SESSION_DAYS: "2" });
+  const secure = useService({ cookieSecure: true, sessionDays: 2 });
 
   it("marks the session cookie Secure and keeps it SESSION_DAYS", async () => {
     const member = await newMember(secure);

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
-import { SESSION_COOKIE } from "../src/protocol/dispatch";
+import { SESSION_COOKIE } from "../src/plugins/session";
 import { storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
 
 /**
@@ -21,7 +21,7 @@ class NetworkLatency implements KyselyPlugin {
 }
 
 // Whatever store the shared helpers open, the reservation must have exactly one winner.
-const service = useService({ LOG_LEVEL: "silent" }, { db: (db) => db.withPlugin(new NetworkLatency()) });
+const service = useService({ logLevel: "silent" }, { db: (db) => db.withPlugin(new NetworkLatency()) });
 const VISITORS = 200;
 
 let base: string;

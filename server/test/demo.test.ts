@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { Client, tempConfig, useService } from "./helpers";
+import { Client, testConfig, useService } from "./helpers";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -71,7 +71,7 @@ describe("npm run demo", () => {
   });
 
   it("run twice at once on a new store: one fills it, the other refuses, neither breaks it", async () => {
-    const fresh = tempConfig();
+    const fresh = testConfig();
     try {
       const runs = await Promise.all([runDemo(fresh), runDemo(fresh)]);
       expect(runs.map((r) => r.code).sort()).toEqual([0, 1]);

@@ -6,9 +6,9 @@ import SQLite from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "../src/store/db";
-import { bigintToNumber, cachedSqlite, poolMax } from "../src/store/dialect";
+import { bigintToNumber, cachedSqlite } from "../src/store/dialect";
 import { insertMember } from "../src/store/members";
-import { tempConfig } from "./helpers";
+import { testConfig } from "./helpers";
 import { usesPostgres } from "./postgres";
 
 describe("cachedSqlite", () => {
@@ -65,22 +65,10 @@ describe("numbers from the store", () => {
   it("refuses an int8 that a number cannot hold", () => {
     expect(() => bigintToNumber("9007199254740993")).toThrow(RangeError);
   });
-
-  it.each([
-    [undefined, 10],
-    ["", 10],
-    ["3", 3],
-  ])("takes PG_POOL_MAX=%s as %d connections", (text, max) =>
-    expect(poolMax({ PG_POOL_MAX: text })).toBe(max),
-  );
-
-  it.each(["0", "-1", "2.5", "many"])("refuses PG_POOL_MAX=%s", (text) => {
-    expect(() => poolMax({ PG_POOL_MAX: text })).toThrow(/PG_POOL_MAX/);
-  });
 });
 
 describe("openStore", () => {
-  const config = tempConfig();
+  const config = testConfig();
   const stores: Store[] = [];
   afterAll(async () => {
     for (const store of stores) await store.close();
@@ -115,7 +103,7 @@ describe("openStore", () => {
   });
 
   it("refuses a DATABASE_URL that is not PostgreSQL's", async () => {
-    await expect(openStore(tempConfig({ DATABASE_URL: "mysql://localhost/x" }))).rejects.toThrow(
+    await expect(openStore(testConfig({ databaseUrl: "mysql://localhost/x" }))).rejects.toThrow(
       /postgres:\/\//,
     );
   });

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Config } from "../src/config";
-import { opUrl, tempConfig } from "./helpers";
+import { opUrl, testConfig } from "./helpers";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -85,7 +85,7 @@ afterAll(() => {
 });
 
 describe("durability", () => {
-  const config = tempConfig();
+  const config = testConfig();
   afterAll(() => rmSync(join(config.dataDir, ".."), { recursive: true, force: true }));
 
   it("keeps every acknowledged write after kill -9 and a restart", async () => {

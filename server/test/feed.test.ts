@@ -8,7 +8,7 @@ import { CATALOG_PICTURES_DIR, upstreamFeed, type FeedProduct } from "../src/fee
 import { gtinCheckDigit, isValidGtin } from "../src/feed/gtin";
 import { useService } from "./helpers";
 
-const service = useService({ PORT: "9000" });
+const service = useService({ port: 9000 });
 
 function scan(code: string | null, host = "shop.example:9000") {
   const query = code === null ? "" : `?gtin=${encodeURIComponent(code)}`;
@@ -64,6 +64,12 @@ describe("product feed", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(res.body).toBe("null");
+  });
+
+  it("answers JSON null for a known code given twice", async () => {
+    const twice = "gtin=2007640010374&gtin=2007640010374";
+    const res = await service.app.inject({ url: `/ulvaneayii/script/productFromScan.php?${twice}` });
+    expect([res.statusCode, res.body]).toEqual([200, "null"]);
   });
 
   it("falls back to Host 127.0.0.1 when the Host header is no plain host name", async () => {

@@ -7,7 +7,7 @@ import { createSession } from "../src/store/sessions";
 import { newList, storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
 
 // Low limits keep the random logins and sign-ups from spending a password hash each.
-const service = useService({ LOGIN_RATE_PER_MIN: "3", SIGNUP_RATE_PER_MIN: "3" });
+const service = useService({ loginRatePerMin: 3, signupRatePerMin: 3 });
 const operations = [...operationTable().values()];
 
 let owner: Member;

@@ -17,25 +17,25 @@ export const INDEX_HTML =
   '<!doctype html><html><head><script id="ulvanea-settings" type="application/json">{}</script></head><body></body></html>';
 
 /**
- * A config over a fresh temporary folder holding the data and a tiny app build; with TEST_STORE=postgres,
- * over a fresh database too (left for the run's global teardown to drop).
+ * The settings over a fresh temporary folder holding the data and a tiny app build, with `settings` on top;
+ * with TEST_STORE=postgres, over a fresh database too (left for the run's global teardown to drop).
  */
-export function tempConfig(env: NodeJS.ProcessEnv = {}): Config {
+export function testConfig(settings: Partial<Config> = {}): Config {
   const root = mkdtempSync(join(tmpdir(), "ulv-test-"));
   const appDir = join(root, "app");
   mkdirSync(join(appDir, "assets"), { recursive: true });
   writeFileSync(join(appDir, "index.html"), INDEX_HTML);
   writeFileSync(join(appDir, "assets", "main-abc123.js"), "console.log(1);\n");
-  const store =
-    usesPostgres() && env.DATABASE_URL === undefined ? { DATABASE_URL: createTestDatabaseSync() } : {};
-  return loadConfig({
-    DATA_DIR: join(root, "data"),
-    APP_DIR: appDir,
-    LOG_LEVEL: "info",
-    PORT: "0",
-    ...store,
-    ...env,
-  });
+  const config = loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, LOG_LEVEL: "info", PORT: "0" });
+  const store = usesPostgres() && settings.databaseUrl === undefined ? createTestDatabaseSync() : undefined;
+  return {
+    ...config,
+    databaseUrl: store,
+    // Tests sign up and log in far more often than a person would: no practical limit unless they ask.
+    loginRatePerMin: 1_000_000,
+    signupRatePerMin: 1_000_000,
+    ...settings,
+  };
 }
 
 export interface TestService {
@@ -46,47 +46,24 @@ export interface TestService {
   log: string[];
 }
 
-// The service reads its rate limits and its cache bound from the environment when it is built. Tests
-// sign up and log in far more often than a person would, so they run without a practical limit unless
-// they ask for one; the cache bound is the default unless they ask for another.
-const RATE_LIMIT_KEYS = ["LOGIN_RATE_PER_MIN", "SIGNUP_RATE_PER_MIN"] as const;
-const BUILD_KEYS = [...RATE_LIMIT_KEYS, "LIST_CACHE_BYTES"] as const;
-
-async function withBuildEnv<T>(env: NodeJS.ProcessEnv, build: () => Promise<T>): Promise<T> {
-  const saved = BUILD_KEYS.map((key) => [key, process.env[key]] as const);
-  for (const key of RATE_LIMIT_KEYS) process.env[key] = env[key] ?? "1000000";
-  if (env.LIST_CACHE_BYTES === undefined) delete process.env.LIST_CACHE_BYTES;
-  else process.env.LIST_CACHE_BYTES = env.LIST_CACHE_BYTES;
-  try {
-    return await build();
-  } finally {
-    for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
-
 export interface ServiceOptions {
   /** What the app sees of the store (the test itself keeps `store.db`). */
   db?: (db: DB) => DB;
 }
 
-/** One service over a fresh database for the whole test file. */
-export function useService(env: NodeJS.ProcessEnv = {}, options: ServiceOptions = {}): TestService {
+/** One service over a fresh database for the whole test file, with `settings` on the test defaults. */
+export function useService(settings: Partial<Config> = {}, options: ServiceOptions = {}): TestService {
   const service = { log: [] as string[] } as TestService;
   let database: string | undefined;
   beforeAll(async () => {
-    if (usesPostgres() && env.DATABASE_URL === undefined) database = await createTestDatabase();
-    service.config = tempConfig(database ? { ...env, DATABASE_URL: database } : env);
+    if (usesPostgres() && settings.databaseUrl === undefined) database = await createTestDatabase();
+    service.config = testConfig(database ? { ...settings, databaseUrl: database } : settings);
     service.store = await openStore(service.config);
-    service.app = await withBuildEnv(env, () =>
-      buildApp({
-        db: options.db ? options.db(service.store.db) : service.store.db,
-        config: service.config,
-        logStream: { write: (line) => void service.log.push(line) },
-      }),
-    );
+    service.app = await buildApp({
+      db: options.db ? options.db(service.store.db) : service.store.db,
+      config: service.config,
+      logStream: { write: (line) => void service.log.push(line) },
+    });
     await service.app.ready();
   });
   afterAll(async () => {
@@ -100,20 +77,18 @@ export function useService(env: NodeJS.ProcessEnv = {}, options: ServiceOptions 
 
 /**
  * Another instance of the service over the first one's database, as a second process would be: a store
- * handle, app and in-process caches of its own. `env` as for useService.
+ * handle, app and in-process caches of its own; the first one's settings with `settings` on top.
  */
-export function useSecondInstance(first: TestService, env: NodeJS.ProcessEnv = {}): TestService {
+export function useSecondInstance(first: TestService, settings: Partial<Config> = {}): TestService {
   const service = { log: [] as string[] } as TestService;
   beforeAll(async () => {
-    service.config = first.config;
-    service.store = await openStore(first.config);
-    service.app = await withBuildEnv(env, () =>
-      buildApp({
-        db: service.store.db,
-        config: service.config,
-        logStream: { write: (line) => void service.log.push(line) },
-      }),
-    );
+    service.config = { ...first.config, ...settings };
+    service.store = await openStore(service.config);
+    service.app = await buildApp({
+      db: service.store.db,
+      config: service.config,
+      logStream: { write: (line) => void service.log.push(line) },
+    });
     await service.app.ready();
   });
   afterAll(async () => {

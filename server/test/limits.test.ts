@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_RATE_LIMITS, rateLimitsFromEnv } from "../src/protocol/limits";
 import {
   Client,
   opUrl,
@@ -14,7 +13,7 @@ import {
 import { REQUESTS, send, type Target } from "./requests";
 
 describe("rate limits of login and signup, per client address", () => {
-  const service = useService({ LOGIN_RATE_PER_MIN: "3", SIGNUP_RATE_PER_MIN: "2" });
+  const service = useService({ loginRatePerMin: 3, signupRatePerMin: 2 });
   let member: Member;
   beforeAll(async () => {
     member = await storedMember(service);
@@ -68,25 +67,6 @@ describe("rate limits of login and signup, per client address", () => {
       .execute();
     expect(rows).toEqual([]);
   });
-});
-
-describe("rateLimitsFromEnv", () => {
-  it.each([
-    [{}, DEFAULT_RATE_LIMITS],
-    [
-      { LOGIN_RATE_PER_MIN: "7", SIGNUP_RATE_PER_MIN: "" },
-      { loginPerMin: 7, signupPerMin: 5 },
-    ],
-  ])("reads %j", (env, expected) => {
-    expect(rateLimitsFromEnv(env)).toEqual(expected);
-  });
-
-  it.each([{ LOGIN_RATE_PER_MIN: "0" }, { SIGNUP_RATE_PER_MIN: "ten" }, { LOGIN_RATE_PER_MIN: "1.5" }])(
-    "refuses %j",
-    (env) => {
-      expect(() => rateLimitsFromEnv(env)).toThrow();
-    },
-  );
 });
 
 describe("field sizes", () => {

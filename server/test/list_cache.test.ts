@@ -16,7 +16,7 @@ import {
   updateOwnEntry,
   deleteOwnEntry,
 } from "../src/store/entries";
-import { ListAnswerCache, listCacheBytesFromEnv, DEFAULT_LIST_CACHE_BYTES } from "../src/store/list_cache";
+import { ListAnswerCache } from "../src/store/list_cache";
 import { setOwnListVisibility, updateOwnList } from "../src/store/lists";
 import { migrations } from "../src/store/migrations/index";
 import { dropTestDatabase } from "./postgres";
@@ -25,7 +25,7 @@ import {
   storedEntry,
   storedList,
   storedMember,
-  tempConfig,
+  testConfig,
   useSecondInstance,
   useService,
   type Member,
@@ -72,19 +72,6 @@ describe("ListAnswerCache", () => {
     expect(off.get(1, 1)).toBeUndefined();
     expect(off.size).toBe(0);
   });
-
-  it.each([
-    [undefined, DEFAULT_LIST_CACHE_BYTES],
-    ["", DEFAULT_LIST_CACHE_BYTES],
-    ["0", 0],
-    ["1048576", 1048576],
-  ])("reads LIST_CACHE_BYTES=%j as %d", (text, expected) => {
-    expect(listCacheBytesFromEnv(text === undefined ? {} : { LIST_CACHE_BYTES: text })).toBe(expected);
-  });
-
-  it.each(["-1", "1.5", "32MB", " 12"])("refuses LIST_CACHE_BYTES=%j", (text) => {
-    expect(() => listCacheBytesFromEnv({ LIST_CACHE_BYTES: text })).toThrow(/LIST_CACHE_BYTES/);
-  });
 });
 
 /** Counts the reads of the entries table that ran, to tell a kept answer from a built one. */
@@ -106,7 +93,7 @@ class EntryReads implements KyselyPlugin {
 const entryReads = new EntryReads();
 const service = useService({}, { db: (db) => db.withPlugin(entryReads) });
 // Another process over the same database, keeping nothing: what any read must agree with.
-const uncached = useSecondInstance(service, { LIST_CACHE_BYTES: "0" });
+const uncached = useSecondInstance(service, { listCacheBytes: 0 });
 
 const db = () => service.store.db;
 
@@ -137,7 +124,7 @@ beforeAll(async () => {
 
 describe("the version and product count the database keeps", () => {
   it("counts the entries a list had before the migration", async () => {
-    const config = tempConfig();
+    const config = testConfig();
     const store = await openStore(config);
     try {
       const provider = { getMigrations: () => Promise.resolve(migrations(store.dialect)) };

@@ -1,13 +1,7 @@
 import { createHash } from "node:crypto";
-import fastifyCookie from "@fastify/cookie";
-import fastifyFormbody from "@fastify/formbody";
-import Fastify from "fastify";
 import { beforeAll, describe, expect, it } from "vitest";
-import { installErrorHandling } from "../src/errors";
-import { operationTable } from "../src/operations/index";
-import { registerService } from "../src/protocol/dispatch";
+import { buildApp } from "../src/app";
 import { startSystem } from "../src/server";
-import { parseFormBody } from "../src/protocol/route";
 import { nowSeconds } from "../src/store/db";
 import { claimPictureName } from "../src/store/pictureNames";
 import { consumeSiteKey } from "../src/store/siteKeys";
@@ -17,7 +11,7 @@ import {
   storedEntry,
   storedList,
   storedMember,
-  tempConfig,
+  testConfig,
   useService,
   type Client,
   type Member,
@@ -25,7 +19,7 @@ import {
 } from "./helpers";
 
 const SITE_PORT = 18082;
-const service = useService({ SITE_PORT: String(SITE_PORT) });
+const service = useService({ sitePort: SITE_PORT });
 const db = () => service.store.db;
 
 let owner: Member;
@@ -487,7 +481,7 @@ describe("bookmark key and site address", () => {
   });
 
   it("names the running site listener's real port", async () => {
-    const system = await startSystem(tempConfig({ LOG_LEVEL: "silent" }));
+    const system = await startSystem(testConfig({ logLevel: "silent" }));
     try {
       const base = system.appURL.slice(0, -1);
       const form = {
@@ -519,14 +513,10 @@ describe("bookmark key and site address", () => {
   });
 
   it("takes the site's real port when the listeners tell it", async () => {
-    const app = Fastify();
-    installErrorHandling(app);
-    await app.register(fastifyCookie);
-    await app.register(fastifyFormbody, { parser: parseFormBody });
-    registerService(app, {
+    const app = await buildApp({
       db: db(),
       config: service.config,
-      operations: operationTable(),
+      logStream: { write: () => {} },
       ports: () => ({ main: 1, pictures: 2, site: 45678 }),
     });
     const res = await app.inject({

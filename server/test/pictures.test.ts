@@ -9,7 +9,7 @@ import { buildPictureHost } from "../src/pictures/host";
 import { storedMember, useService, type Member } from "./helpers";
 
 const MAX = 4096;
-const service = useService({ PICTURE_MAX_BYTES: String(MAX), CORS_ORIGINS: "capacitor://localhost" });
+const service = useService({ pictureMaxBytes: MAX, corsOrigins: ["capacitor://localhost"] });
 const PORTS = { main: 8080, pictures: 8081, site: 8082 };
 const APP_ORIGIN = "http://127.0.0.1:8080";
 const HOST = "127.0.0.1:8081";

@@ -64,6 +64,19 @@ describe("route", () => {
     expect((await client.get("GetUserPublicInfo", [["uid", uid]])).json()).toMatchObject({ address: null });
   });
 
+  it("still serves the app's page and the product feed to what another site links to", async () => {
+    const { client } = await newMember(service);
+    const headers = { cookie: `ulv_session=${client.cookie}`, "sec-fetch-site": "cross-site" };
+    const page = await service.app.inject({ url: "/", headers });
+    expect([page.statusCode, page.headers["content-type"]]).toEqual([200, "text/html; charset=utf-8"]);
+    const feed = await service.app.inject({
+      url: "/ulvaneayii/script/productFromScan.php?gtin=2007640010374",
+      headers,
+    });
+    expect(feed.statusCode).toBe(200);
+    expect(feed.json()).toMatchObject({ title: "Coffret de macarons parisiens" });
+  });
+
   it("refuses a form field with a broken percent sequence, and stores nothing", async () => {
     const res = await service.app.inject({
       method: "POST",

@@ -7,7 +7,7 @@ import type { PushDelivery } from "../src/push/delivery";
 import { nowSeconds, openStore } from "../src/store/db";
 import { addDevice } from "../src/store/devices";
 import type { Notice } from "../src/store/outbox";
-import { storedEntry, storedList, storedMember, tempConfig, type Member, type TestService } from "./helpers";
+import { storedEntry, storedList, storedMember, testConfig, type Member, type TestService } from "./helpers";
 
 const delivered: Notice[] = [];
 let failNext = false;
@@ -24,7 +24,7 @@ const delivery: PushDelivery = {
 
 const service = { log: [] as string[] } as TestService;
 beforeAll(async () => {
-  service.config = tempConfig();
+  service.config = testConfig();
   service.store = await openStore(service.config);
   service.app = await buildApp({
     db: service.store.db,
@@ -65,13 +65,18 @@ async function reservedByVisitor(): Promise<Scene> {
   return { visitor, entryId, tokens, pids };
 }
 
-function send(cookie: string | undefined, fields: Array<[string, string]>) {
+function send(
+  cookie: string | undefined,
+  fields: Array<[string, string]>,
+  headers: Record<string, string> = {},
+) {
   return service.app.inject({
     method: "POST",
     url: "/apns/sendReservePN.php",
     headers: {
       "content-type": "application/x-www-form-urlencoded",
       ...(cookie ? { cookie: `ulv_session=${cookie}` } : {}),
+      ...headers,
     },
     payload: new URLSearchParams(fields).toString(),
   });
@@ -121,6 +126,17 @@ describe("push script", () => {
     const before = await outboxSize();
     const res = await send(scene.visitor.client.cookie, [["msg", TEXT]]);
     expect(res.statusCode).toBe(200);
+    expect(await outboxSize()).toBe(before);
+    expect(delivered).toEqual([]);
+  });
+
+  it("refuses a notice the browser marks as cross-site, even from the member who holds the ids", async () => {
+    const scene = await reservedByVisitor();
+    const before = await outboxSize();
+    const res = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT), {
+      "sec-fetch-site": "cross-site",
+    });
+    expect(res.statusCode).toBe(403);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
   });

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { injectSettings, SETTINGS_PLACEHOLDER } from "../src/appfiles/settings";
 import { picturesDir, type Config } from "../src/config";
 import { startSystem, type RunningSystem } from "../src/server";
-import { opUrl, tempConfig } from "./helpers";
+import { opUrl, testConfig } from "./helpers";
 
 let system: RunningSystem;
 let config: Config;
 
 beforeAll(async () => {
-  config = tempConfig({ LOG_LEVEL: "silent" });
+  config = testConfig({ logLevel: "silent" });
   system = await startSystem(config);
 });
 afterAll(() => system.close());

@@ -2,39 +2,33 @@ import { readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appSettings, injectSettings, pickHostname, type ListenPorts } from "./settings";
-
-export interface AppFilesOptions {
-  appDir: string;
-  host: string;
-  ports(): ListenPorts;
-}
+import { appSettings, injectSettings, pickHostname } from "./settings";
 
 /** Serves the built app: index.html with the settings of this very server, the rest as files. */
-export async function registerAppFiles(app: FastifyInstance, options: AppFilesOptions): Promise<void> {
+export async function appFiles(app: FastifyInstance): Promise<void> {
+  const { appDir, host } = app.config;
   async function index(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     let html: string;
     try {
-      html = await readFile(join(options.appDir, "index.html"), "utf8");
+      html = await readFile(join(appDir, "index.html"), "utf8");
     } catch {
       return reply.callNotFound();
     }
-    const host = pickHostname(request.hostname, options.host);
     await reply
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(injectSettings(html, appSettings(host, options.ports())));
+      .send(injectSettings(html, appSettings(pickHostname(request.hostname, host), app.listenPorts())));
   }
   app.get("/", index);
   app.get("/index.html", index);
 
   await app.register(fastifyStatic, {
-    root: options.appDir,
+    root: appDir,
     index: false,
     cacheControl: false,
     setHeaders(res, path) {
       // Vite names the files under assets/ by their content hash: they never change under a name.
-      const hashed = relative(options.appDir, path).split(sep)[0] === "assets";
+      const hashed = relative(appDir, path).split(sep)[0] === "assets";
       res.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });

@@ -1,11 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import { pickHostname, type ListenPorts } from "../appfiles/settings";
-import type { Config } from "../config";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
+import { pickHostname } from "../appfiles/settings";
+import { UPSTREAM_FEED_TIMEOUT_MS } from "../limits";
 import { catalogProduct, seedCatalog, type CatalogRow } from "../store/catalog";
-import type { DB } from "../store/db";
 import { largePictureFile, SAMPLE_CATALOG, smallPictureFile } from "./catalog_data";
 import { catalogKey } from "./gtin";
 
@@ -58,7 +57,11 @@ export function asFeedProduct(value: unknown): FeedProduct | null {
 }
 
 /** A feed that speaks the same protocol at `url`; a slow, failing or odd answer counts as not found. */
-export function upstreamFeed(url: string, fetchFn: typeof fetch = fetch, timeoutMs = 3000): FeedSource {
+export function upstreamFeed(
+  url: string,
+  fetchFn: typeof fetch = fetch,
+  timeoutMs = UPSTREAM_FEED_TIMEOUT_MS,
+): FeedSource {
   return {
     async lookup(gtin, log) {
       const address = `${url}${url.includes("?") ? "&" : "?"}gtin=${encodeURIComponent(gtin)}`;
@@ -108,46 +111,66 @@ function fromCatalog(row: CatalogRow, origin: string): FeedProduct {
   };
 }
 
-const CATALOG_PICTURE = /^\d{8,14}(?:-large)?\.jpg$/;
+// Serialized here, not by a response schema: the record goes out exactly as built, or as JSON null.
+function sendProduct(reply: FastifyReply, product: FeedProduct | null): FastifyReply {
+  return reply
+    .header("cache-control", "no-cache")
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify(product));
+}
+
+const scanQuery = {
+  type: "object",
+  // A code that is not a barcode's digits, or given twice, finds no product.
+  properties: { gtin: { type: "string", pattern: "^[0-9]{8,14}$" } },
+} as const;
+
+const catalogPictureParams = {
+  type: "object",
+  properties: { file: { type: "string", pattern: "^[0-9]{8,14}(?:-large)?\\.jpg$" } },
+  required: ["file"],
+} as const;
 
 export interface FeedOptions {
-  db: DB;
-  config: Config;
-  ports: () => ListenPorts;
   /** Asked when the catalog has no product; FEED_UPSTREAM_URL's feed when absent and set. */
   upstream?: FeedSource;
 }
 
 /** The barcode product feed and the catalog's pictures, on the main listener; seeds an empty catalog. */
-export async function registerFeed(app: FastifyInstance, { db, config, ports, upstream }: FeedOptions) {
+export async function feed(app: FastifyInstance, { upstream }: FeedOptions): Promise<void> {
+  const { db, config } = app;
   await seedCatalog(db, catalogRows());
   const source = upstream ?? (config.feedUpstreamUrl ? upstreamFeed(config.feedUpstreamUrl) : undefined);
 
-  app.get<{ Querystring: { gtin?: unknown } }>(FEED_PATH, async (request, reply) => {
-    const code = request.query.gtin;
-    const gtin = typeof code === "string" ? catalogKey(code) : null;
-    let product: FeedProduct | null = null;
-    if (gtin !== null) {
-      const row = await catalogProduct(db, gtin);
-      const origin = `http://${pickHostname(request.hostname, config.host)}:${ports().main}`;
-      if (row) product = fromCatalog(row, origin);
-      else if (source) product = await source.lookup(gtin, request.log);
-    }
-    return reply
-      .header("cache-control", "no-cache")
-      .type("application/json; charset=utf-8")
-      .send(JSON.stringify(product));
-  });
+  app.get<{ Querystring: { gtin?: string } }>(
+    FEED_PATH,
+    { schema: { querystring: scanQuery }, config: { whenInvalid: (reply) => sendProduct(reply, null) } },
+    async (request, reply) => {
+      const code = request.query.gtin;
+      const gtin = code === undefined ? null : catalogKey(code);
+      let product: FeedProduct | null = null;
+      if (gtin !== null) {
+        const row = await catalogProduct(db, gtin);
+        const origin = `http://${pickHostname(request.hostname, config.host)}:${app.listenPorts().main}`;
+        if (row) product = fromCatalog(row, origin);
+        else if (source) product = await source.lookup(gtin, request.log);
+      }
+      return sendProduct(reply, product);
+    },
+  );
 
-  app.get<{ Params: { file: string } }>(`${CATALOG_PICTURES_PATH}:file`, async (request, reply) => {
-    const { file } = request.params;
-    if (!CATALOG_PICTURE.test(file)) return reply.callNotFound();
-    let picture: Buffer;
-    try {
-      picture = await readFile(join(CATALOG_PICTURES_DIR, file));
-    } catch {
-      return reply.callNotFound();
-    }
-    return reply.type("image/jpeg").header("cache-control", "public, max-age=86400").send(picture);
-  });
+  app.get<{ Params: { file: string } }>(
+    `${CATALOG_PICTURES_PATH}:file`,
+    { schema: { params: catalogPictureParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    async (request, reply) => {
+      const { file } = request.params;
+      let picture: Buffer;
+      try {
+        picture = await readFile(join(CATALOG_PICTURES_DIR, file));
+      } catch {
+        return reply.callNotFound();
+      }
+      return reply.type("image/jpeg").header("cache-control", "public, max-age=86400").send(picture);
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import { hashPassword, spendPasswordCheck, verifyPassword } from "../auth/passwords";
+import { EMAIL_MAX, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
 import { conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import {
@@ -10,7 +11,6 @@ import {
 } from "../store/members";
 import { nameKey } from "../store/text";
 import { requireSelf } from "./guards";
-import { LONG_TEXT_MAX, TITLE_MAX } from "./lists";
 import { seconds } from "./records";
 
 const displayName = (member: { first_name: string; last_name: string }) =>
@@ -49,7 +49,7 @@ const signup = defineOperation({
   params: {
     name: { kind: "text", max: TITLE_MAX },
     firstName: { kind: "text", max: TITLE_MAX },
-    email: { kind: "text", max: 254, nonEmpty: true },
+    email: { kind: "text", max: EMAIL_MAX, nonEmpty: true },
     password: { kind: "text", nonEmpty: true },
     birthday: { kind: "seconds" },
     address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true },

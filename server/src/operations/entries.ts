@@ -1,3 +1,4 @@
+import { ADDRESS_MAX, CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, PRICE_MAX, TITLE_MAX } from "../limits";
 import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
 import { isForeignKeyViolation } from "../store/db";
@@ -11,17 +12,15 @@ import {
   type EntryChange,
 } from "../store/entries";
 import { issuePushIds } from "../store/pushIds";
-import { LONG_TEXT_MAX, requireOwnList, TITLE_MAX } from "./lists";
+import { canSee } from "../store/visibility";
+import { requireOwnList } from "./lists";
 import { assocProduct } from "./records";
 
-const ADDRESS_MAX = 2000;
-const PRICE_MAX = 50;
-
-/** The entry when the member may see it: on a public list or on his own. */
+/** The entry when the member may see its list. */
 async function requireVisibleEntry(ctx: MemberContext, entryId: number) {
   const entry = await entryWithList(ctx.db, entryId);
   if (!entry) throw notFound("No such product");
-  if (entry.visibility !== 2 && entry.owner_id !== ctx.memberId) throw forbidden("Private list");
+  if (!canSee(entry, ctx.memberId)) throw forbidden("Private list");
   return entry;
 }
 
@@ -43,12 +42,12 @@ const ulvaneaCreateProduct = defineOperation({
     productListId: { kind: "id" },
     name: { kind: "text", max: TITLE_MAX },
     imgSmall: { kind: "text", max: ADDRESS_MAX },
-    imageHeight: { kind: "int", min: 0, max: 100000, optional: true },
-    imageWidth: { kind: "int", min: 0, max: 100000, optional: true },
+    imageHeight: { kind: "int", min: 0, max: IMAGE_SIDE_MAX, optional: true },
+    imageWidth: { kind: "int", min: 0, max: IMAGE_SIDE_MAX, optional: true },
     url: { kind: "text", max: ADDRESS_MAX },
     price: { kind: "text", max: PRICE_MAX },
-    currency: { kind: "text", max: 10 },
-    country: { kind: "text", max: 10 },
+    currency: { kind: "text", max: CODE_MAX },
+    country: { kind: "text", max: CODE_MAX },
   },
   answer: "text",
   async handler(ctx, params) {

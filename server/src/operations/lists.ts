@@ -1,3 +1,4 @@
+import { LONG_TEXT_MAX, TITLE_MAX } from "../limits";
 import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { entriesOfList } from "../store/entries";
@@ -13,10 +14,8 @@ import {
   updateOwnList,
   type ListChange,
 } from "../store/lists";
+import { canSee } from "../store/visibility";
 import { assocProduct, seconds } from "./records";
-
-export const TITLE_MAX = 300;
-export const LONG_TEXT_MAX = 5000;
 
 /** Refuses, before anything changes, a list that is missing (404) or someone else's (403). */
 export async function requireOwnList(ctx: MemberContext, listId: number): Promise<void> {
@@ -25,11 +24,11 @@ export async function requireOwnList(ctx: MemberContext, listId: number): Promis
   if (owner !== ctx.memberId) throw forbidden("Not your list");
 }
 
-/** Another member's list is seen only when it is public. */
+/** The list when the member may see it. */
 async function requireVisibleList(ctx: MemberContext, listId: number) {
   const list = await listAccess(ctx.db, listId);
   if (!list) throw notFound("No such list");
-  if (list.visibility !== 2 && list.owner_id !== ctx.memberId) throw forbidden("Private list");
+  if (!canSee(list, ctx.memberId)) throw forbidden("Private list");
   return list;
 }
 
@@ -228,7 +227,7 @@ const getProductsOfProductList = defineOperation({
     const list = await listAccess(ctx.db, productListId);
     if (!list) ctx.listCache.delete(productListId);
     // The one refusal the protocol answers inside a success.
-    if (!list || (list.visibility !== 2 && list.owner_id !== ctx.memberId)) {
+    if (!list || !canSee(list, ctx.memberId)) {
       return { error: "This list does not exist or is private" };
     }
     // The same bytes for everyone allowed to see the list: kept by its version, built once per change.

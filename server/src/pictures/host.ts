@@ -3,11 +3,18 @@ import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type HookHandlerDoneFunction,
+} from "fastify";
 import type { ListenPorts } from "../appfiles/settings";
 import { picturesDir, type Config } from "../config";
-import { installErrorHandling } from "../errors";
+import { installErrorHandling, refuse } from "../errors";
+import { BODY_MAX, UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
+import { base } from "../plugins/base";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
 import { claimPictureName } from "../store/pictureNames";
 import type { DB } from "../store/db";
@@ -15,13 +22,22 @@ import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";
 
 // Only names of this shape are ever looked up on disk: no path can leave the pictures folder.
-const PICTURE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
+const PICTURE_NAME = "^[A-Za-z0-9_-]{8,64}\\.jpg$";
 
 export const UPLOAD_PATH = "/mobilePictures/uploadMobilePicture.php";
 export const PICTURES_PATH = "/mobilePictures/pictures/";
 
-// Room for the multipart framing and the two small fields around the file.
-const FORM_OVERHEAD = 64 * 1024;
+const uploadQuery = {
+  type: "object",
+  properties: { image: { type: "string", pattern: PICTURE_NAME } },
+  required: ["image"],
+} as const;
+
+const pictureParams = {
+  type: "object",
+  properties: { name: { type: "string", pattern: PICTURE_NAME } },
+  required: ["name"],
+} as const;
 
 export interface PictureHostOptions {
   db: DB;
@@ -90,39 +106,43 @@ export async function buildPictureHost({
   logStream,
   ports,
 }: PictureHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: 1_048_576 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: BODY_MAX });
   installErrorHandling(app);
+  await app.register(base, { db, config, ports });
   const dir = picturesDir(config);
   const maxBytes = config.pictureMaxBytes;
   // Beyond the limit the file comes cut short and marked truncated: refused below, not half stored.
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+    limits: { fileSize: maxBytes, ...UPLOAD_FORM },
   });
-  const origins = uploadOrigins(
-    config,
-    ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort })),
-  );
+  const origins = uploadOrigins(config, () => app.listenPorts());
 
-  app.options(UPLOAD_PATH, async (request, reply) => {
+  // Before anything of the request is read: a form post from another site needs no preflight.
+  function checkOrigin(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const origin = request.headers.origin;
-    if (origin === undefined || !origins.allows(request, origin)) throw forbidden("Origin not allowed");
-    origins.answer(reply, origin);
-    return reply
+    if (origin !== undefined && origins.allows(request, origin)) origins.answer(reply, origin);
+    // Without an Origin, a POST is no browser's cross-site request; a preflight always names one.
+    else if (origin !== undefined || request.method === "OPTIONS")
+      return done(forbidden("Origin not allowed"));
+    done();
+  }
+
+  app.options(UPLOAD_PATH, { onRequest: checkOrigin }, async (_request, reply) =>
+    reply
       .code(204)
       .header("access-control-allow-methods", "POST")
       .header("access-control-allow-headers", "Content-Type")
       .header("access-control-max-age", "600")
-      .send();
-  });
+      .send(),
+  );
 
-  async function upload(request: FastifyRequest<{ Querystring: { image?: unknown } }>): Promise<string> {
+  async function upload(request: FastifyRequest<{ Querystring: { image: string } }>): Promise<string> {
     const name = request.query.image;
-    if (typeof name !== "string" || !PICTURE_NAME.test(name)) throw forbidden("Unknown picture name");
     const state = await pictureNameState(db, name);
     if (state === "unknown") throw forbidden("Unknown picture name");
     if (state === "used") throw conflict("Picture name already used");
-    if (Number(request.headers["content-length"]) > maxBytes + FORM_OVERHEAD) throw tooLarge();
+    if (Number(request.headers["content-length"]) > maxBytes + UPLOAD_FORM_OVERHEAD) throw tooLarge();
     if (!request.isMultipart()) throw badRequest("Expected a multipart form");
 
     await mkdir(dir, { recursive: true });
@@ -154,31 +174,35 @@ export async function buildPictureHost({
     }
   }
 
-  app.post<{ Querystring: { image?: unknown } }>(UPLOAD_PATH, async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined) {
-      // A form post from another site needs no preflight: refuse it here, before anything is read.
-      if (!origins.allows(request, origin)) throw forbidden("Origin not allowed");
-      origins.answer(reply, origin);
-    }
-    const answer = await upload(request);
-    return reply.type("text/plain; charset=utf-8").send(answer);
-  });
+  app.post<{ Querystring: { image: string } }>(
+    UPLOAD_PATH,
+    {
+      onRequest: checkOrigin,
+      schema: { querystring: uploadQuery },
+      config: { whenInvalid: (reply) => refuse(reply, forbidden("Unknown picture name")) },
+    },
+    async (request, reply) => {
+      const answer = await upload(request);
+      return reply.type("text/plain; charset=utf-8").send(answer);
+    },
+  );
 
-  app.get<{ Params: { name: string } }>(`${PICTURES_PATH}:name`, async (request, reply) => {
-    const { name } = request.params;
-    if (!PICTURE_NAME.test(name)) return reply.callNotFound();
-    let picture: Buffer;
-    try {
-      picture = await readFile(join(dir, name));
-    } catch {
-      return reply.callNotFound();
-    }
-    // A name is used once: what is stored under it never changes.
-    return reply
-      .type("image/jpeg")
-      .header("cache-control", "public, max-age=31536000, immutable")
-      .send(picture);
-  });
+  app.get<{ Params: { name: string } }>(
+    `${PICTURES_PATH}:name`,
+    { schema: { params: pictureParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    async (request, reply) => {
+      let picture: Buffer;
+      try {
+        picture = await readFile(join(dir, request.params.name));
+      } catch {
+        return reply.callNotFound();
+      }
+      // A name is used once: what is stored under it never changes.
+      return reply
+        .type("image/jpeg")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(picture);
+    },
+  );
   return app;
 }

@@ -1,3 +1,4 @@
+import { ID_MAX, TEXT_MAX } from "../limits";
 import { badRequest } from "./errors";
 
 /** How one parameter is read; every parameter must be present, empty or not. */
@@ -23,16 +24,13 @@ type ValueOf<S extends ParamSpec> = S extends { kind: "text"; emptyAsNull: true 
 
 export type ParamValues<P extends ParamSpecs> = { [K in keyof P]: ValueOf<P[K]> };
 
-const DEFAULT_MAX_TEXT = 1000;
-// Ids live in 32-bit integer columns on PostgreSQL: a larger one can name no row.
-const MAX_ID = 2_147_483_647;
 const INTEGER = /^-?\d+$/;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
 function readOne(key: string, rule: ParamSpec, text: string): unknown {
   switch (rule.kind) {
     case "text": {
-      if (text.length > (rule.max ?? DEFAULT_MAX_TEXT)) throw badRequest(`${key} is too long`);
+      if (text.length > (rule.max ?? TEXT_MAX)) throw badRequest(`${key} is too long`);
       // PostgreSQL text cannot hold NUL; refuse it everywhere so both stores answer alike.
       if (text.includes("\u0000")) throw badRequest(`${key} holds a NUL character`);
       if (text === "") {
@@ -43,7 +41,7 @@ function readOne(key: string, rule: ParamSpec, text: string): unknown {
     }
     case "id": {
       const value = Number(text);
-      if (!/^\d+$/.test(text) || value < 1 || value > MAX_ID) {
+      if (!/^\d+$/.test(text) || value < 1 || value > ID_MAX) {
         throw badRequest(`${key} must be an id`);
       }
       return value;

@@ -1,10 +1,10 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Config } from "../config";
+import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import { consumeSiteKey } from "../store/siteKeys";
-import { isForeignKeyViolation, type DB } from "../store/db";
+import { isForeignKeyViolation } from "../store/db";
 import { insertEntry } from "../store/entries";
 import { listSummaries } from "../store/lists";
 import { createSiteSession, siteSessionMember } from "../store/site";
@@ -12,7 +12,6 @@ import { webAddress } from "./html";
 import { addedPage, bookmarkFormPage, CURRENCIES, messagePage, type BookmarkForm } from "./pages";
 
 export const SITE_COOKIE = "ulv_site";
-const SITE_SESSION_SECONDS = 12 * 3600;
 const PRICE = /^\d{1,9}(?:[.,]\d{1,2})?$/;
 
 // Derived from the session's own secret, so it needs no storage and no other session can know it.
@@ -59,13 +58,13 @@ function readProduct(fields: Map<string, string>): { errors: string[]; values: F
   };
   const errors: string[] = [];
   if (values.name === "") errors.push("Le champ Nom est obligatoire.");
-  else if ((values.name ?? "").length > 1000) errors.push("Le nom est trop long.");
+  else if ((values.name ?? "").length > BOOKMARK_NAME_MAX) errors.push("Le nom est trop long.");
   for (const [key, label] of [
     ["url", "L'adresse du produit"],
     ["picture", "L'adresse de l'image"],
   ] as const) {
     const text = values[key] ?? "";
-    if (text !== "" && (text.length > 2048 || webAddress(text) === null)) {
+    if (text !== "" && (text.length > BOOKMARK_ADDRESS_MAX || webAddress(text) === null)) {
       errors.push(`${label} doit commencer par http:// ou https://.`);
     }
   }
@@ -78,17 +77,22 @@ function readProduct(fields: Map<string, string>): { errors: string[]; values: F
   return { errors, values };
 }
 
+// A key comes with the uid it was issued for; anything else is a link that is not valid.
+const exchangeQuery = {
+  type: "object",
+  properties: {
+    key: { type: "string", minLength: 1 },
+    uid: { type: "string", pattern: "^[0-9]{1,15}$" },
+  },
+  dependencies: { key: ["uid"], uid: ["key"] },
+} as const;
+
 /**
  * The bookmark page: the key the app handed to the bookmark browser buys a session of this site once,
  * and that session may add products to the member's own lists.
  */
-export function registerBookmark(app: FastifyInstance, { db, config }: { db: DB; config: Config }) {
-  const cookieOptions = {
-    httpOnly: true,
-    sameSite: "lax",
-    path: "/",
-    secure: config.cookieSecure,
-  } as const;
+export function bookmark(app: FastifyInstance): Promise<void> {
+  const { db } = app;
 
   async function session(request: FastifyRequest): Promise<{ memberId: number; token: string } | null> {
     const token = request.cookies[SITE_COOKIE];
@@ -102,25 +106,29 @@ export function registerBookmark(app: FastifyInstance, { db, config }: { db: DB;
     return bookmarkFormPage({ lists, formToken: formToken(token), ...extra });
   }
 
-  app.get<{ Querystring: { key?: unknown; uid?: unknown } }>("/bookmark", async (request, reply) => {
-    const { key, uid } = request.query;
-    if (key !== undefined || uid !== undefined) {
-      const memberId =
-        typeof key === "string" && key !== "" && typeof uid === "string" && /^\d{1,15}$/.test(uid)
-          ? await consumeSiteKey(db, key, Number(uid))
-          : null;
-      if (memberId === null) return sendPage(reply, 403, badKey());
-      const token = await createSiteSession(db, memberId, SITE_SESSION_SECONDS);
-      // The key leaves the address bar (and the history) at once.
-      return reply
-        .header("cache-control", "no-store")
-        .setCookie(SITE_COOKIE, token, { ...cookieOptions, maxAge: SITE_SESSION_SECONDS })
-        .redirect("/bookmark", 303);
-    }
-    const current = await session(request);
-    if (!current) return sendPage(reply, 403, noSession());
-    return sendPage(reply, 200, await formFor(current.memberId, current.token));
-  });
+  app.get<{ Querystring: { key?: string; uid?: string } }>(
+    "/bookmark",
+    {
+      schema: { querystring: exchangeQuery },
+      config: { whenInvalid: (reply) => sendPage(reply, 403, badKey()) },
+    },
+    async (request, reply) => {
+      const { key, uid } = request.query;
+      if (key !== undefined && uid !== undefined) {
+        const memberId = await consumeSiteKey(db, key, Number(uid));
+        if (memberId === null) return sendPage(reply, 403, badKey());
+        const token = await createSiteSession(db, memberId, SITE_SESSION_SECONDS);
+        // The key leaves the address bar (and the history) at once.
+        return reply
+          .header("cache-control", "no-store")
+          .setCookie(SITE_COOKIE, token, { maxAge: SITE_SESSION_SECONDS })
+          .redirect("/bookmark", 303);
+      }
+      const current = await session(request);
+      if (!current) return sendPage(reply, 403, noSession());
+      return sendPage(reply, 200, await formFor(current.memberId, current.token));
+    },
+  );
 
   app.post("/bookmark", async (request, reply) => {
     const current = await session(request);
@@ -164,4 +172,5 @@ export function registerBookmark(app: FastifyInstance, { db, config }: { db: DB;
     }
     return sendPage(reply, 200, addedPage(values.name ?? "", list.title));
   });
+  return Promise.resolve();
 }

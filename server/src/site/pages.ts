@@ -1,3 +1,4 @@
+import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
 
@@ -132,13 +133,13 @@ export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }:
         )}
       </select>
       <label for="name">Nom</label>
-      <input id="name" name="name" required maxlength="1000" value="${values.name ?? ""}" />
+      <input id="name" name="name" required maxlength="${BOOKMARK_NAME_MAX}" value="${values.name ?? ""}" />
       <label for="url">Adresse du produit</label>
       <input
         id="url"
         name="url"
         type="url"
-        maxlength="2048"
+        maxlength="${BOOKMARK_ADDRESS_MAX}"
         placeholder="https://"
         value="${values.url ?? ""}"
       />
@@ -154,7 +155,7 @@ export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }:
         id="picture"
         name="picture"
         type="url"
-        maxlength="2048"
+        maxlength="${BOOKMARK_ADDRESS_MAX}"
         placeholder="https://"
         value="${values.picture ?? ""}"
       />

@@ -1,13 +1,15 @@
-import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "../config";
 import { installErrorHandling } from "../errors";
+import { SITE_BODY_MAX } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
+import { base } from "../plugins/base";
+import { cookies } from "../plugins/cookies";
 import { parseFormBody } from "../protocol/route";
 import type { DB } from "../store/db";
 import { publicListPage } from "../store/site";
-import { registerBookmark } from "./bookmark";
+import { bookmark } from "./bookmark";
 import { listPage, messagePage, SITE_CSS } from "./pages";
 
 export interface PublicSiteOptions {
@@ -20,18 +22,26 @@ export interface PublicSiteOptions {
 const CONTENT_POLICY =
   "default-src 'none'; img-src http: https:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+const listParams = {
+  type: "object",
+  // A list id: up to 15 digits, not all zeros.
+  properties: { id: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" } },
+  required: ["id"],
+} as const;
+
 /** The public gift-list web site: a public list's page, the page for a product without address, the bookmark page. */
 export async function buildPublicSite({
   db,
   config,
   logStream,
 }: PublicSiteOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: 65_536 });
+  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: SITE_BODY_MAX });
   installErrorHandling(app, {
     type: "text/html; charset=utf-8",
     body: messagePage("Page introuvable", "La page demandée n'existe pas."),
   });
-  await app.register(fastifyCookie);
+  await app.register(base, { db, config });
+  await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
 
   app.addHook("onSend", async (_request, reply) => {
@@ -52,14 +62,16 @@ export async function buildPublicSite({
       .send(messagePage("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
   );
 
-  app.get<{ Params: { id: string } }>("/list/:id", async (request, reply) => {
-    const { id } = request.params;
-    const listId = Number(id);
-    const list = /^\d{1,15}$/.test(id) && listId > 0 ? await publicListPage(db, listId) : undefined;
-    if (!list) return reply.callNotFound();
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(listPage(list));
-  });
+  app.get<{ Params: { id: string } }>(
+    "/list/:id",
+    { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    async (request, reply) => {
+      const list = await publicListPage(db, Number(request.params.id));
+      if (!list) return reply.callNotFound();
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(listPage(list));
+    },
+  );
 
-  registerBookmark(app, { db, config });
+  await app.register(bookmark);
   return app;
 }

@@ -3,7 +3,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { sqliteFile, type Config } from "../config";
-import { bigintToNumber, cachedSqlite, poolMax, StoreSqliteDialect, type DialectName } from "./dialect";
+import { bigintToNumber, cachedSqlite, StoreSqliteDialect, type DialectName } from "./dialect";
 import { migrations } from "./migrations/index";
 import type { Database } from "./schema";
 
@@ -19,8 +19,8 @@ export interface Store {
  * Opens the store the settings name and brings its schema up to date: PostgreSQL when `DATABASE_URL` is
  * set, else the SQLite file in the data folder. The same queries run on both.
  */
-export async function openStore(config: Config, env: NodeJS.ProcessEnv = process.env): Promise<Store> {
-  const store = config.databaseUrl ? openPostgres(config.databaseUrl, poolMax(env)) : openSqlite(config);
+export async function openStore(config: Config): Promise<Store> {
+  const store = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolMax) : openSqlite(config);
   try {
     await migrate(store);
   } catch (error) {

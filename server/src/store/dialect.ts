@@ -37,17 +37,6 @@ export function bigintToNumber(text: string): number {
   return value;
 }
 
-/** Connections per instance: PG_POOL_MAX, 10 when unset. */
-export function poolMax(env: NodeJS.ProcessEnv): number {
-  const text = env.PG_POOL_MAX;
-  if (text === undefined || text === "") return 10;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
-    throw new Error(`PG_POOL_MAX must be a positive whole number, got "${text}"`);
-  }
-  return value;
-}
-
 /**
  * better-sqlite3 behind Kysely, faster on the two costs that dominate a busy service: Kysely prepares every
  * query afresh, so statements are kept by their SQL text; and rows built as objects in native code cost

@@ -1,5 +1,6 @@
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
+import { seenBy } from "./visibility";
 
 export interface NewEntry {
   listId: number;
@@ -124,12 +125,7 @@ export async function reserveEntry(db: DB, entryId: number, memberId: number): P
         eb("reserved_by", "=", memberId),
       ]),
     )
-    .where("list_id", "in", (eb) =>
-      eb
-        .selectFrom("lists")
-        .select("id")
-        .where((l) => l.or([l("visibility", "=", 2), l("owner_id", "=", memberId)])),
-    )
+    .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(memberId)))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -50,16 +50,3 @@ export class ListAnswerCache {
     this.#bytes -= kept.bytes.length;
   }
 }
-
-export const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024;
-
-/** LIST_CACHE_BYTES: the cache's bound in bytes, 0 for none; 32 MB when unset. */
-export function listCacheBytesFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const text = env.LIST_CACHE_BYTES;
-  if (text === undefined || text === "") return DEFAULT_LIST_CACHE_BYTES;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) {
-    throw new Error(`LIST_CACHE_BYTES must be a whole number of bytes, got "${text}"`);
-  }
-  return value;
-}

@@ -1,6 +1,7 @@
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import { prepareQuery } from "./prepared";
+import { PUBLIC, seenBy } from "./visibility";
 
 export interface NewList {
   ownerId: number;
@@ -46,9 +47,7 @@ const summaries = (db: DB, ownerId: number) =>
     .where("owner_id", "=", ownerId)
     .orderBy("id");
 const ownSummaries = prepareQuery(summaries);
-const publicSummaries = prepareQuery((db: DB, ownerId: number) =>
-  summaries(db, ownerId).where("visibility", "=", 2),
-);
+const publicSummaries = prepareQuery((db: DB, ownerId: number) => summaries(db, ownerId).where(seenBy(null)));
 
 /** The member's lists (or only his public ones), oldest first, each with its number of entries. */
 export function listSummaries(db: DB, ownerId: number, publicOnly = false) {
@@ -115,7 +114,7 @@ async function updateOwn(
   onlyPublic = false,
 ): Promise<boolean> {
   let query = db.updateTable("lists").set(values).where("id", "=", listId).where("owner_id", "=", ownerId);
-  if (onlyPublic) query = query.where("visibility", "=", 2);
+  if (onlyPublic) query = query.where("visibility", "=", PUBLIC);
   const result = await query.executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -127,7 +126,12 @@ export function updateOwnList(db: DB, listId: number, ownerId: number, values: L
 
 /** A list made private loses its password in the same update. */
 export function setOwnListVisibility(db: DB, listId: number, ownerId: number, visibility: number) {
-  return updateOwn(db, listId, ownerId, visibility === 2 ? { visibility } : { visibility, password: null });
+  return updateOwn(
+    db,
+    listId,
+    ownerId,
+    visibility === PUBLIC ? { visibility } : { visibility, password: null },
+  );
 }
 
 /** Only a public list takes a password; removing one works on any list. */

@@ -1,6 +1,7 @@
 import type { DB } from "./db";
 import { isUniqueViolation, nowSeconds } from "./db";
 import { nameKey } from "./text";
+import { PUBLIC } from "./visibility";
 
 export interface NewMember {
   email: string;
@@ -76,7 +77,7 @@ export async function publicMembersByNameKey(db: DB, key: string) {
   const rows = await db
     .selectFrom("members")
     .innerJoin("lists", (join) =>
-      join.onRef("lists.owner_id", "=", "members.id").on("lists.visibility", "=", 2),
+      join.onRef("lists.owner_id", "=", "members.id").on("lists.visibility", "=", PUBLIC),
     )
     .select((eb) => [
       "members.id",

@@ -1,9 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { PUSH_WINDOW_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
-
-/** How long push ids, and the reservation they were issued for, stay good for a notice. */
-export const PUSH_WINDOW_SECONDS = 600;
 
 /**
  * Issues one opaque id per device of the owner of the entry's list, in device order, to the member who

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
+import { canSee } from "./visibility";
 
 // Only hashes are stored, as for the app's sessions: a copied database opens no session.
 function tokenHash(token: string): string {
@@ -48,15 +49,14 @@ export interface PublicListPage {
   }>;
 }
 
-/** A public list with its entries in the app's order; undefined when it is missing or private. */
+/** A list as anyone may see it, with its entries in the app's order; undefined when missing or private. */
 export async function publicListPage(db: DB, listId: number): Promise<PublicListPage | undefined> {
   const list = await db
     .selectFrom("lists")
-    .select(["title", "description", "event_date"])
+    .select(["owner_id", "visibility", "title", "description", "event_date"])
     .where("id", "=", listId)
-    .where("visibility", "=", 2)
     .executeTakeFirst();
-  if (!list) return undefined;
+  if (!list || !canSee(list, null)) return undefined;
   const entries = await db
     .selectFrom("entries")
     .select(["name", "img_small", "url", "price", "currency", "reserved_by", "unlog_reserved"])

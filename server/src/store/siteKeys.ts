@@ -1,9 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
+import { SITE_KEY_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
-
-/** How long a bookmark key may wait for its exchange. */
-export const SITE_KEY_SECONDS = 300;
 
 function keyHash(key: string): string {
   return createHash("sha256").update(key).digest("hex");

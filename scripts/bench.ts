@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
@@ -19,7 +20,7 @@ import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
 import { addProducts, demoProducts, fillDemoStore } from "./demo";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const SERVICE = "/ulvaneayii/index.php?r=users/";
+const SERVICE = SERVICE_PATH + ROUTE_PREFIX;
 const BIG_LIST = 1000;
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
 

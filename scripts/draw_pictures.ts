@@ -5,6 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { PNG } from "pngjs";
 import jpeg from "jpeg-js";
+import { DEFAULT_PICTURE_PATH } from "../protocol/paths";
 
 type Rgba = readonly [number, number, number, number];
 type Point = readonly [number, number];
@@ -493,7 +494,8 @@ export function renderAll(): Map<string, Buffer | string> {
     ["img/ulvaneasmall.png", smallLogo().png()],
     ["img/login_ulvanea.png", loginLogo().png()],
     ["img/defaultProduct.jpg", defaultProduct().jpeg(88)],
-    ["sites/default/files/pictures/defaultProduct.png", defaultProduct().png()],
+    // The service's origin serves the app's files, this one among them.
+    [DEFAULT_PICTURE_PATH.slice(1), defaultProduct().png()],
     ["css/images/reserved.png", reserved().png()],
     ["css/images/icons-custom/trash_dark.png", trash().png()],
     ["css/images/icons-custom/pen_dark.png", pen().png()],

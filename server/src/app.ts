@@ -1,6 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { SERVICE_PATH } from "../../protocol/paths";
 import { registerAppFiles } from "./appfiles/index";
 import type { ListenPorts } from "./appfiles/settings";
 import type { Config } from "./config";
@@ -8,7 +9,7 @@ import { installErrorHandling } from "./errors";
 import { registerFeed, type FeedSource } from "./feed/feed";
 import { loggerOptions, type LogDestination } from "./logging";
 import { operationTable } from "./operations/index";
-import { loggableOperation, registerService, SERVICE_PATH } from "./protocol/dispatch";
+import { loggableOperation, registerService } from "./protocol/dispatch";
 import { parseFormBody } from "./protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
 import { registerPushScript } from "./push/script";

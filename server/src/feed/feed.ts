@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { FEED_PATH } from "../../../protocol/paths";
 import { pickHostname, type ListenPorts } from "../appfiles/settings";
 import type { Config } from "../config";
 import { catalogProduct, seedCatalog, type CatalogRow } from "../store/catalog";
@@ -9,7 +10,6 @@ import type { DB } from "../store/db";
 import { largePictureFile, SAMPLE_CATALOG, smallPictureFile } from "./catalog_data";
 import { catalogKey } from "./gtin";
 
-export const FEED_PATH = "/ulvaneayii/script/productFromScan.php";
 export const CATALOG_PICTURES_PATH = "/catalog/";
 export const CATALOG_PICTURES_DIR = fileURLToPath(new URL("../../static/catalog/", import.meta.url));
 

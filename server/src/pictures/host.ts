@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
 import { picturesDir, type Config } from "../config";
 import { installErrorHandling } from "../errors";
@@ -16,9 +17,6 @@ import { pictureNameState } from "./names";
 
 // Only names of this shape are ever looked up on disk: no path can leave the pictures folder.
 const PICTURE_NAME = /^[A-Za-z0-9_-]{8,64}\.jpg$/;
-
-export const UPLOAD_PATH = "/mobilePictures/uploadMobilePicture.php";
-export const PICTURES_PATH = "/mobilePictures/pictures/";
 
 // Room for the multipart framing and the two small fields around the file.
 const FORM_OVERHEAD = 64 * 1024;

@@ -1,5 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { SERVICE_PATH } from "../../../protocol/paths";
 import { appSettings, pickHostname, type ListenPorts } from "../appfiles/settings";
 import type { Config } from "../config";
 import { retryOnDeadlock, type DB } from "../store/db";
@@ -10,7 +11,6 @@ import { rateLimitsFromEnv, type RateLimits } from "./limits";
 import { JsonText, type BaseContext, type Operation } from "./operation";
 import { formParams, parseRoute, rawRouteText } from "./route";
 
-export const SERVICE_PATH = "/ulvaneayii/index.php";
 export const SESSION_COOKIE = "ulv_session";
 
 export interface ServiceOptions {

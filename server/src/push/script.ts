@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { PUSH_SCRIPT_PATH } from "../../../protocol/paths";
 import { SESSION_COOKIE } from "../protocol/dispatch";
 import { badRequest, forbidden, unauthorized } from "../protocol/errors";
 import { formParams } from "../protocol/route";
@@ -7,8 +8,6 @@ import type { DB } from "../store/db";
 import { recordNotice } from "../store/outbox";
 import { sessionMember } from "../store/sessions";
 import type { PushDelivery } from "./delivery";
-
-export const PUSH_SCRIPT_PATH = "/apns/sendReservePN.php";
 
 const MSG_MAX = 1000;
 // An owner with more devices than this is not a case the notice needs to serve.

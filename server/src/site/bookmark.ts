@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { BOOKMARK_PATH } from "../../../protocol/paths";
 import type { Config } from "../config";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
@@ -102,7 +103,7 @@ export function registerBookmark(app: FastifyInstance, { db, config }: { db: DB;
     return bookmarkFormPage({ lists, formToken: formToken(token), ...extra });
   }
 
-  app.get<{ Querystring: { key?: unknown; uid?: unknown } }>("/bookmark", async (request, reply) => {
+  app.get<{ Querystring: { key?: unknown; uid?: unknown } }>(BOOKMARK_PATH, async (request, reply) => {
     const { key, uid } = request.query;
     if (key !== undefined || uid !== undefined) {
       const memberId =
@@ -115,14 +116,14 @@ export function registerBookmark(app: FastifyInstance, { db, config }: { db: DB;
       return reply
         .header("cache-control", "no-store")
         .setCookie(SITE_COOKIE, token, { ...cookieOptions, maxAge: SITE_SESSION_SECONDS })
-        .redirect("/bookmark", 303);
+        .redirect(BOOKMARK_PATH, 303);
     }
     const current = await session(request);
     if (!current) return sendPage(reply, 403, noSession());
     return sendPage(reply, 200, await formFor(current.memberId, current.token));
   });
 
-  app.post("/bookmark", async (request, reply) => {
+  app.post(BOOKMARK_PATH, async (request, reply) => {
     const current = await session(request);
     if (!current) return sendPage(reply, 403, noSession());
     let fields: Map<string, string>;

@@ -1,6 +1,7 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import type { Config } from "../config";
 import { installErrorHandling } from "../errors";
 import { loggerOptions, type LogDestination } from "../logging";
@@ -46,13 +47,13 @@ export async function buildPublicSite({
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(SITE_CSS),
   );
 
-  app.get("/no-product-url", async (_request, reply) =>
+  app.get(NO_PRODUCT_URL_PATH, async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .send(messagePage("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
   );
 
-  app.get<{ Params: { id: string } }>("/list/:id", async (request, reply) => {
+  app.get<{ Params: { id: string } }>(`${SITE_LIST_PATH}:id`, async (request, reply) => {
     const { id } = request.params;
     const listId = Number(id);
     const list = /^\d{1,15}$/.test(id) && listId > 0 ? await publicListPage(db, listId) : undefined;

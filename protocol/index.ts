@@ -1,0 +1,4 @@
+export * from "./operations";
+export * from "./paths";
+export * from "./records";
+export * from "./settings";

@@ -1,4 +1,0 @@
-export * from "./operations";
-export * from "./paths";
-export * from "./records";
-export * from "./settings";

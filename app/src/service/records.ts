@@ -1,19 +1,7 @@
 import type { AssocProduct, RefusalRecord } from "../../../protocol/records";
 
 // The records are part of the contract shared with the service; the rules for reading them are the app's.
-export type {
-  AssocProduct,
-  DeviceRecord,
-  FeedProduct,
-  Id,
-  ListDetail,
-  ListSummary,
-  LoginReply,
-  MemberInfo,
-  PublicMember,
-  RefusalRecord,
-  TitleRecord,
-} from "../../../protocol/records";
+export type * from "../../../protocol/records";
 
 /** Present and none of null, false, 0, "" (the text "0" counts as set). */
 export function isSet(v: unknown): boolean {

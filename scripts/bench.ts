@@ -13,6 +13,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
+import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
 import { insertList } from "../server/src/store/lists";
@@ -42,10 +43,7 @@ const connections = whole("BENCH_CONNECTIONS", 64);
 const root = mkdtempSync(join(tmpdir(), "ulv-bench-"));
 const appDir = join(root, "app");
 mkdirSync(appDir, { recursive: true });
-writeFileSync(
-  join(appDir, "index.html"),
-  '<!doctype html><html><head><script id="ulvanea-settings" type="application/json">{}</script></head></html>',
-);
+writeFileSync(join(appDir, "index.html"), `<!doctype html><html><head>${SETTINGS_PLACEHOLDER}</head></html>`);
 // SQLite in the temp folder, whatever DATABASE_URL the shell has; logs at info as in production, dropped.
 const config = loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, PORT: "0", LOG_LEVEL: "info" });
 const store = await openStore(config);

@@ -35,5 +35,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The contract is shared by the browser app and the Node service: data and types of its own only.
+    files: ["protocol/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\./)", message: "protocol/ imports nothing but its own modules." }] },
+      ],
+    },
+  },
   { files: ["**/*.js", "**/*.mjs"], ...tseslint.configs.disableTypeChecked },
 );

@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { FEED_PATH, PUSH_PATH, SERVICE_PATH } from "./protocol/paths";
 
 // The service runs separately in development (npm start); Vite proxies its paths to it.
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
@@ -12,9 +13,6 @@ export default defineConfig({
     target: "es2022",
   },
   server: {
-    proxy: {
-      "/ulvaneayii": backend,
-      "/apns": backend,
-    },
+    proxy: Object.fromEntries([SERVICE_PATH, FEED_PATH, PUSH_PATH].map((path) => [path, backend])),
   },
 });

@@ -11,7 +11,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
+import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
 import { insertList } from "../server/src/store/lists";
@@ -19,7 +21,7 @@ import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
 import { addProducts, demoProducts, fillDemoStore } from "./demo";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const SERVICE = "/ulvaneayii/index.php?r=users/";
+const SERVICE = SERVICE_PATH + ROUTE_PREFIX;
 const BIG_LIST = 1000;
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
 
@@ -41,10 +43,7 @@ const connections = whole("BENCH_CONNECTIONS", 64);
 const root = mkdtempSync(join(tmpdir(), "ulv-bench-"));
 const appDir = join(root, "app");
 mkdirSync(appDir, { recursive: true });
-writeFileSync(
-  join(appDir, "index.html"),
-  '<!doctype html><html><head><script id="ulvanea-settings" type="application/json">{}</script></head></html>',
-);
+writeFileSync(join(appDir, "index.html"), `<!doctype html><html><head>${SETTINGS_PLACEHOLDER}</head></html>`);
 // SQLite in the temp folder, whatever DATABASE_URL the shell has; logs at info as in production, dropped.
 const config = loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, PORT: "0", LOG_LEVEL: "info" });
 const store = await openStore(config);

@@ -11,6 +11,7 @@ import { ListProductsScreen } from "../e2e/pages/list_products";
 import { ListsScreen } from "../e2e/pages/lists";
 import { LoginScreen } from "../e2e/pages/login";
 import playwrightConfig from "../playwright.config";
+import { ROUTE_PREFIX } from "../protocol/paths";
 import { loadConfig } from "../server/src/config";
 import { startSystem } from "../server/src/server";
 
@@ -53,8 +54,8 @@ type BenchWindow = Window & {
   benchPainted: (rows: number) => Promise<void>;
 };
 
-/** Runs in the page before the list is opened. */
-function installMarks(): void {
+/** Runs in the page before the list is opened; `productsRoute` marks the requests of the list's products. */
+function installMarks(productsRoute: string): void {
   const w = window as unknown as BenchWindow;
   const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], at: {} };
   let waiters: { rows: number; after: number; resolve: () => void }[] = [];
@@ -69,7 +70,7 @@ function installMarks(): void {
   performance.setResourceTimingBufferSize(100_000);
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
-      if (entry.name.includes("r=users/getProductsOfProductList/")) marks.arrivals.push(entry.responseEnd);
+      if (entry.name.includes(productsRoute)) marks.arrivals.push(entry.responseEnd);
     }
   }).observe({ type: "resource" });
 
@@ -327,7 +328,7 @@ async function main(): Promise<void> {
     await lists.row(listId).waitFor();
     // tsx keeps function names through a __name helper that the page does not have.
     await page.evaluate("globalThis.__name = (fn) => fn");
-    await page.evaluate(installMarks);
+    await page.evaluate(installMarks, `${ROUTE_PREFIX}getProductsOfProductList/`);
 
     // The first open, then reopens from the lists (each loads the list again).
     const firstPages: FirstPage[] = [];

@@ -1,6 +1,7 @@
 // Draws the app's bitmap pictures and bar icons under app/public (or the directory given as argument).
 // The output is committed, so a build never needs this script; rerun it after changing a drawing.
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PICTURE_PATH } from "../protocol/paths";
 import { Canvas } from "./drawing/canvas";
 import { rgb, WHITE, withAlpha, type Colour } from "./drawing/colour";
 import { word, wordWidth } from "./drawing/lettering";
@@ -234,7 +235,8 @@ export function renderAll(): Map<string, Buffer | string> {
     ["img/ulvaneasmall.png", smallLogo().png()],
     ["img/login_ulvanea.png", loginLogo().png()],
     ["img/defaultProduct.jpg", defaultProduct().jpeg(88)],
-    ["sites/default/files/pictures/defaultProduct.png", defaultProduct().png()],
+    // The service's origin serves the app's files, this one among them.
+    [DEFAULT_PICTURE_PATH.slice(1), defaultProduct().png()],
     ["css/images/reserved.png", reserved().png()],
     ["css/images/icons-custom/trash_dark.png", trash().png()],
     ["css/images/icons-custom/pen_dark.png", pen().png()],

@@ -1,14 +1,10 @@
+import { DEFAULT_PICTURE_PATH, FEED_PATH, PUSH_PATH, SERVICE_PATH } from "../../protocol/paths";
+import { SETTINGS_BLOCK_ID, type PageSettings } from "../../protocol/settings";
+
 // The fixed addresses of the application. The server that serves the page writes the
 // addresses it really listens on into it; a build without that page (native) uses the
 // values fixed at build time.
-export interface Settings {
-  serviceURL: string;
-  serviceAPNS: string;
-  productFeedURL: string;
-  pictureHostURL: string;
-  publicSiteURL: string;
-  publicSiteDomain: string;
-  defaultPictureURL: string;
+export interface Settings extends PageSettings {
   facebookShareURL: string;
   twitterShareURL: string;
 }
@@ -32,13 +28,13 @@ export function buildTimeSettings(origin: string): Settings {
   const pictures = (env.VITE_PICTURE_HOST_URL as string | undefined) ?? origin;
   const site = (env.VITE_PUBLIC_SITE_URL as string | undefined) ?? origin;
   return {
-    serviceURL: `${service}/ulvaneayii/index.php`,
-    serviceAPNS: `${service}/apns/`,
-    productFeedURL: `${service}/ulvaneayii/script/productFromScan.php`,
+    serviceURL: service + SERVICE_PATH,
+    serviceAPNS: service + PUSH_PATH,
+    productFeedURL: service + FEED_PATH,
     pictureHostURL: pictures,
     publicSiteURL: site,
     publicSiteDomain: site.replace(/^[a-z]+:\/\//i, ""),
-    defaultPictureURL: `${service}/sites/default/files/pictures/defaultProduct.png`,
+    defaultPictureURL: service + DEFAULT_PICTURE_PATH,
     facebookShareURL: "https://www.facebook.com/sharer.php",
     twitterShareURL: "https://twitter.com/home",
   };
@@ -47,7 +43,7 @@ export function buildTimeSettings(origin: string): Settings {
 /** The page's own settings block, each text value taking the place of the build-time one. */
 export function readSettings(doc: Document, origin: string): Settings {
   const settings = buildTimeSettings(origin);
-  const block = doc.getElementById("ulvanea-settings");
+  const block = doc.getElementById(SETTINGS_BLOCK_ID);
   if (!block?.textContent) return settings;
   try {
     const given = JSON.parse(block.textContent) as Record<string, unknown>;

@@ -1,5 +1,6 @@
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { SERVICE_PATH } from "../../protocol/paths";
 import { appFiles } from "./appfiles/index";
 import type { ListenPorts } from "./appfiles/settings";
 import type { Config } from "./config";
@@ -12,7 +13,7 @@ import { base } from "./plugins/base";
 import { cookies } from "./plugins/cookies";
 import { listCache } from "./plugins/list_cache";
 import { session } from "./plugins/session";
-import { loggableOperation, service, SERVICE_PATH } from "./protocol/dispatch";
+import { loggableOperation, service } from "./protocol/dispatch";
 import { parseFormBody } from "./protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
 import { pushScript } from "./push/script";

@@ -1,5 +1,6 @@
 // The detail of one product of the member's own list: picture linked to its page, domain or
 // reserved mark, rating, price and comment. Each load also keeps what the list row needs.
+import { NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { isWebAddress } from "../platform/browser/contract";
 import { urlToDomain } from "../service/domain";
@@ -53,7 +54,7 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   const url = p.url;
   const address =
     url === undefined || url === null || url === "" || isNullText(url)
-      ? ctx.settings.publicSiteURL + "/no-product-url"
+      ? ctx.settings.publicSiteURL + NO_PRODUCT_URL_PATH
       : text(url);
 
   const img = el<HTMLImageElement>("productImage");
@@ -63,7 +64,7 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   img.src = text(p.imgSmall);
   img.alt = text(p.name);
   // Only a web page leaves the application; any other scheme gets the site's stand-in page.
-  const target = isWebAddress(address) ? address : ctx.settings.publicSiteURL + "/no-product-url";
+  const target = isWebAddress(address) ? address : ctx.settings.publicSiteURL + NO_PRODUCT_URL_PATH;
   setPress(el("divImage"), () => ctx.platform.browser.open(target));
 
   const reserved = isReserved(p);

@@ -1,7 +1,8 @@
+import { PUSH_SCRIPT, ROUTE_PREFIX, UPLOAD_PATH } from "../../../protocol/paths";
 import {
-  jsonShapes,
   operations,
   type JsonShape,
+  type OperationContract,
   type OperationName,
   type ParamsOf,
   type Results,
@@ -89,13 +90,13 @@ export class ServiceClient {
     onSuccess: (result: Results[N]) => void,
     onFailure?: (f: Failure) => void,
   ): RequestHandle {
-    const entry = operations[op];
+    const entry: OperationContract = operations[op];
     let reader: Reader;
-    if (entry.result === "json") {
-      const shape = jsonShapes[op as keyof typeof jsonShapes];
+    if (entry.answer === "json") {
+      const shape = entry.shape;
       reader = jsonReader((v) => hasShape(v, shape));
     } else {
-      reader = entry.result === "text" ? asText : ignoreBody;
+      reader = entry.answer === "text" ? asText : ignoreBody;
     }
     let req: OutgoingRequest;
     if (entry.method === "GET") {
@@ -125,10 +126,7 @@ export class ServiceClient {
     onSuccess: () => void,
     onFailure?: (f: Failure) => void,
   ): RequestHandle {
-    const url =
-      this.settings.pictureHostURL +
-      "/mobilePictures/uploadMobilePicture.php?image=" +
-      encodeComponent(pictureName);
+    const url = this.settings.pictureHostURL + UPLOAD_PATH + "?image=" + encodeComponent(pictureName);
     const req: OutgoingRequest = {
       op: "upload",
       method: "POST",
@@ -146,7 +144,7 @@ export class ServiceClient {
   push(pids: readonly string[], msg: string): RequestHandle {
     const fields: Fields = pids.map((pid, i) => [String(i), paramText(pid)] as const);
     fields.push(["msg", msg]);
-    const req = this.formPost("push", this.settings.serviceAPNS + "sendReservePN.php", fields);
+    const req = this.formPost("push", this.settings.serviceAPNS + PUSH_SCRIPT, fields);
     return this.run(req, ignoreBody, () => undefined);
   }
 
@@ -162,7 +160,7 @@ export class ServiceClient {
   }
 
   private route(op: string): string {
-    return this.settings.serviceURL + "?r=users/" + op;
+    return this.settings.serviceURL + ROUTE_PREFIX + op;
   }
 
   private formPost(op: string, url: string, fields: Fields): OutgoingRequest {

@@ -2,13 +2,13 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
+import { FEED_PATH } from "../../../protocol/paths";
 import { pickHostname } from "../appfiles/settings";
 import { UPSTREAM_FEED_TIMEOUT_MS } from "../limits";
 import { catalogProduct, seedCatalog, type CatalogRow } from "../store/catalog";
 import { largePictureFile, SAMPLE_CATALOG, smallPictureFile } from "./catalog_data";
 import { catalogKey } from "./gtin";
 
-export const FEED_PATH = "/ulvaneayii/script/productFromScan.php";
 export const CATALOG_PICTURES_PATH = "/catalog/";
 export const CATALOG_PICTURES_DIR = fileURLToPath(new URL("../../static/catalog/", import.meta.url));
 

@@ -18,9 +18,7 @@ const displayName = (member: { first_name: string; last_name: string }) =>
 
 const login = defineOperation({
   name: "login",
-  method: "GET",
   params: { username: { kind: "text" }, password: { kind: "text" } },
-  answer: "json",
   public: true,
   async handler(ctx, { username, password }) {
     const member = username === "" ? undefined : await findMemberByEmail(ctx.db, username);
@@ -35,9 +33,7 @@ const login = defineOperation({
 
 const logout = defineOperation({
   name: "logout",
-  method: "GET",
   params: {},
-  answer: "none",
   async handler(ctx) {
     await ctx.endSession();
   },
@@ -45,7 +41,6 @@ const logout = defineOperation({
 
 const signup = defineOperation({
   name: "signup",
-  method: "POST",
   params: {
     name: { kind: "text", max: TITLE_MAX },
     firstName: { kind: "text", max: TITLE_MAX },
@@ -54,7 +49,6 @@ const signup = defineOperation({
     birthday: { kind: "seconds" },
     address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true },
   },
-  answer: "text",
   public: true,
   async handler(ctx, params) {
     const id = await insertMember(ctx.db, {
@@ -72,9 +66,7 @@ const signup = defineOperation({
 
 const getUserPublicInfo = defineOperation({
   name: "GetUserPublicInfo",
-  method: "GET",
   params: { uid: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { uid }) {
     requireSelf(ctx, uid);
     const member = await memberInfo(ctx.db, uid);
@@ -90,13 +82,11 @@ const getUserPublicInfo = defineOperation({
 
 const recordUserName = defineOperation({
   name: "recordUserName",
-  method: "GET",
   params: {
     uid: { kind: "id" },
     firstName: { kind: "text", max: TITLE_MAX },
     lastName: { kind: "text", max: TITLE_MAX },
   },
-  answer: "none",
   async handler(ctx, { uid, firstName, lastName }) {
     requireSelf(ctx, uid);
     await updateMember(ctx.db, uid, { first_name: firstName, last_name: lastName });
@@ -105,9 +95,7 @@ const recordUserName = defineOperation({
 
 const recordUserBirthday = defineOperation({
   name: "recordUserBirthday",
-  method: "GET",
   params: { uid: { kind: "id" }, birthday: { kind: "seconds" } },
-  answer: "none",
   async handler(ctx, { uid, birthday }) {
     requireSelf(ctx, uid);
     await updateMember(ctx.db, uid, { birthday });
@@ -116,9 +104,7 @@ const recordUserBirthday = defineOperation({
 
 const recordUserAddress = defineOperation({
   name: "recordUserAddress",
-  method: "GET",
   params: { uid: { kind: "id" }, address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true } },
-  answer: "none",
   async handler(ctx, { uid, address }) {
     requireSelf(ctx, uid);
     await updateMember(ctx.db, uid, { address });
@@ -127,9 +113,7 @@ const recordUserAddress = defineOperation({
 
 const getCurrentUserName = defineOperation({
   name: "getCurrentUserName",
-  method: "GET",
   params: {},
-  answer: "text",
   async handler(ctx) {
     const member = await memberInfo(ctx.db, ctx.memberId);
     if (!member) throw notFound();
@@ -139,9 +123,7 @@ const getCurrentUserName = defineOperation({
 
 const getPublicUsersFromName = defineOperation({
   name: "getPublicUsersFromName",
-  method: "POST",
   params: { name: { kind: "text", max: TITLE_MAX } },
-  answer: "json",
   async handler(ctx, { name }) {
     const key = nameKey(name);
     // A blank search names no surname; members without one are not found by it.

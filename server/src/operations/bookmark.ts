@@ -1,3 +1,4 @@
+import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { defineOperation } from "../protocol/operation";
 import { issuePictureName } from "../store/pictureNames";
 import { issueSiteKey } from "../store/siteKeys";
@@ -5,9 +6,7 @@ import { requireSelf } from "./guards";
 
 const generateKey = defineOperation({
   name: "generateKey",
-  method: "GET",
   params: {},
-  answer: "text",
   async handler(ctx) {
     return issueSiteKey(ctx.db, ctx.memberId);
   },
@@ -15,21 +14,17 @@ const generateKey = defineOperation({
 
 const getProSiteUrl = defineOperation({
   name: "getProSiteUrl",
-  method: "GET",
   params: { uid: { kind: "id" } },
-  answer: "text",
   handler(ctx, { uid }) {
     requireSelf(ctx, uid);
     // The page exchanges the key it is handed for the member's session on the public site.
-    return Promise.resolve(`${ctx.publicSiteURL()}/bookmark`);
+    return Promise.resolve(ctx.publicSiteURL() + BOOKMARK_PATH);
   },
 });
 
 const generateProductPictureName = defineOperation({
   name: "generateProductPictureName",
-  method: "GET",
   params: {},
-  answer: "text",
   async handler(ctx) {
     return issuePictureName(ctx.db, ctx.memberId);
   },

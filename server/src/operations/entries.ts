@@ -37,7 +37,6 @@ async function changeOwnEntry(ctx: MemberContext, entryId: number, change: Entry
 
 const ulvaneaCreateProduct = defineOperation({
   name: "ulvaneaCreateProduct",
-  method: "POST",
   params: {
     productListId: { kind: "id" },
     name: { kind: "text", max: TITLE_MAX },
@@ -49,7 +48,6 @@ const ulvaneaCreateProduct = defineOperation({
     currency: { kind: "text", max: CODE_MAX },
     country: { kind: "text", max: CODE_MAX },
   },
-  answer: "text",
   async handler(ctx, params) {
     // Into the member's own lists only; a copy from someone else's list arrives here as a new product.
     await requireOwnList(ctx, params.productListId);
@@ -75,9 +73,7 @@ const ulvaneaCreateProduct = defineOperation({
 
 const getProductFromOppaId = defineOperation({
   name: "getProductFromOppaId",
-  method: "GET",
   params: { oppaId: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { oppaId }) {
     return assocProduct(await requireVisibleEntry(ctx, oppaId));
   },
@@ -85,9 +81,7 @@ const getProductFromOppaId = defineOperation({
 
 const removeProductFromProductList = defineOperation({
   name: "removeProductFromProductList",
-  method: "GET",
   params: { oppaId: { kind: "id" } },
-  answer: "none",
   async handler(ctx, { oppaId }) {
     if (!(await deleteOwnEntry(ctx.db, oppaId, ctx.memberId))) await refuseOwnEntry(ctx, oppaId);
   },
@@ -95,9 +89,7 @@ const removeProductFromProductList = defineOperation({
 
 const updateAssocProductName = defineOperation({
   name: "updateAssocProductName",
-  method: "POST",
   params: { aid: { kind: "id" }, name: { kind: "text", max: TITLE_MAX } },
-  answer: "none",
   async handler(ctx, { aid, name }) {
     await changeOwnEntry(ctx, aid, { name });
   },
@@ -105,9 +97,7 @@ const updateAssocProductName = defineOperation({
 
 const updateAssocProductInterest = defineOperation({
   name: "updateAssocProductInterest",
-  method: "POST",
   params: { aid: { kind: "id" }, interest: { kind: "int", min: 0, max: 5 } },
-  answer: "none",
   async handler(ctx, { aid, interest }) {
     await changeOwnEntry(ctx, aid, { interest });
   },
@@ -115,10 +105,8 @@ const updateAssocProductInterest = defineOperation({
 
 const updateAssocProductPrice = defineOperation({
   name: "updateAssocProductPrice",
-  method: "POST",
   // As typed in the number field; the client shows it back as it is.
   params: { aid: { kind: "id" }, price: { kind: "text", max: PRICE_MAX } },
-  answer: "none",
   async handler(ctx, { aid, price }) {
     await changeOwnEntry(ctx, aid, { price });
   },
@@ -126,9 +114,7 @@ const updateAssocProductPrice = defineOperation({
 
 const updateAssocProductComment = defineOperation({
   name: "updateAssocProductComment",
-  method: "POST",
   params: { aid: { kind: "id" }, comment: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true } },
-  answer: "none",
   async handler(ctx, { aid, comment }) {
     await changeOwnEntry(ctx, aid, { comment });
   },
@@ -136,9 +122,7 @@ const updateAssocProductComment = defineOperation({
 
 const reserveProduct = defineOperation({
   name: "reserveProduct",
-  method: "POST",
   params: { aid: { kind: "id" } },
-  answer: "none",
   async handler(ctx, { aid }) {
     if (await reserveEntry(ctx.db, aid, ctx.memberId)) return;
     await requireVisibleEntry(ctx, aid);
@@ -148,9 +132,7 @@ const reserveProduct = defineOperation({
 
 const unReserveProduct = defineOperation({
   name: "unReserveProduct",
-  method: "POST",
   params: { aid: { kind: "id" } },
-  answer: "none",
   async handler(ctx, { aid }) {
     if (await releaseEntry(ctx.db, aid, ctx.memberId)) return;
     await requireVisibleEntry(ctx, aid);
@@ -160,9 +142,7 @@ const unReserveProduct = defineOperation({
 
 const getDevicesFromOppaId = defineOperation({
   name: "getDevicesFromOppaId",
-  method: "GET",
   params: { oppaId: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { oppaId }) {
     const entry = await entryWithList(ctx.db, oppaId);
     if (!entry) throw notFound("No such product");

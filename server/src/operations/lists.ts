@@ -48,9 +48,7 @@ const summary = (list: { id: number; title: string; entry_count: number; notify:
 
 const getListes = defineOperation({
   name: "getListes",
-  method: "GET",
   params: {},
-  answer: "json",
   async handler(ctx) {
     return (await listSummaries(ctx.db, ctx.memberId)).map(summary);
   },
@@ -58,9 +56,7 @@ const getListes = defineOperation({
 
 const getPublicListsFromUid = defineOperation({
   name: "getPublicListsFromUid",
-  method: "GET",
   params: { uid: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { uid }) {
     // Any member's, the caller's own included: only what the public may see.
     return (await listSummaries(ctx.db, uid, true)).map(summary);
@@ -69,9 +65,7 @@ const getPublicListsFromUid = defineOperation({
 
 const removeProductList = defineOperation({
   name: "removeProductList",
-  method: "GET",
   params: { productListId: { kind: "id" } },
-  answer: "none",
   async handler(ctx, { productListId }) {
     await requireOwnList(ctx, productListId);
     if (!(await deleteOwnList(ctx.db, productListId, ctx.memberId))) throw notFound("No such list");
@@ -80,7 +74,6 @@ const removeProductList = defineOperation({
 
 const createProductList = defineOperation({
   name: "createProductList",
-  method: "POST",
   params: {
     title: { kind: "text", max: TITLE_MAX },
     desc: { kind: "text", max: LONG_TEXT_MAX },
@@ -91,7 +84,6 @@ const createProductList = defineOperation({
     event: { kind: "seconds" },
     notify: { kind: "int", min: 0, max: 1 },
   },
-  answer: "text",
   async handler(ctx, params) {
     return insertList(ctx.db, {
       ownerId: ctx.memberId,
@@ -110,9 +102,7 @@ const createProductList = defineOperation({
 
 const getProductListDetail = defineOperation({
   name: "getProductListDetail",
-  method: "GET",
   params: { productListId: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { productListId }) {
     const list = await ownListDetail(ctx.db, productListId, ctx.memberId);
     if (!list) {
@@ -134,9 +124,7 @@ const getProductListDetail = defineOperation({
 
 const updateProductListTitle = defineOperation({
   name: "updateProductListTitle",
-  method: "POST",
   params: { plid: { kind: "id" }, listTitle: { kind: "text", max: TITLE_MAX } },
-  answer: "none",
   async handler(ctx, { plid, listTitle }) {
     await changeOwnList(ctx, plid, { title: listTitle });
   },
@@ -144,9 +132,7 @@ const updateProductListTitle = defineOperation({
 
 const updateProductListDesc = defineOperation({
   name: "updateProductListDesc",
-  method: "POST",
   params: { plid: { kind: "id" }, listDesc: { kind: "text", max: LONG_TEXT_MAX } },
-  answer: "none",
   async handler(ctx, { plid, listDesc }) {
     await changeOwnList(ctx, plid, { description: listDesc });
   },
@@ -154,9 +140,7 @@ const updateProductListDesc = defineOperation({
 
 const updateProductListEventDate = defineOperation({
   name: "updateProductListEventDate",
-  method: "POST",
   params: { plid: { kind: "id" }, listEvenDate: { kind: "seconds" } },
-  answer: "none",
   async handler(ctx, { plid, listEvenDate }) {
     await changeOwnList(ctx, plid, { event_date: listEvenDate });
   },
@@ -164,9 +148,7 @@ const updateProductListEventDate = defineOperation({
 
 const updateProductListType = defineOperation({
   name: "updateProductListType",
-  method: "POST",
   params: { plid: { kind: "id" }, listType: { kind: "int", min: 2, max: 6 } },
-  answer: "none",
   async handler(ctx, { plid, listType }) {
     await changeOwnList(ctx, plid, { type: listType });
   },
@@ -174,9 +156,7 @@ const updateProductListType = defineOperation({
 
 const updateProductListVisib = defineOperation({
   name: "updateProductListVisib",
-  method: "POST",
   params: { plid: { kind: "id" }, listVisib: { kind: "int", min: 1, max: 2 } },
-  answer: "none",
   async handler(ctx, { plid, listVisib }) {
     if (await setOwnListVisibility(ctx.db, plid, ctx.memberId, listVisib)) return;
     await requireOwnList(ctx, plid);
@@ -186,9 +166,7 @@ const updateProductListVisib = defineOperation({
 
 const updateProductListPwd = defineOperation({
   name: "updateProductListPwd",
-  method: "POST",
   params: { plid: { kind: "id" }, listPwd: { kind: "int", min: 1000, max: 9999, optional: true } },
-  answer: "none",
   async handler(ctx, { plid, listPwd }) {
     const password = listPwd === null ? null : String(listPwd);
     if (await setOwnListPassword(ctx.db, plid, ctx.memberId, password)) return;
@@ -200,9 +178,7 @@ const updateProductListPwd = defineOperation({
 
 const updateProductListNotify = defineOperation({
   name: "updateProductListNotify",
-  method: "POST",
   params: { plid: { kind: "id" }, listNotify: { kind: "int", min: 0, max: 1 } },
-  answer: "none",
   async handler(ctx, { plid, listNotify }) {
     await changeOwnList(ctx, plid, { notify: listNotify });
   },
@@ -210,9 +186,7 @@ const updateProductListNotify = defineOperation({
 
 const updateProductListAddr = defineOperation({
   name: "updateProductListAddr",
-  method: "POST",
   params: { plid: { kind: "id" }, listAddr: { kind: "text", max: LONG_TEXT_MAX } },
-  answer: "none",
   async handler(ctx, { plid, listAddr }) {
     await changeOwnList(ctx, plid, { delivery_address: listAddr });
   },
@@ -220,9 +194,7 @@ const updateProductListAddr = defineOperation({
 
 const getProductsOfProductList = defineOperation({
   name: "getProductsOfProductList",
-  method: "GET",
   params: { productListId: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { productListId }) {
     const list = await listAccess(ctx.db, productListId);
     if (!list) ctx.listCache.delete(productListId);
@@ -241,9 +213,7 @@ const getProductsOfProductList = defineOperation({
 
 const getTitleOfProductList = defineOperation({
   name: "getTitleOfProductList",
-  method: "GET",
   params: { productListId: { kind: "id" } },
-  answer: "json",
   async handler(ctx, { productListId }) {
     const list = await requireVisibleList(ctx, productListId);
     return { title: list.title };
@@ -252,9 +222,7 @@ const getTitleOfProductList = defineOperation({
 
 const getProductListNotify = defineOperation({
   name: "getProductListNotify",
-  method: "GET",
   params: { productListId: { kind: "id" } },
-  answer: "text",
   async handler(ctx, { productListId }) {
     const list = await requireVisibleList(ctx, productListId);
     return list.notify;

@@ -1,4 +1,4 @@
-import type { JsonValue } from "../protocol/operation";
+import type { AssocProduct } from "../../../protocol/records";
 import type { EntryRow } from "../store/entries";
 
 /** The text "null" stands for a missing rating, address or comment. */
@@ -6,7 +6,7 @@ const orNullText = <T extends string | number>(value: T | null | undefined): T |
   value === null || value === undefined || value === "" ? "null" : value;
 
 /** An entry as the client reads it (`AssocProduct`). */
-export function assocProduct(entry: EntryRow): { [key: string]: JsonValue } {
+export function assocProduct(entry: EntryRow) {
   return {
     oppa_id: entry.id,
     name: entry.name,
@@ -21,7 +21,7 @@ export function assocProduct(entry: EntryRow): { [key: string]: JsonValue } {
     currency: entry.currency,
     comment: orNullText(entry.comment),
     ulvanea_productList_id: entry.list_id,
-  };
+  } satisfies AssocProduct;
 }
 
 /** A bigint column may come back as text (PostgreSQL); the client wants a JSON number. */

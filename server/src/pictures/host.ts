@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type HookHandlerDoneFunction,
 } from "fastify";
+import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
 import { picturesDir, type Config } from "../config";
 import { installErrorHandling, refuse } from "../errors";
@@ -23,9 +24,6 @@ import { pictureNameState } from "./names";
 
 // Only names of this shape are ever looked up on disk: no path can leave the pictures folder.
 const PICTURE_NAME = "^[A-Za-z0-9_-]{8,64}\\.jpg$";
-
-export const UPLOAD_PATH = "/mobilePictures/uploadMobilePicture.php";
-export const PICTURES_PATH = "/mobilePictures/pictures/";
 
 const uploadQuery = {
   type: "object",

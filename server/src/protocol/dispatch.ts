@@ -1,13 +1,12 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { SERVICE_PATH } from "../../../protocol/paths";
 import { appSettings, pickHostname } from "../appfiles/settings";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock } from "../store/db";
 import { ServiceError, unauthorized } from "./errors";
 import { JsonText, type BaseContext, type Operation } from "./operation";
 import { formParams, parseRoute, rawRouteText } from "./route";
-
-export const SERVICE_PATH = "/ulvaneayii/index.php";
 
 export interface ServiceOptions {
   operations: ReadonlyMap<string, Operation>;

@@ -2,10 +2,16 @@ import type { FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../store/db";
 import type { ListAnswerCache } from "../store/list_cache";
-import { readParams, type ParamSpecs, type ParamValues } from "./params";
-
-/** JSON: a record or array; text: the bare text; none: an empty 200. */
-export type AnswerKind = "json" | "text" | "none";
+import {
+  operations,
+  type AnswerKind,
+  type AnswerKindOf,
+  type JsonAnswer,
+  type Method,
+  type OperationName,
+  type ParamKey,
+} from "../../../protocol/operations";
+import { readParams, type ParamSpec, type ParamSpecs, type ParamValues } from "./params";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -18,11 +24,13 @@ export class JsonText {
   }
 }
 
-type AnswerValue<A extends AnswerKind> = A extends "json"
-  ? JsonValue | JsonText
-  : A extends "text"
-    ? string | number
-    : void;
+/** What a handler gives back: the protocol's record (or its bytes), the text, or nothing. */
+type AnswerValue<N extends OperationName> =
+  AnswerKindOf<N> extends "json"
+    ? JsonAnswer<N> | JsonText
+    : AnswerKindOf<N> extends "text"
+      ? string | number
+      : void;
 
 export interface BaseContext {
   db: DB;
@@ -43,24 +51,27 @@ export interface MemberContext extends BaseContext {
   memberId: number;
 }
 
-interface Declaration<P extends ParamSpecs, A extends AnswerKind, Pub extends boolean> {
-  name: string;
-  method: "GET" | "POST";
-  /** In the order the client sends them. */
-  params: P;
-  answer: A;
+/** A rule for each of the operation's parameters, and for nothing else. */
+type ParamRules<N extends OperationName, P> = { readonly [K in ParamKey<N>]: ParamSpec } & {
+  readonly [K in Exclude<keyof P, ParamKey<N>>]: never;
+};
+
+/** The server's side of an operation; its method, parameter order and answer kind are the protocol's. */
+interface Declaration<N extends OperationName, P extends ParamSpecs, Pub extends boolean> {
+  name: N;
+  params: P & ParamRules<N, P>;
   /** True for the few operations that run without a session (login, signup). */
   public?: Pub;
   handler(
     ctx: Pub extends true ? BaseContext : MemberContext,
     params: ParamValues<P>,
-  ): Promise<AnswerValue<A>>;
+  ): Promise<AnswerValue<N>>;
 }
 
 /** One operation as the dispatcher sees it, its parameter types erased behind `run`. */
-export interface Operation {
-  name: string;
-  method: "GET" | "POST";
+export interface Operation<N extends OperationName = OperationName> {
+  name: N;
+  method: Method;
   answer: AnswerKind;
   public: boolean;
   /** The parameter keys, in the order the client sends them. */
@@ -69,18 +80,23 @@ export interface Operation {
 }
 
 export function defineOperation<
+  N extends OperationName,
   const P extends ParamSpecs,
-  A extends AnswerKind,
   Pub extends boolean = false,
->(declaration: Declaration<P, A, Pub>): Operation {
+>(declaration: Declaration<N, P, Pub>): Operation<N> {
+  const contract = operations[declaration.name];
+  // Read in the protocol's order, so a request missing several names the first of them.
+  const rules = Object.fromEntries(
+    contract.params.map((key: string) => [key, declaration.params[key]]),
+  ) as unknown as P;
   return {
     name: declaration.name,
-    method: declaration.method,
-    answer: declaration.answer,
+    method: contract.method,
+    answer: contract.answer,
     public: declaration.public === true,
-    paramNames: Object.keys(declaration.params),
+    paramNames: contract.params,
     run(ctx, raw) {
-      const params = readParams(declaration.params, raw);
+      const params = readParams(rules, raw);
       // The dispatcher gives a member id to every operation that is not public.
       return declaration.handler(ctx as Pub extends true ? BaseContext : MemberContext, params);
     },

@@ -1,3 +1,4 @@
+import { ROUTE_AREA, ROUTE_KEY } from "../../../protocol/paths";
 import { badRequest, notFound } from "./errors";
 
 export interface ParsedRoute {
@@ -10,8 +11,9 @@ export interface ParsedRoute {
 export function rawRouteText(rawUrl: string): string | undefined {
   const query = rawUrl.indexOf("?");
   if (query < 0) return undefined;
+  const prefix = `${ROUTE_KEY}=`;
   for (const part of rawUrl.slice(query + 1).split("&")) {
-    if (part.startsWith("r=")) return part.slice(2);
+    if (part.startsWith(prefix)) return part.slice(prefix.length);
   }
   return undefined;
 }
@@ -29,7 +31,7 @@ export function parseRoute(text: string | undefined): ParsedRoute {
     throw badRequest("Malformed percent-encoding");
   }
   const [area, op, ...rest] = segments;
-  if (area !== "users" || !op) throw notFound("Unknown operation");
+  if (area !== ROUTE_AREA || !op) throw notFound("Unknown operation");
   // A trailing slash after the name or a value leaves one empty segment that names nothing.
   if (rest.length % 2 === 1) {
     if (rest[rest.length - 1] !== "") throw badRequest("A path key has no value");

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { PUSH_SCRIPT_PATH } from "../../../protocol/paths";
 import { NOTICE_TEXT_MAX, PUSH_IDS_MAX } from "../limits";
 import { badRequest, forbidden, unauthorized } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import { pushTargets } from "../store/pushIds";
 import { recordNotice } from "../store/outbox";
 import type { PushDelivery } from "./delivery";
-
-export const PUSH_SCRIPT_PATH = "/apns/sendReservePN.php";
 
 /** The push ids under "0", "1", ... in their order, and the text under "msg"; anything else is refused. */
 function readNotice(fields: Map<string, string>): { pids: string[]; msg: string } {

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
@@ -107,7 +108,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
   }
 
   app.get<{ Querystring: { key?: string; uid?: string } }>(
-    "/bookmark",
+    BOOKMARK_PATH,
     {
       schema: { querystring: exchangeQuery },
       config: { whenInvalid: (reply) => sendPage(reply, 403, badKey()) },
@@ -122,7 +123,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
         return reply
           .header("cache-control", "no-store")
           .setCookie(SITE_COOKIE, token, { maxAge: SITE_SESSION_SECONDS })
-          .redirect("/bookmark", 303);
+          .redirect(BOOKMARK_PATH, 303);
       }
       const current = await session(request);
       if (!current) return sendPage(reply, 403, noSession());
@@ -130,7 +131,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post("/bookmark", async (request, reply) => {
+  app.post(BOOKMARK_PATH, async (request, reply) => {
     const current = await session(request);
     if (!current) return sendPage(reply, 403, noSession());
     let fields: Map<string, string>;

@@ -1,3 +1,4 @@
+import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
@@ -69,7 +70,7 @@ export function listPage(list: PublicListPage): string {
   const date = list.eventDate ? html`<p>Le ${frenchDate(list.eventDate)}</p>` : "";
   const products = list.entries.map((entry) => {
     const picture = webAddress(entry.imgSmall);
-    const link = webAddress(entry.url) ?? "/no-product-url";
+    const link = webAddress(entry.url) ?? NO_PRODUCT_URL_PATH;
     return html`<li class="product${entry.reserved ? " reserved" : ""}">
       ${picture ? html`<img src="${picture}" alt="" loading="lazy" />` : html`<span class="nopic"></span>`}
       <div class="info">
@@ -121,7 +122,7 @@ export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }:
           </ul>`
         : ""
     }
-    <form method="post" action="/bookmark">
+    <form method="post" action="${BOOKMARK_PATH}">
       <input type="hidden" name="token" value="${formToken}" />
       <label for="list">Choisir une liste :</label>
       <select id="list" name="list">
@@ -169,6 +170,6 @@ export function addedPage(product: string, list: string): string {
     "Produit ajouté",
     html`<h1>Produit ajouté</h1>`,
     html`<p class="notice">« ${product} » a bien été ajouté à votre liste « ${list} ».</p>
-      <p><a href="/bookmark">Ajouter un autre produit</a></p>`,
+      <p><a href="${BOOKMARK_PATH}">Ajouter un autre produit</a></p>`,
   );
 }

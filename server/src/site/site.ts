@@ -1,5 +1,6 @@
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
+import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import type { Config } from "../config";
 import { installErrorHandling } from "../errors";
 import { SITE_BODY_MAX } from "../limits";
@@ -56,14 +57,14 @@ export async function buildPublicSite({
     reply.type("text/css; charset=utf-8").header("cache-control", "public, max-age=3600").send(SITE_CSS),
   );
 
-  app.get("/no-product-url", async (_request, reply) =>
+  app.get(NO_PRODUCT_URL_PATH, async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .send(messagePage("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
   );
 
   app.get<{ Params: { id: string } }>(
-    "/list/:id",
+    `${SITE_LIST_PATH}:id`,
     { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
     async (request, reply) => {
       const list = await publicListPage(db, Number(request.params.id));

@@ -1,0 +1,90 @@
+// Records as the service sends them and the app reads them. The data comes from outside, so every field
+// may be absent or null and ids may be numbers or decimal text: the app reads them through its helpers.
+
+export type Id = number | string;
+export type Field<T> = T | null | undefined;
+
+export interface ListSummary {
+  ulvanea_productList_id?: Field<Id>;
+  title?: Field<string>;
+  nbProduct?: Field<number | string>;
+  notify_reservation?: Field<number | string>;
+}
+
+export interface AssocProduct {
+  oppa_id?: Field<Id>;
+  name?: Field<string>;
+  imgSmall?: Field<string>;
+  imageWidth?: Field<number | string>;
+  imageHeight?: Field<number | string>;
+  /** An address, or null / "null" / "" when there is none. */
+  url?: Field<string>;
+  /** The reserving member's id; not set when no member reserved. */
+  reserved?: Field<Id | boolean>;
+  unLogReserved?: Field<Id | boolean>;
+  /** 0 to 5, or "null" when not rated. */
+  interest?: Field<number | string>;
+  price?: Field<number | string>;
+  currency?: Field<string>;
+  /** "null" when there is none. */
+  comment?: Field<string>;
+  ulvanea_productList_id?: Field<Id>;
+}
+
+export interface ListDetail {
+  title?: Field<string>;
+  description?: Field<string>;
+  /** Seconds since 1970, or not set. */
+  eventDate?: Field<number | string | boolean>;
+  oplt_id?: Field<number | string>;
+  /** 2 means public, anything else private. */
+  isPrivate?: Field<number | string>;
+  pwd?: Field<number | string | boolean>;
+  notify_reservation?: Field<number | string>;
+  delivery_address?: Field<string>;
+}
+
+export interface MemberInfo {
+  firstName?: Field<string>;
+  lastName?: Field<string>;
+  /** Seconds since 1970, or not set. */
+  birthday?: Field<number | string | boolean>;
+  address?: Field<string | boolean>;
+}
+
+export interface PublicMember {
+  uid?: Field<Id>;
+  name?: Field<string>;
+  nbList?: Field<number | string>;
+}
+
+/** The barcode feed's product (JSON null when it knows none). */
+export interface FeedProduct {
+  title?: Field<string>;
+  /** "NaN" when the feed has no price. */
+  price?: Field<number | string>;
+  currency?: Field<string>;
+  image_link?: Field<string>;
+  large_image_link?: Field<string>;
+  largeHeight?: Field<string | number>;
+  largeWidth?: Field<string | number>;
+  link?: Field<string>;
+  site?: Field<string>;
+}
+
+export interface LoginReply {
+  uid?: Field<Id>;
+}
+
+export interface TitleRecord {
+  title?: Field<string>;
+}
+
+export interface DeviceRecord {
+  pid?: Field<string | number>;
+}
+
+/** What getProductsOfProductList answers in place of rows for a list that may not be seen. */
+export interface RefusalRecord {
+  error: unknown;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import fc from "fast-check";
-import { ServiceClient, type ClientSettings } from "./client";
-import { operations, type OperationName, type ParamsOf, type Results } from "./operations";
+import { ServiceClient, type ClientResult, type ClientSettings } from "./client";
+import { jsonShapes, operations, type OperationName, type ParamsOf, type Results } from "./operations";
 import type { AssocProduct, ListSummary, LoginReply, RefusalRecord } from "./records";
 import type { Failure, OutgoingRequest, Transport, TransportAnswer } from "./transport";
 
@@ -201,7 +201,14 @@ describe("results", () => {
       '[{"ulvanea_productList_id":"3","title":"T"}]',
       [{ ulvanea_productList_id: "3", title: "T" }],
     ],
-    ["an empty array where a record is expected", "getProductFromOppaId", { oppaId: 1 }, "[]", []],
+    [
+      "an empty array where a record is expected: no record",
+      "getProductFromOppaId",
+      { oppaId: 1 },
+      "[]",
+      null,
+    ],
+    ["an empty array where rows are expected", "getListes", {}, "[]", []],
     [
       "the refusal record in place of rows",
       "getProductsOfProductList",
@@ -219,6 +226,22 @@ describe("results", () => {
     last().answer(200, body);
     await settle();
     expect(seen).toEqual({ ok: [expected], failed: [] });
+  });
+
+  it("every record-shaped operation reads [] as no record, every rows-shaped one as no rows", async () => {
+    const { client, last } = fakeService();
+    const seen: Record<string, unknown> = {};
+    for (const op of Object.keys(jsonShapes) as (keyof typeof jsonShapes)[]) {
+      const params = Object.fromEntries(operations[op].params.map((k) => [k, 1]));
+      client.call(op, params as ParamsOf<typeof op>, (r) => (seen[op] = r));
+      last().answer(200, "[]");
+    }
+    await settle();
+    expect(seen).toEqual(
+      Object.fromEntries(
+        Object.entries(jsonShapes).map(([op, shape]) => [op, shape === "record" ? null : []]),
+      ),
+    );
   });
 
   it.each([200, 201, 204, 299])("status %i is a success", async (status) => {
@@ -241,6 +264,13 @@ describe("failures", () => {
     ["an empty body for a JSON operation", "getListes", {}, (p) => p.answer(200, ""), "parse"],
     ["JSON null where a record is expected", "login", login, (p) => p.answer(200, "null"), "parse"],
     ["a record where rows are expected", "getListes", {}, (p) => p.answer(200, '{"title":"x"}'), "parse"],
+    [
+      "rows where a record is expected",
+      "getProductListDetail",
+      { productListId: 1 },
+      (p) => p.answer(200, '[{"title":"x"}]'),
+      "parse",
+    ],
     [
       "rows holding a non-record",
       "getDevicesFromOppaId",
@@ -460,6 +490,13 @@ describe("types", () => {
     expectTypeOf<Results["getProductsOfProductList"]>().toEqualTypeOf<AssocProduct[] | RefusalRecord>();
     expectTypeOf<Results["ulvaneaCreateProduct"]>().toEqualTypeOf<string>();
     expectTypeOf<Results["updateAssocProductName"]>().toEqualTypeOf<void>();
+    // What the handlers receive: a record may be missing, rows and texts are always there.
+    expectTypeOf<ClientResult<"getProductFromOppaId">>().toEqualTypeOf<AssocProduct | null>();
+    expectTypeOf<ClientResult<"login">>().toEqualTypeOf<LoginReply | null>();
+    expectTypeOf<ClientResult<"getListes">>().toEqualTypeOf<ListSummary[]>();
+    expectTypeOf<ClientResult<"getProductsOfProductList">>().toEqualTypeOf<AssocProduct[] | RefusalRecord>();
+    expectTypeOf<ClientResult<"generateKey">>().toEqualTypeOf<string>();
+    expectTypeOf<ClientResult<"logout">>().toEqualTypeOf<void>();
     expectTypeOf<ParamsOf<"login">>().toEqualTypeOf<{
       username: string | number;
       password: string | number;

@@ -3,6 +3,7 @@
 // needs.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
+import { loadProduct } from "../components/product_load";
 import { scaledWidth } from "../components/product_picture";
 import { isWebAddress } from "../platform/browser/contract";
 import { urlToDomain } from "../service/domain";
@@ -24,10 +25,9 @@ import {
   setLeft,
   setTitle,
   showHeader,
-  showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, loadRegistered } from "../shell/requests";
+import { abort } from "../shell/requests";
 import { flags, nav, productState } from "../shell/state";
 import template from "./product_info.html?raw";
 
@@ -84,16 +84,10 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
 
 function load(ctx: AppContext): void {
   hideScreen(SCREEN);
-  const retry = () => showProductInfo(ctx);
-  loadRegistered(
+  loadProduct(
     ctx,
-    { name: "getProductInfo", op: "getProductFromOppaId", params: { oppaId: nav.aid ?? "" }, retry },
+    () => showProductInfo(ctx),
     (record) => {
-      // A product that is no longer there.
-      if (record === null) {
-        showLoadFailure(retry);
-        return;
-      }
       const address = refreshProduct(ctx, record);
       productState.nameOfUpdatedProduct = text(record.name);
       productState.reservedOfUpdatedProduct = isReserved(record);

@@ -2,6 +2,7 @@
 // the reserve toggle reserves or releases the product at once.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
+import { loadProduct } from "../components/product_load";
 import { scaledWidth } from "../components/product_picture";
 import { urlToDomain } from "../service/domain";
 import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
@@ -18,10 +19,9 @@ import {
   removeTitleButtons,
   revealScreen,
   setLeft,
-  showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, loadRegistered, saveField } from "../shell/requests";
+import { abort, saveField } from "../shell/requests";
 import { flags, nav, productState } from "../shell/state";
 import template from "./update_product.html?raw";
 
@@ -84,15 +84,10 @@ function showUpdateProduct(ctx: AppContext): void {
     loadingOn();
     ctx.platform.timers.after(0, () => showScreen("contentProductInfo"));
   });
-  const retry = () => showUpdateProduct(ctx);
-  loadRegistered(
+  loadProduct(
     ctx,
-    { name: "getProductInfo", op: "getProductFromOppaId", params: { oppaId: nav.aid ?? "" }, retry },
-    (record) => {
-      // A product that is no longer there.
-      if (record === null) showLoadFailure(retry);
-      else fill(ctx, record);
-    },
+    () => showUpdateProduct(ctx),
+    (record) => fill(ctx, record),
   );
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { generateProductsLi, removeRows, watchPictures } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
-import type { AssocProduct } from "../service/records";
+import { isRefusal, type AssocProduct } from "../service/records";
 import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   addTitleButtons,
@@ -142,7 +142,7 @@ function load(ctx: AppContext): void {
     },
     (answer) => {
       // No product (the last one was deleted) or a list that may not be seen: the empty state.
-      if (!Array.isArray(answer) || answer.length === 0) {
+      if (isRefusal(answer) || answer.length === 0) {
         showEmptyList(ctx);
         return;
       }

@@ -1,5 +1,5 @@
-// The products of one of the member's lists: twenty rows at a time, the reserved marks, and the
-// way a change made on the product screens comes back to its row without a reload.
+// The products of one of the member's lists: twenty rows at a time, the reserved marks, the way a
+// change made on the product screens comes back to its row without a reload, and the list's deletion.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { generateProductsLi, removeRows, watchPictures } from "../components/product_rows";

@@ -1,9 +1,9 @@
 // Wires the screens into the frame and starts the application. main.ts picks the platform.
 import type { AppContext } from "./app_context";
-import { installLogin, installLogout, startSession, template as loginTemplate } from "./account/login";
+import { installLogin, startSession, template as loginTemplate } from "./account/login";
 import { installSettings, template as settingsTemplate } from "./account/settings";
 import { installSignup, template as signupTemplate } from "./account/signup";
-import { applyNewListDefaults, installAddList, template as addListTemplate } from "./lists/add_list";
+import { installAddList, template as addListTemplate } from "./lists/add_list";
 import { installListProducts, template as listProductsTemplate } from "./lists/list_products";
 import { installLists, template as listsTemplate } from "./lists/lists";
 import { installProductInfo, template as productInfoTemplate } from "./lists/product_info";
@@ -78,8 +78,6 @@ export function startApp(ctx: AppContext): Promise<void> {
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);
   installAlertDialog();
-  installLogout(ctx);
-  applyNewListDefaults();
   installTabs(ctx.platform.timers);
   return startSession(ctx);
 }

@@ -1,7 +1,7 @@
 // Boots the whole application in happy-dom with a scripted service and fake platform.
 import indexHtml from "../index.html?raw";
 import { startApp } from "../src/app";
-import { SCROLL_STOP_MS } from "../src/lists/list_products";
+import { SCROLL_STOP_MS } from "../src/components/scroll_stop";
 import { RecordingBrowser } from "../src/platform/browser/testing";
 import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";

@@ -1,5 +1,6 @@
-// The login screen, the automatic login with remembered credentials, and the logout.
+// The login screen and the automatic login with remembered credentials.
 import type { AppContext } from "../app_context";
+import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import template from "./login.html?raw";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import {
@@ -9,10 +10,8 @@ import {
   fireHide,
   hideHeader,
   hideScreen,
-  hideTabBar,
   loadingOff,
   loadingOn,
-  markTab,
   onHide,
   onShow,
   raiseAlert,
@@ -23,22 +22,18 @@ import {
   showScreen,
   showTabBar,
 } from "../shell/frame";
-import { flags, nav, scroll } from "../shell/state";
+import { nav, scroll, shared } from "../shell/state";
 
 export { template };
 
-const GREY_BORDER = "1px solid #bbbbbb";
-const RED_BORDER = "1px solid #ed1c24";
-const GREY_TEXT = "#808080";
-const RED_TEXT = "#ed1c24";
-
 const field = (name: "email" | "password") => ref<HTMLInputElement>("contentLogin", name);
 const rememberBox = () => ref<HTMLInputElement>("contentLogin", "remember");
+const inputs = () => ref("contentLogin", "form").querySelectorAll("input");
 
 export function emptyLoginInput(): void {
   field("email").value = "";
   field("password").value = "";
-  for (const input of ref("contentLogin", "form").querySelectorAll("input")) input.style.border = GREY_BORDER;
+  for (const input of inputs()) clearMark(input);
 }
 
 /** What a successful login or automatic login does before the lists screen shows. */
@@ -64,8 +59,8 @@ function login(ctx: AppContext): void {
   if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
   if (!alertTextIsEmpty()) {
     raiseAlert();
-    if (email === "") field("email").style.border = RED_BORDER;
-    if (password === "") field("password").style.border = RED_BORDER;
+    if (email === "") markRefused(field("email"));
+    if (password === "") markRefused(field("password"));
     return;
   }
 
@@ -73,7 +68,7 @@ function login(ctx: AppContext): void {
     "login",
     { username: email, password },
     (reply) => {
-      enterApplication(reply.uid);
+      enterApplication(reply?.uid);
       if (rememberBox().checked) {
         void ctx.platform.credentials.write({ email, password });
       } else {
@@ -81,8 +76,7 @@ function login(ctx: AppContext): void {
         field("email").value = "";
         field("password").value = "";
       }
-      field("email").style.color = GREY_TEXT;
-      field("email").style.border = GREY_BORDER;
+      clearMark(field("email"), { text: true });
       openLists(ctx);
     },
     () => {
@@ -90,8 +84,7 @@ function login(ctx: AppContext): void {
       raiseAlert();
       revealScreen("contentLogin");
       field("password").value = "";
-      field("email").style.color = RED_TEXT;
-      field("email").style.border = RED_BORDER;
+      markRefused(field("email"), { text: true });
     },
   );
   hideScreen("contentLogin");
@@ -104,38 +97,22 @@ function toSignup(): void {
   showScreen("contentSignup");
 }
 
-function logout(ctx: AppContext): void {
-  loadingOn();
-  ctx.client.call("logout", {}, () => {
-    hideTabBar();
-    markTab("lists");
-    flags.listsNeedRefresh = true;
-    flags.shareListsNeedRefresh = true;
-    flags.productsNeedRefresh = true;
-    flags.isNewProductAdded = false;
-    hideScreen("contentSettings");
-    const store = ctx.platform.credentials;
-    void store
-      .read()
-      .then((remembered) => {
-        if (remembered) {
-          field("email").value = remembered.email;
-          field("password").value = remembered.password;
-        }
-        rememberBox().checked = true;
-        return store.clear();
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        showScreen("contentLogin");
-        loadingOff();
-      });
-  });
+/** After a logout: the box ticked, and what was remembered offered again. */
+function offerAfterLogout(): void {
+  const after = shared.afterLogout;
+  if (!after) return;
+  shared.afterLogout = null;
+  if (after.remembered) {
+    field("email").value = after.remembered.email;
+    field("password").value = after.remembered.password;
+  }
+  rememberBox().checked = true;
 }
 
-/** Binds the login screen, its focus reactions and the logout button. */
+/** Binds the login screen and its focus reactions. */
 export function installLogin(ctx: AppContext): void {
   onShow("contentLogin", () => {
+    offerAfterLogout();
     hideHeader();
     setHeading("Bienvenue");
   });
@@ -150,16 +127,9 @@ export function installLogin(ctx: AppContext): void {
   };
   setPress(ref("contentLogin", "signup"), toSignup);
 
-  const email = field("email");
-  email.addEventListener("focus", () => (email.style.color = GREY_TEXT));
-  for (const input of ref("contentLogin", "form").querySelectorAll("input")) {
-    input.addEventListener("focus", () => (input.style.border = GREY_BORDER));
-  }
+  // The e-mail address's text turns grey again too: a refused address is written in red.
+  for (const input of inputs()) clearMarkOnFocus(input, { text: input === field("email") });
   field("password").addEventListener("blur", scrollToTop);
-}
-
-export function installLogout(ctx: AppContext): void {
-  setPress(ref("contentSettings", "logout"), () => logout(ctx));
 }
 
 /** The end of start-up: log in by itself when credentials are remembered. */
@@ -174,7 +144,7 @@ export async function startSession(ctx: AppContext): Promise<void> {
     "login",
     { username: remembered.email, password: remembered.password },
     (reply) => {
-      enterApplication(reply.uid);
+      enterApplication(reply?.uid);
       openLists(ctx);
     },
     () => {

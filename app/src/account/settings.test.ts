@@ -45,6 +45,21 @@ describe("account screen load", () => {
     expect(field(h, "firstName").value).toBe("Bo");
   });
 
+  it("shows every field empty, over earlier data, when the service has no record", async () => {
+    const h = await openSettings();
+    await h.press("#footer [data-ref=lists]");
+    await h.advance(0);
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", []);
+    expect(h.visibleScreen()).toBe("contentSettings");
+    expect(["firstName", "lastName", "birthday", "address"].map((n) => field(h, n).value)).toEqual([
+      "",
+      "",
+      "",
+      "",
+    ]);
+  });
+
   it("reloads at every show, and a tab press aborts a running load", async () => {
     const h = await openSettings();
     await h.press("#footer [data-ref=settings]");

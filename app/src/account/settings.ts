@@ -1,21 +1,21 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
-import type { Failure } from "../service/transport";
 import { isSet, text } from "../service/records";
-import { ref, scrollToTop } from "../shell/dom";
+import { ref, scrollToTop, setPress } from "../shell/dom";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
 import {
   hideScreen,
+  hideTabBar,
   loadingOff,
   loadingOn,
+  markTab,
   onShow,
   revealScreen,
   setTitle,
-  showLoadFailure,
-  showNotice,
+  showScreen,
 } from "../shell/frame";
-import { register } from "../shell/requests";
-import { nav } from "../shell/state";
+import { loadRegistered, saveField } from "../shell/requests";
+import { flags, nav, shared } from "../shell/state";
 import template from "./settings.html?raw";
 
 export { template };
@@ -28,43 +28,64 @@ function load(ctx: AppContext): void {
   loadingOn();
   hideScreen("contentSettings");
   scrollToTop();
-  register(
-    "getUserInfo",
-    ctx.client.call(
-      "GetUserPublicInfo",
-      { uid: nav.ident ?? "" },
-      (info) => {
-        input("firstName").value = text(info.firstName);
-        input("lastName").value = text(info.lastName);
-        input("birthday").value = isSet(info.birthday)
-          ? timestampToDate(info.birthday as number | string)
-          : "";
-        input("address").value = isSet(info.address) ? text(info.address) : "";
-        revealScreen("contentSettings");
-        loadingOff();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => load(ctx));
-      },
-    ),
+  loadRegistered(
+    ctx,
+    {
+      name: "getUserInfo",
+      op: "GetUserPublicInfo",
+      params: { uid: nav.ident ?? "" },
+      retry: () => load(ctx),
+    },
+    (found) => {
+      // Without a record the fields show empty.
+      const info = found ?? {};
+      input("firstName").value = text(info.firstName);
+      input("lastName").value = text(info.lastName);
+      input("birthday").value = isSet(info.birthday) ? timestampToDate(info.birthday as number | string) : "";
+      input("address").value = isSet(info.address) ? text(info.address) : "";
+      revealScreen("contentSettings");
+      loadingOff();
+    },
   );
+}
+
+/** The session ends; the login screen offers the remembered credentials once more, then forgets them. */
+function logout(ctx: AppContext): void {
+  loadingOn();
+  ctx.client.call("logout", {}, () => {
+    hideTabBar();
+    markTab("lists");
+    flags.listsNeedRefresh = true;
+    flags.shareListsNeedRefresh = true;
+    flags.productsNeedRefresh = true;
+    flags.isNewProductAdded = false;
+    hideScreen("contentSettings");
+    const store = ctx.platform.credentials;
+    void store
+      .read()
+      .then((remembered) => {
+        shared.afterLogout = { remembered };
+        return store.clear();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        showScreen("contentLogin");
+        loadingOff();
+      });
+  });
 }
 
 export function installSettings(ctx: AppContext): void {
   onShow("contentSettings", () => load(ctx));
+  setPress(ref("contentSettings", "logout"), () => logout(ctx));
 
-  // Saves are not waited for; a refused one is told without blocking, the field keeps its text.
-  const saveFailed = (failure: Failure) => {
-    if (failure !== "aborted")
-      showNotice("La modification n'a pas pu être enregistrée.", ctx.platform.timers);
-  };
+  const uid = () => nav.ident ?? "";
   const saveName = () =>
-    ctx.client.call(
-      "recordUserName",
-      { uid: nav.ident ?? "", firstName: input("firstName").value, lastName: input("lastName").value },
-      () => undefined,
-      saveFailed,
-    );
+    saveField(ctx, "recordUserName", {
+      uid: uid(),
+      firstName: input("firstName").value,
+      lastName: input("lastName").value,
+    });
 
   for (const name of ["firstName", "lastName", "birthday", "address"] as const) {
     input(name).addEventListener("blur", scrollToTop);
@@ -72,19 +93,9 @@ export function installSettings(ctx: AppContext): void {
   input("firstName").addEventListener("change", saveName);
   input("lastName").addEventListener("change", saveName);
   input("birthday").addEventListener("blur", () =>
-    ctx.client.call(
-      "recordUserBirthday",
-      { uid: nav.ident ?? "", birthday: dateToTimestamp(input("birthday").value) },
-      () => undefined,
-      saveFailed,
-    ),
+    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: dateToTimestamp(input("birthday").value) }),
   );
   input("address").addEventListener("change", () =>
-    ctx.client.call(
-      "recordUserAddress",
-      { uid: nav.ident ?? "", address: input("address").value },
-      () => undefined,
-      saveFailed,
-    ),
+    saveField(ctx, "recordUserAddress", { uid: uid(), address: input("address").value }),
   );
 }

@@ -1,6 +1,7 @@
 // The sign-up screen: a new account, then a login with the same credentials, which are remembered,
 // and the new-list form so that the member starts with a first list.
 import type { AppContext } from "../app_context";
+import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import { ref, scrollToTop } from "../shell/dom";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
 import {
@@ -25,11 +26,6 @@ import template from "./signup.html?raw";
 
 export { template };
 
-const GREY_BORDER = "1px solid #bbbbbb";
-const RED_BORDER = "1px solid #ed1c24";
-const GREY_TEXT = "#808080";
-const RED_TEXT = "#ed1c24";
-
 type FieldName = "firstName" | "name" | "email" | "password" | "birthday" | "address";
 const FIELDS: readonly FieldName[] = ["firstName", "name", "email", "password", "birthday", "address"];
 const field = (name: FieldName) => ref<HTMLInputElement>("contentSignup", name);
@@ -45,7 +41,7 @@ export function checkMail(email: string): boolean {
 export function emptySignupInput(): void {
   for (const name of FIELDS) {
     field(name).value = "";
-    field(name).style.border = GREY_BORDER;
+    clearMark(field(name));
   }
 }
 
@@ -81,12 +77,9 @@ function submit(ctx: AppContext): void {
   if (!alertTextIsEmpty()) {
     raiseAlert();
     field("password").value = "";
-    if (mailRefused) {
-      field("email").style.color = RED_TEXT;
-      field("email").style.border = RED_BORDER;
-    }
+    if (mailRefused) markRefused(field("email"), { text: true });
     for (const name of ["name", "firstName", "email", "password", "birthday"] as const) {
-      if (field(name).value === "") field(name).style.border = RED_BORDER;
+      if (field(name).value === "") markRefused(field(name));
     }
     return;
   }
@@ -107,8 +100,7 @@ function submit(ctx: AppContext): void {
       loadingOff();
       setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
       raiseAlert();
-      field("email").style.color = RED_TEXT;
-      field("email").style.border = RED_BORDER;
+      markRefused(field("email"), { text: true });
       field("password").value = "";
     },
   );
@@ -127,7 +119,7 @@ function accepted(ctx: AppContext, email: string, password: string): void {
     "login",
     { username: email, password },
     (reply) => {
-      const uid = reply.uid;
+      const uid = reply?.uid;
       nav.ident = typeof uid === "number" || typeof uid === "string" ? uid : null;
       // Remembered whatever the login screen's box shows.
       void ctx.platform.credentials.write({ email, password });
@@ -158,10 +150,6 @@ export function installSignup(ctx: AppContext): void {
     setRight("check", () => submit(ctx));
   });
 
-  const email = field("email");
-  email.addEventListener("focus", () => (email.style.color = GREY_TEXT));
-  for (const name of FIELDS) {
-    const input = field(name);
-    input.addEventListener("focus", () => (input.style.border = GREY_BORDER));
-  }
+  // The e-mail address's text turns grey again too: a refused address is written in red.
+  for (const name of FIELDS) clearMarkOnFocus(field(name), { text: name === "email" });
 }

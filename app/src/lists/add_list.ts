@@ -1,5 +1,13 @@
 // The new-list form: nothing leaves before the check button; a created list offers to add a product.
 import type { AppContext } from "../app_context";
+import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
+import {
+  listForm,
+  passwordRefusal,
+  titleRefusal,
+  withListForm,
+  type ListFormNames,
+} from "../components/list_form";
 import { ref, setPress } from "../shell/dom";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
 import {
@@ -22,68 +30,30 @@ import {
   showScreen,
 } from "../shell/frame";
 import { flags } from "../shell/state";
-import template from "./add_list.html?raw";
+import html from "./add_list.html?raw";
 
-export { template };
+const NAMES: ListFormNames = {
+  title: "title",
+  desc: "desc",
+  event: "event",
+  type: "type",
+  visib: "visib",
+  pwd: "pwd",
+  pwdNum: "pwdNum",
+  notify: "notify",
+  addr: "addr",
+};
 
-export const TITLE_REQUIRED = "Le champ Nom de votre liste est obligatoire.";
-export const PASSWORD_REFUSED =
-  "Le mot de passe que vous avez saisi n'est pas valide. Veuillez entrer un nombre compris entre 1000 et 9999.";
+export const template = withListForm(html, "contentAddList", NAMES);
 
-const GREY_BORDER = "1px solid #bbbbbb";
-const RED_BORDER = "1px solid #ed1c24";
-
-const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
-
-/** A list password is a number from 1000 to 9999 (an empty text reads as 0, so it is refused). */
-export function isListPassword(text: string): boolean {
-  const n = text.trim() === "" ? 0 : DECIMAL.test(text) ? Number(text) : NaN;
-  return n >= 1000 && n <= 9999;
-}
-
-type FieldName = "title" | "desc" | "event" | "type" | "visib" | "pwd" | "pwdNum" | "notify" | "addr";
-const field = (name: FieldName) => ref<HTMLInputElement | HTMLSelectElement>("contentAddList", name);
-const row = (name: "divPwd" | "divPwdNum") => ref("contentAddList", name);
+const form = listForm("contentAddList", NAMES);
+const field = form.field;
 
 function setDefaults(): void {
   field("type").value = "5";
   field("visib").value = "1";
   field("pwd").value = "0";
   field("notify").value = "0";
-}
-
-/** The password row only for a public list, its number only when the switch is also on. */
-function syncPasswordRows(): void {
-  const isPublic = field("visib").value === "2";
-  row("divPwd").hidden = !isPublic;
-  row("divPwdNum").hidden = !isPublic || field("pwd").value !== "1";
-}
-
-function visibilityChanged(): void {
-  if (field("visib").value === "2") {
-    row("divPwd").hidden = false;
-    return;
-  }
-  row("divPwdNum").hidden = true;
-  row("divPwd").hidden = true;
-  field("pwd").value = "0";
-  if (field("pwdNum").value !== "") field("pwdNum").value = "";
-}
-
-function switchChanged(): void {
-  if (field("pwd").value === "1") {
-    row("divPwdNum").hidden = false;
-  } else {
-    row("divPwdNum").hidden = true;
-    field("pwdNum").value = "";
-  }
-}
-
-/** Start-up: the defaults and the two reactions that shape the password rows. */
-export function applyNewListDefaults(): void {
-  setDefaults();
-  field("visib").addEventListener("change", visibilityChanged);
-  field("pwd").addEventListener("change", switchChanged);
 }
 
 function cancel(ctx: AppContext): void {
@@ -95,17 +65,19 @@ function cancel(ctx: AppContext): void {
 
 function send(ctx: AppContext): void {
   const title = field("title").value;
-  const passwordOn = field("pwd").value === "1";
   const pwdNum = field("pwdNum").value;
-  const passwordRefused = passwordOn && !isListPassword(pwdNum);
-
+  const refusals = [
+    [field("title"), titleRefusal(title)],
+    [field("pwdNum"), field("pwd").value === "1" ? passwordRefusal(pwdNum) : null],
+  ] as const;
   emptyAlertText();
-  if (title === "") addAlertLine(TITLE_REQUIRED);
-  if (passwordRefused) addAlertLine(PASSWORD_REFUSED);
+  for (const [input, refusal] of refusals) {
+    if (refusal === null) continue;
+    addAlertLine(refusal);
+    markRefused(input);
+  }
   if (!alertTextIsEmpty()) {
     raiseAlert();
-    if (title === "") field("title").style.border = RED_BORDER;
-    if (passwordRefused) field("pwdNum").style.border = RED_BORDER;
     return;
   }
 
@@ -141,26 +113,28 @@ function send(ctx: AppContext): void {
 function resetForm(): void {
   for (const name of ["title", "addr", "desc", "pwdNum", "event"] as const) {
     field(name).value = "";
-    field(name).style.border = GREY_BORDER;
+    clearMark(field(name));
   }
   setDefaults();
-  syncPasswordRows();
+  form.syncPasswordRows();
 }
 
 export function installAddList(ctx: AppContext): void {
+  setDefaults();
+  field("visib").addEventListener("change", () => form.visibilityChanged());
+  field("pwd").addEventListener("change", () => form.switchChanged());
+
   onShow("contentAddList", () => {
     loadingOff();
-    syncPasswordRows();
+    form.syncPasswordRows();
     field("event").value = timestampToDate(Math.trunc(Date.now() / 1000));
     setTitle("Créer une nouvelle liste");
     setLeft("delete", () => cancel(ctx));
     setRight("check", () => send(ctx));
   });
 
-  for (const name of ["title", "pwdNum"] as const) {
-    const input = field(name);
-    input.addEventListener("focus", () => (input.style.border = GREY_BORDER));
-  }
+  clearMarkOnFocus(field("title"));
+  clearMarkOnFocus(field("pwdNum"));
 
   setPress(ref("dialogAddList", "add"), () => {
     hideTopButtons();

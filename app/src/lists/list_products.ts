@@ -1,9 +1,10 @@
-// The products of one of the member's lists: twenty rows at a time, the reserved marks, and the
-// way a change made on the product screens comes back to its row without a reload.
+// The products of one of the member's lists: twenty rows at a time, the reserved marks, the way a
+// change made on the product screens comes back to its row without a reload, and the list's deletion.
 import type { AppContext } from "../app_context";
-import type { Timers } from "../platform/timers/contract";
-import { urlToDomain } from "../service/domain";
-import { isSet, text, type AssocProduct } from "../service/records";
+import { setDomainLine } from "../components/domain_line";
+import { generateProductsLi, removeRows, watchPictures } from "../components/product_rows";
+import { onScrollStop } from "../components/scroll_stop";
+import { isRefusal, type AssocProduct } from "../service/records";
 import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   addTitleButtons,
@@ -22,10 +23,9 @@ import {
   setLeft,
   setTitle,
   showHeader,
-  showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, register } from "../shell/requests";
+import { abort, loadRegistered } from "../shell/requests";
 import { flags, idKey, nav, productState, scroll, shared, type Id } from "../shell/state";
 import template from "./list_products.html?raw";
 
@@ -33,14 +33,7 @@ export { template };
 
 const SCREEN = "contentListProducts";
 const PAGE = 20;
-/** The first pictures of a list load at once; the others wait until their row is in view. */
-const PICTURES_AT_ONCE = 5;
 const APPEND_DELAY = 500;
-/** Quiet time after the last scroll event that counts as the scroll coming to rest. */
-export const SCROLL_STOP_MS = 50;
-
-export const PLACEHOLDER_PICTURE = "img/defaultProduct.jpg";
-export const RESERVED_LABEL = "PRODUIT DEJA RESERVE";
 const EMPTY_TEXT =
   'Il n\'y a actuellement aucun produit dans cette liste. Utilisez le bouton "Ajouter" pour remplir votre liste.';
 
@@ -49,33 +42,6 @@ const view = () => byId<HTMLUListElement>(`${SCREEN}-listProducts`);
 const pullUp = () => byId(`${SCREEN}-pullUp`);
 const pullUpLabel = () => byId(`${SCREEN}-pullUpLabel`);
 const emptyText = () => byId(`${SCREEN}-text`);
-
-// ---- helpers the product screens share -------------------------------------------
-
-/** The second line of a product: its domain in plain text, or the reserved label in bold blue. */
-export function setDomainLine(el: HTMLElement, reservedLabel: boolean, domain: string): void {
-  if (!reservedLabel) {
-    el.replaceChildren(domain);
-    return;
-  }
-  const strong = document.createElement("strong");
-  strong.className = "reserved-label";
-  strong.textContent = RESERVED_LABEL;
-  el.replaceChildren(strong);
-}
-
-/** A size as the service sends it (number or decimal text); NaN for anything else. */
-export function sizeValue(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
-  return NaN;
-}
-
-/** The width that keeps the picture's proportions at this height, or null when it has none. */
-export function scaledWidth(p: AssocProduct, height: number): number | null {
-  const width = (sizeValue(p.imageWidth) * height) / sizeValue(p.imageHeight);
-  return Number.isFinite(width) ? width : null;
-}
 
 // ---- paging state of the list shown ------------------------------------------------
 
@@ -117,84 +83,9 @@ function alertEntry(plid: Id | null): 0 | 1 | null {
   return null;
 }
 
-/** A row picture that fails shows the fallback; a fallback that fails too is left alone. */
-function defaultProduct(img: HTMLImageElement, fallback: string): void {
-  if (img.getAttribute("src") === fallback) {
-    img.onerror = null;
-    return;
-  }
-  img.src = fallback;
-}
-
-interface BuiltRows {
-  rows: DocumentFragment;
-  /** Pictures to hand to the lazy loader once the rows are in the list view. */
-  held: Array<readonly [HTMLImageElement, string]>;
-}
-
-/** Builds the rows of products[iMin .. iMax - 1], in order, off the document. */
-export function generateProductsLi(
-  ctx: AppContext,
-  products: readonly AssocProduct[],
-  iMin: number,
-  iMax: number,
-): BuiltRows {
-  const alert = alertEntry(nav.plid);
-  const fallback = ctx.settings.defaultPictureURL;
-  const rows = document.createDocumentFragment();
-  const held: Array<readonly [HTMLImageElement, string]> = [];
-  for (let i = iMin; i < iMax; i++) {
-    const p = products[i];
-    if (!p) continue;
-    const byMember = isSet(p.reserved);
-    const byVisitor = isSet(p.unLogReserved);
-
-    const li = document.createElement("li");
-    li.className = "list-row product-row";
-    if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
-    li.dataset.key = text(p.oppa_id);
-    li.tabIndex = 0;
-    li.setAttribute("role", "button");
-
-    const img = document.createElement("img");
-    img.className = "row-picture";
-    img.width = 80;
-    img.height = 80;
-    img.alt = "";
-    img.onerror = () => defaultProduct(img, fallback);
-    if (i < PICTURES_AT_ONCE) {
-      img.src = text(p.imgSmall);
-    } else {
-      img.src = PLACEHOLDER_PICTURE;
-      held.push([img, text(p.imgSmall)]);
-    }
-
-    const body = document.createElement("div");
-    body.className = "row-body";
-    const name = document.createElement("h3");
-    name.className = "row-name";
-    name.dataset.ref = "rowName";
-    name.textContent = text(p.name);
-    const line = document.createElement("p");
-    line.className = "row-domain";
-    line.dataset.ref = "rowDomain";
-    const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
-    setDomainLine(line, !plain, plain ? urlToDomain(p.url, ctx.settings.publicSiteDomain) : "");
-    body.append(name, line);
-
-    li.append(img, body);
-    rows.append(li);
-  }
-  return { rows, held };
-}
-
-function watchPictures(ctx: AppContext, held: BuiltRows["held"]): void {
-  for (const [img, src] of held) ctx.platform.lazyPictures.watch(img, src);
-}
-
-function removeRows(ctx: AppContext): void {
-  ctx.platform.lazyPictures.forget(view());
-  view().replaceChildren();
+/** The rows of products[iMin .. iMax - 1] of the list shown. */
+function buildRows(ctx: AppContext, products: readonly AssocProduct[], iMin: number, iMax: number) {
+  return generateProductsLi(ctx.settings, alertEntry(nav.plid), products, iMin, iMax);
 }
 
 function rowOf(key: Id | null): HTMLElement | null {
@@ -241,37 +132,36 @@ function load(ctx: AppContext): void {
   hideScreen(SCREEN);
   loadingOn();
   const key = storageKey(nav.ident, nav.plid);
-  register(
-    "getProductsList",
-    ctx.client.call(
-      "getProductsOfProductList",
-      { productListId: nav.plid ?? "" },
-      (answer) => {
-        // No product (the last one was deleted) or a list that may not be seen: the empty state.
-        if (!Array.isArray(answer) || answer.length === 0) {
-          showEmptyList(ctx);
-          return;
-        }
-        const n = answer.length;
-        removeRows(ctx);
-        paging = freshPaging(paging.generation + 1);
-        const { rows, held } = generateProductsLi(ctx, answer, 0, Math.min(PAGE, n));
-        view().append(rows);
-        watchPictures(ctx, held);
-        paging.numberOfProductsPages = Math.ceil(n / PAGE);
-        paging.numberOfProductsPagesLoaded = 1;
-        paging.moreProductsAvailable.set(1, n > PAGE);
-        pullUp().hidden = n <= PAGE;
-        productState.listProductsStorage.set(key, answer);
-        revealScreen(SCREEN);
-        scrollToY(scroll.scrollPosListProducts);
-        loadingOff();
-        showHeader();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => showListProducts(ctx));
-      },
-    ),
+  loadRegistered(
+    ctx,
+    {
+      name: "getProductsList",
+      op: "getProductsOfProductList",
+      params: { productListId: nav.plid ?? "" },
+      retry: () => showListProducts(ctx),
+    },
+    (answer) => {
+      // No product (the last one was deleted) or a list that may not be seen: the empty state.
+      if (isRefusal(answer) || answer.length === 0) {
+        showEmptyList(ctx);
+        return;
+      }
+      const n = answer.length;
+      removeRows(ctx.platform.lazyPictures, view());
+      paging = freshPaging(paging.generation + 1);
+      const { rows, held } = buildRows(ctx, answer, 0, Math.min(PAGE, n));
+      view().append(rows);
+      watchPictures(ctx.platform.lazyPictures, held);
+      paging.numberOfProductsPages = Math.ceil(n / PAGE);
+      paging.numberOfProductsPagesLoaded = 1;
+      paging.moreProductsAvailable.set(1, n > PAGE);
+      pullUp().hidden = n <= PAGE;
+      productState.listProductsStorage.set(key, answer);
+      revealScreen(SCREEN);
+      scrollToY(scroll.scrollPosListProducts);
+      loadingOff();
+      showHeader();
+    },
   );
 }
 
@@ -302,7 +192,7 @@ function reuse(): void {
 function showEmptyList(ctx: AppContext): void {
   hideScreen(SCREEN);
   scrollToTop();
-  removeRows(ctx);
+  removeRows(ctx.platform.lazyPictures, view());
   paging = freshPaging(paging.generation + 1);
   pullUp().hidden = true;
   emptyText().textContent = EMPTY_TEXT;
@@ -325,7 +215,7 @@ function appendPage(ctx: AppContext): void {
   const n = products.length;
   const iMin = PAGE * p;
   const iMax = Math.min(n, paging.numberOfProductsPages === p + 1 ? n : PAGE * (p + 1));
-  const { rows, held } = generateProductsLi(ctx, products, iMin, iMax);
+  const { rows, held } = buildRows(ctx, products, iMin, iMax);
   paging.numberOfProductsPagesLoaded = p + 1;
   paging.moreProductsAvailable.set(p + 1, p + 1 < paging.numberOfProductsPages);
   const generation = paging.generation;
@@ -335,31 +225,14 @@ function appendPage(ctx: AppContext): void {
     // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
     if (generation !== paging.generation) return;
     view().append(rows);
-    watchPictures(ctx, held);
+    watchPictures(ctx.platform.lazyPictures, held);
     if (paging.numberOfProductsPagesLoaded === paging.numberOfProductsPages) pullUp().hidden = true;
   });
 }
 
 let stopScrollWatch: AbortController | null = null;
 
-/** Runs `run` once a scrolling movement has come to rest. */
-export function onScrollStop(timers: Timers, run: () => void): AbortController {
-  const controller = new AbortController();
-  let serial = 0;
-  window.addEventListener(
-    "scroll",
-    () => {
-      const mine = ++serial;
-      timers.after(SCROLL_STOP_MS, () => {
-        if (mine === serial && !controller.signal.aborted) run();
-      });
-    },
-    { passive: true, signal: controller.signal },
-  );
-  return controller;
-}
-
-// ---- opening a product, deleting one --------------------------------------------------------
+// ---- opening a product, deleting the list ----------------------------------------------------
 
 function openProduct(ctx: AppContext, key: string): void {
   nav.aid = key;
@@ -377,21 +250,21 @@ function openProduct(ctx: AppContext, key: string): void {
   });
 }
 
-function deleteProduct(ctx: AppContext): void {
+function deleteList(ctx: AppContext): void {
   returnToMain();
   loadingOn();
   ctx.client.call(
-    "removeProductFromProductList",
-    { oppaId: nav.aid ?? "" },
+    "removeProductList",
+    { productListId: nav.plid ?? "" },
     () => {
-      flags.productsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
       hideTopButtons();
-      hideScreen("contentProductInfo");
-      showScreen(SCREEN);
+      flags.shareListsNeedRefresh = true;
+      flags.listsNeedRefresh = true;
+      hideScreen(SCREEN);
+      showScreen("contentLists");
     },
     () => {
-      setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
+      setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
       raiseAlert();
     },
   );
@@ -422,6 +295,6 @@ export function installListProducts(ctx: AppContext): void {
     if (!byId(SCREEN).hidden) appendPage(ctx);
   });
 
-  setPress(ref("dialogDeleteProduct", "cancel"), returnToMain);
-  setPress(ref("dialogDeleteProduct", "ok"), () => deleteProduct(ctx));
+  setPress(ref("dialogDeleteList", "cancel"), returnToMain);
+  setPress(ref("dialogDeleteList", "ok"), () => deleteList(ctx));
 }

@@ -10,19 +10,15 @@ import {
   loadingOff,
   loadingOn,
   onShow,
-  raiseAlert,
   removeTitleButtons,
-  returnToMain,
   revealScreen,
-  setAlertSentence,
   setLeft,
   setRight,
   setTitle,
   showHeader,
-  showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, register } from "../shell/requests";
+import { abort, loadRegistered } from "../shell/requests";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
 import template from "./lists.html?raw";
 
@@ -56,44 +52,28 @@ export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): vo
 }
 
 function load(ctx: AppContext): void {
-  register(
-    "getLists",
-    ctx.client.call(
-      "getListes",
-      {},
-      (lists) => {
-        flags.listsNeedRefresh = false;
-        refreshLists(ctx, asArray(lists));
-        revealScreen("contentLists");
-        scrollToY(scroll.scrollPosLists);
-        loadingOff();
-        showHeader();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => load(ctx));
-      },
-    ),
-  );
+  loadRegistered(ctx, { name: "getLists", op: "getListes", params: {}, retry: () => load(ctx) }, (lists) => {
+    flags.listsNeedRefresh = false;
+    refreshLists(ctx, lists);
+    revealScreen("contentLists");
+    scrollToY(scroll.scrollPosLists);
+    loadingOff();
+    showHeader();
+  });
 }
 
 function refresh(ctx: AppContext): void {
   abort("getLists");
   loadingOn();
-  register(
-    "getLists",
-    ctx.client.call(
-      "getListes",
-      {},
-      (lists) => {
-        // An empty answer means the member has no list left: show the empty view.
-        refreshLists(ctx, asArray(lists));
-        scrollToTop();
-        loadingOff();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => refresh(ctx));
-      },
-    ),
+  loadRegistered(
+    ctx,
+    { name: "getLists", op: "getListes", params: {}, retry: () => refresh(ctx) },
+    (lists) => {
+      // An empty answer means the member has no list left: show the empty view.
+      refreshLists(ctx, lists);
+      scrollToTop();
+      loadingOff();
+    },
   );
 }
 
@@ -127,30 +107,6 @@ function openList(
   });
 }
 
-function asArray(value: unknown): ListSummary[] {
-  return Array.isArray(value) ? (value as ListSummary[]) : [];
-}
-
-function deleteList(ctx: AppContext): void {
-  returnToMain();
-  loadingOn();
-  ctx.client.call(
-    "removeProductList",
-    { productListId: nav.plid ?? "" },
-    () => {
-      hideTopButtons();
-      flags.shareListsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
-      hideScreen("contentListProducts");
-      showScreen("contentLists");
-    },
-    () => {
-      setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
-      raiseAlert();
-    },
-  );
-}
-
 export function installLists(ctx: AppContext): void {
   onShow("contentLists", () => {
     removeTitleButtons();
@@ -166,7 +122,4 @@ export function installLists(ctx: AppContext): void {
       showHeader();
     }
   });
-
-  setPress(ref("dialogDeleteList", "cancel"), returnToMain);
-  setPress(ref("dialogDeleteList", "ok"), () => deleteList(ctx));
 }

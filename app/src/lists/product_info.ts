@@ -1,7 +1,11 @@
 // The detail of one product of the member's own list: picture linked to its page, domain or
-// reserved mark, rating, price and comment. Each load also keeps what the list row needs.
+// reserved mark, rating, price and comment, and its deletion. Each load also keeps what the list row
+// needs.
 import { NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
+import { setDomainLine } from "../components/domain_line";
+import { loadProduct } from "../components/product_load";
+import { scaledWidth } from "../components/product_picture";
 import { isWebAddress } from "../platform/browser/contract";
 import { urlToDomain } from "../service/domain";
 import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
@@ -13,18 +17,19 @@ import {
   loadingOff,
   loadingOn,
   onShow,
+  raiseAlert,
+  returnToMain,
   revealScreen,
+  setAlertSentence,
   setDeleteTarget,
   setEditAction,
   setLeft,
   setTitle,
   showHeader,
-  showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, register } from "../shell/requests";
+import { abort } from "../shell/requests";
 import { flags, nav, productState } from "../shell/state";
-import { scaledWidth, setDomainLine } from "./list_products";
 import template from "./product_info.html?raw";
 
 export { template };
@@ -80,29 +85,18 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
 
 function load(ctx: AppContext): void {
   hideScreen(SCREEN);
-  register(
-    "getProductInfo",
-    ctx.client.call(
-      "getProductFromOppaId",
-      { oppaId: nav.aid ?? "" },
-      (record) => {
-        // An empty array stands for a product that is no longer there.
-        if (Array.isArray(record)) {
-          showLoadFailure(() => showProductInfo(ctx));
-          return;
-        }
-        const address = refreshProduct(ctx, record);
-        productState.nameOfUpdatedProduct = text(record.name);
-        productState.reservedOfUpdatedProduct = isReserved(record);
-        productState.domainOfUpdatedProduct = urlToDomain(address, ctx.settings.publicSiteDomain);
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => showProductInfo(ctx));
-      },
-    ),
+  loadProduct(
+    ctx,
+    () => showProductInfo(ctx),
+    (record) => {
+      const address = refreshProduct(ctx, record);
+      productState.nameOfUpdatedProduct = text(record.name);
+      productState.reservedOfUpdatedProduct = isReserved(record);
+      productState.domainOfUpdatedProduct = urlToDomain(address, ctx.settings.publicSiteDomain);
+      revealScreen(SCREEN);
+      loadingOff();
+      showHeader();
+    },
   );
 }
 
@@ -131,6 +125,29 @@ function showProductInfo(ctx: AppContext): void {
   else loadingOff();
 }
 
+/** The list it came from reloads without it. */
+function deleteProduct(ctx: AppContext): void {
+  returnToMain();
+  loadingOn();
+  ctx.client.call(
+    "removeProductFromProductList",
+    { oppaId: nav.aid ?? "" },
+    () => {
+      flags.productsNeedRefresh = true;
+      flags.listsNeedRefresh = true;
+      hideTopButtons();
+      hideScreen(SCREEN);
+      showScreen("contentListProducts");
+    },
+    () => {
+      setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
+      raiseAlert();
+    },
+  );
+}
+
 export function installProductInfo(ctx: AppContext): void {
   onShow(SCREEN, () => showProductInfo(ctx));
+  setPress(ref("dialogDeleteProduct", "cancel"), returnToMain);
+  setPress(ref("dialogDeleteProduct", "ok"), () => deleteProduct(ctx));
 }

@@ -1,9 +1,16 @@
 // The list edit screen: every field is saved by its own request the moment it changes.
 import type { AppContext } from "../app_context";
+import {
+  listForm,
+  passwordRefusal,
+  titleRefusal,
+  withListForm,
+  type ListFormField,
+  type ListFormNames,
+} from "../components/list_form";
 import type { ListDetail } from "../service/records";
 import { isPublic, isSet, sameId, text } from "../service/records";
-import type { Failure } from "../service/transport";
-import { ref, scrollToY } from "../shell/dom";
+import { scrollToY } from "../shell/dom";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
@@ -20,69 +27,65 @@ import {
   setLeft,
   showHeader,
   showLoadFailure,
-  showNotice,
   showScreen,
 } from "../shell/frame";
-import { abort, register } from "../shell/requests";
+import { abort, loadRegistered, saveField } from "../shell/requests";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
-import { isListPassword, PASSWORD_REFUSED, TITLE_REQUIRED } from "./add_list";
-import template from "./update_list.html?raw";
+import html from "./update_list.html?raw";
 
-export { template };
+const NAMES: ListFormNames = {
+  title: "listTitle",
+  desc: "listDesc",
+  event: "listEvenDate",
+  type: "listType",
+  visib: "listVisib",
+  pwd: "listPwd",
+  pwdNum: "listPwdNum",
+  notify: "listNotify",
+  addr: "listAddr",
+};
 
-type FieldName =
-  | "listTitle"
-  | "listDesc"
-  | "listEvenDate"
-  | "listType"
-  | "listVisib"
-  | "listPwd"
-  | "listPwdNum"
-  | "listNotify"
-  | "listAddr";
-const field = (name: FieldName) => ref<HTMLInputElement | HTMLSelectElement>("contentUpdateList", name);
-const row = (name: "divPwd" | "divPwdNum") => ref("contentUpdateList", name);
+export const template = withListForm(html, "contentUpdateList", NAMES);
+
+const form = listForm("contentUpdateList", NAMES);
+const field = form.field;
 
 function fill(detail: ListDetail): void {
   const hasPassword = isSet(detail.pwd);
   shared.titleSave = text(detail.title);
-  field("listTitle").value = shared.titleSave;
-  field("listDesc").value = text(detail.description);
-  field("listEvenDate").value = isSet(detail.eventDate)
-    ? timestampToDate(detail.eventDate as number | string)
-    : "";
-  field("listType").value = text(detail.oplt_id);
-  field("listVisib").value = isPublic(detail.isPrivate) ? "2" : "1";
-  field("listPwd").value = hasPassword ? "1" : "0";
-  field("listPwdNum").value = hasPassword ? text(detail.pwd) : "";
-  field("listNotify").value = sameId(detail.notify_reservation, 1) ? "1" : "0";
-  field("listAddr").value = text(detail.delivery_address);
+  field("title").value = shared.titleSave;
+  field("desc").value = text(detail.description);
+  field("event").value = isSet(detail.eventDate) ? timestampToDate(detail.eventDate as number | string) : "";
+  field("type").value = text(detail.oplt_id);
+  field("visib").value = isPublic(detail.isPrivate) ? "2" : "1";
+  field("pwd").value = hasPassword ? "1" : "0";
+  field("pwdNum").value = hasPassword ? text(detail.pwd) : "";
+  field("notify").value = sameId(detail.notify_reservation, 1) ? "1" : "0";
+  field("addr").value = text(detail.delivery_address);
 }
 
 function load(ctx: AppContext): void {
-  register(
-    "fillInFromUpdateList",
-    ctx.client.call(
-      "getProductListDetail",
-      { productListId: nav.plid ?? "" },
-      (detail) => {
-        showHeader();
-        // An array stands for "no such list": nothing to edit, but no endless spinner either.
-        if (Array.isArray(detail)) {
-          showLoadFailure(() => load(ctx));
-          return;
-        }
-        fill(detail);
-        revealScreen("contentUpdateList");
-        const publicList = isPublic(detail.isPrivate);
-        row("divPwd").hidden = !publicList;
-        row("divPwdNum").hidden = !publicList || !isSet(detail.pwd);
-        loadingOff();
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => load(ctx));
-      },
-    ),
+  const retry = () => load(ctx);
+  loadRegistered(
+    ctx,
+    {
+      name: "fillInFromUpdateList",
+      op: "getProductListDetail",
+      params: { productListId: nav.plid ?? "" },
+      retry,
+    },
+    (detail) => {
+      showHeader();
+      // No such list: nothing to edit, but no endless spinner either.
+      if (detail === null) {
+        showLoadFailure(retry);
+        return;
+      }
+      fill(detail);
+      revealScreen("contentUpdateList");
+      form.syncPasswordRows();
+      loadingOff();
+    },
   );
 }
 
@@ -120,91 +123,69 @@ export function installUpdateList(ctx: AppContext): void {
     load(ctx);
   });
 
-  // Saves are not waited for; a refused one is told without blocking, the field keeps its text.
-  const saveFailed = (failure: Failure) => {
-    if (failure !== "aborted")
-      showNotice("La modification n'a pas pu être enregistrée.", ctx.platform.timers);
-  };
-  const done = () => undefined;
   const plid = () => nav.plid ?? "";
   const listsChanged = () => {
     flags.listsNeedRefresh = true;
     flags.shareListsNeedRefresh = true;
   };
-  const savePassword = (listPwd: string) =>
-    ctx.client.call("updateProductListPwd", { plid: plid(), listPwd }, done, saveFailed);
-  const on = (name: FieldName, event: "change" | "blur", reaction: (value: string) => void) => {
+  const savePassword = (listPwd: string) => saveField(ctx, "updateProductListPwd", { plid: plid(), listPwd });
+  const on = (name: ListFormField, event: "change" | "blur", reaction: (value: string) => void) => {
     const el = field(name);
     el.addEventListener(event, () => reaction(el.value));
   };
 
-  on("listTitle", "change", (listTitle) => {
-    if (listTitle === "") {
-      alertOnce(TITLE_REQUIRED);
-      field("listTitle").value = shared.titleSave;
+  on("title", "change", (listTitle) => {
+    const refusal = titleRefusal(listTitle);
+    if (refusal !== null) {
+      alertOnce(refusal);
+      field("title").value = shared.titleSave;
       return;
     }
     nav.title = listTitle;
-    ctx.client.call("updateProductListTitle", { plid: plid(), listTitle }, done, saveFailed);
+    saveField(ctx, "updateProductListTitle", { plid: plid(), listTitle });
     listsChanged();
   });
-  on("listDesc", "change", (listDesc) => {
-    ctx.client.call("updateProductListDesc", { plid: plid(), listDesc }, done, saveFailed);
+  on("desc", "change", (listDesc) => {
+    saveField(ctx, "updateProductListDesc", { plid: plid(), listDesc });
     listsChanged();
   });
   // Sent at every loss of focus, changed or not: the date picker leaves the field once it has written.
-  on("listEvenDate", "blur", (date) => {
-    const listEvenDate = dateToTimestamp(date);
-    ctx.client.call("updateProductListEventDate", { plid: plid(), listEvenDate }, done, saveFailed);
+  on("event", "blur", (date) => {
+    saveField(ctx, "updateProductListEventDate", { plid: plid(), listEvenDate: dateToTimestamp(date) });
     listsChanged();
   });
-  on("listType", "change", (listType) => {
-    ctx.client.call("updateProductListType", { plid: plid(), listType }, done, saveFailed);
+  on("type", "change", (listType) => {
+    saveField(ctx, "updateProductListType", { plid: plid(), listType });
     listsChanged();
   });
-  on("listVisib", "change", (listVisib) => {
-    ctx.client.call("updateProductListVisib", { plid: plid(), listVisib }, done, saveFailed);
+  on("visib", "change", (listVisib) => {
+    saveField(ctx, "updateProductListVisib", { plid: plid(), listVisib });
     listsChanged();
-    if (listVisib === "2") {
-      row("divPwd").hidden = false;
-      return;
-    }
-    // A private list has no password.
-    row("divPwd").hidden = true;
-    row("divPwdNum").hidden = true;
-    field("listPwd").value = "0";
-    if (field("listPwdNum").value !== "") {
-      savePassword("");
-      field("listPwdNum").value = "";
-    }
+    // Made private: the password it had goes too, after the visibility.
+    if (form.visibilityChanged()) savePassword("");
   });
-  on("listPwd", "change", (value) => {
+  on("pwd", "change", () => {
     listsChanged();
-    if (value === "1") {
-      row("divPwdNum").hidden = false;
-      return;
-    }
-    row("divPwdNum").hidden = true;
-    savePassword("");
-    field("listPwdNum").value = "";
+    if (!form.switchChanged()) savePassword("");
   });
-  on("listPwdNum", "change", (number) => {
-    if (!isListPassword(number)) {
-      alertOnce(PASSWORD_REFUSED);
-      field("listPwdNum").value = "";
+  on("pwdNum", "change", (number) => {
+    const refusal = passwordRefusal(number);
+    if (refusal !== null) {
+      alertOnce(refusal);
+      field("pwdNum").value = "";
       return;
     }
     savePassword(number);
     listsChanged();
   });
-  on("listNotify", "change", (listNotify) => {
-    ctx.client.call("updateProductListNotify", { plid: plid(), listNotify }, done, saveFailed);
+  on("notify", "change", (listNotify) => {
+    saveField(ctx, "updateProductListNotify", { plid: plid(), listNotify });
     listsChanged();
     flags.notifyReservRefresh = true;
     if (nav.plid !== null) shared.notifyReserv.set(idKey(nav.plid), Number(listNotify));
   });
-  on("listAddr", "change", (listAddr) => {
-    ctx.client.call("updateProductListAddr", { plid: plid(), listAddr }, done, saveFailed);
+  on("addr", "change", (listAddr) => {
+    saveField(ctx, "updateProductListAddr", { plid: plid(), listAddr });
     listsChanged();
   });
 }

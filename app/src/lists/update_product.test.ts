@@ -91,7 +91,10 @@ describe("the edit screen at show", () => {
     expect(h.sent().filter((r) => r.method === "POST")).toHaveLength(0);
   });
 
-  it("offers to try again when the product does not come", async () => {
+  it.each([
+    ["does not come", (h: Harness) => h.fail("getProductFromOppaId")],
+    ["is no longer there", (h: Harness) => h.answer("getProductFromOppaId", [])],
+  ])("offers to try again when the product %s", async (_, end) => {
     const h = await bootLoggedIn(7, [{ ulvanea_productList_id: 5, title: "Noël", nbProduct: 1 }]);
     await h.press('#contentLists li[data-key="5"]');
     await h.advance(300);
@@ -100,7 +103,7 @@ describe("the edit screen at show", () => {
     await h.advance(300);
     await h.answer("getProductFromOppaId", VELO);
     await h.press("#header [data-ref=edit]");
-    await h.fail("getProductFromOppaId");
+    await end(h);
     expect(h.isShown("#loadFailure")).toBe(true);
     expect(h.loading()).toBe(false);
     await h.press("#loadFailure [data-ref=retry]");

@@ -1,9 +1,11 @@
 // Editing one product of the member's own list: each field is saved the moment it changes, and
 // the reserve toggle reserves or releases the product at once.
 import type { AppContext } from "../app_context";
+import { setDomainLine } from "../components/domain_line";
+import { loadProduct } from "../components/product_load";
+import { scaledWidth } from "../components/product_picture";
 import { urlToDomain } from "../service/domain";
 import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
-import type { Failure } from "../service/transport";
 import { ref, setPress } from "../shell/dom";
 import {
   addAlertLine,
@@ -17,20 +19,16 @@ import {
   removeTitleButtons,
   revealScreen,
   setLeft,
-  showLoadFailure,
-  showNotice,
   showScreen,
 } from "../shell/frame";
-import { abort, register } from "../shell/requests";
+import { abort, saveField } from "../shell/requests";
 import { flags, nav, productState } from "../shell/state";
-import { scaledWidth, setDomainLine } from "./list_products";
 import template from "./update_product.html?raw";
 
 export { template };
 
 const SCREEN = "contentUpdateProduct";
 const PICTURE_HEIGHT = 100;
-const SAVE_FAILED = "La modification n'a pas pu être enregistrée.";
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const field = (name: "productPrice" | "productInterest" | "productName" | "productComment") =>
@@ -86,40 +84,21 @@ function showUpdateProduct(ctx: AppContext): void {
     loadingOn();
     ctx.platform.timers.after(0, () => showScreen("contentProductInfo"));
   });
-  register(
-    "getProductInfo",
-    ctx.client.call(
-      "getProductFromOppaId",
-      { oppaId: nav.aid ?? "" },
-      (record) => {
-        // An empty array stands for a product that is no longer there.
-        if (Array.isArray(record)) showLoadFailure(() => showUpdateProduct(ctx));
-        else fill(ctx, record);
-      },
-      (failure) => {
-        if (failure !== "aborted") showLoadFailure(() => showUpdateProduct(ctx));
-      },
-    ),
+  loadProduct(
+    ctx,
+    () => showUpdateProduct(ctx),
+    (record) => fill(ctx, record),
   );
 }
 
 export function installUpdateProduct(ctx: AppContext): void {
   onShow(SCREEN, () => showUpdateProduct(ctx));
 
-  // Saves are not waited for; a refused one is told without blocking, the field keeps its text.
-  const saveFailed = (failure: Failure) => {
-    if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
-  };
   const aid = () => nav.aid ?? "";
 
   field("productComment").addEventListener("change", () => {
     flags.productInfoNeedRefresh = true;
-    ctx.client.call(
-      "updateAssocProductComment",
-      { aid: aid(), comment: field("productComment").value },
-      () => undefined,
-      saveFailed,
-    );
+    saveField(ctx, "updateAssocProductComment", { aid: aid(), comment: field("productComment").value });
   });
   field("productName").addEventListener("change", () => {
     const name = field("productName");
@@ -132,25 +111,15 @@ export function installUpdateProduct(ctx: AppContext): void {
     }
     productState.isProductNameUpdated = 1;
     flags.productInfoNeedRefresh = true;
-    ctx.client.call("updateAssocProductName", { aid: aid(), name: name.value }, () => undefined, saveFailed);
+    saveField(ctx, "updateAssocProductName", { aid: aid(), name: name.value });
   });
   field("productInterest").addEventListener("change", () => {
     flags.productInfoNeedRefresh = true;
-    ctx.client.call(
-      "updateAssocProductInterest",
-      { aid: aid(), interest: field("productInterest").value },
-      () => undefined,
-      saveFailed,
-    );
+    saveField(ctx, "updateAssocProductInterest", { aid: aid(), interest: field("productInterest").value });
   });
   field("productPrice").addEventListener("change", () => {
     flags.productInfoNeedRefresh = true;
-    ctx.client.call(
-      "updateAssocProductPrice",
-      { aid: aid(), price: field("productPrice").value },
-      () => undefined,
-      saveFailed,
-    );
+    saveField(ctx, "updateAssocProductPrice", { aid: aid(), price: field("productPrice").value });
   });
 
   setPress(el("buttonReserve"), () => {
@@ -162,11 +131,7 @@ export function installUpdateProduct(ctx: AppContext): void {
       setToggle(state);
       loadingOff();
     };
-    const failed = (failure: Failure) => {
-      loadingOff();
-      if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
-    };
-    if (productState.reserved === 0) ctx.client.call("reserveProduct", { aid: aid() }, toggled(1), failed);
-    else ctx.client.call("unReserveProduct", { aid: aid() }, toggled(0), failed);
+    if (productState.reserved === 0) saveField(ctx, "reserveProduct", { aid: aid() }, toggled(1), loadingOff);
+    else saveField(ctx, "unReserveProduct", { aid: aid() }, toggled(0), loadingOff);
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import fc from "fast-check";
-import { ServiceClient, type ClientSettings } from "./client";
+import { ServiceClient, type ClientResult, type ClientSettings } from "./client";
 import { operations, type OperationName, type ParamsOf, type Results } from "./operations";
 import type { AssocProduct, ListSummary, LoginReply, RefusalRecord } from "./records";
 import type { Failure, OutgoingRequest, Transport, TransportAnswer } from "./transport";
@@ -201,7 +201,14 @@ describe("results", () => {
       '[{"ulvanea_productList_id":"3","title":"T"}]',
       [{ ulvanea_productList_id: "3", title: "T" }],
     ],
-    ["an empty array where a record is expected", "getProductFromOppaId", { oppaId: 1 }, "[]", []],
+    [
+      "an empty array where a record is expected: no record",
+      "getProductFromOppaId",
+      { oppaId: 1 },
+      "[]",
+      null,
+    ],
+    ["an empty array where rows are expected", "getListes", {}, "[]", []],
     [
       "the refusal record in place of rows",
       "getProductsOfProductList",
@@ -219,6 +226,27 @@ describe("results", () => {
     last().answer(200, body);
     await settle();
     expect(seen).toEqual({ ok: [expected], failed: [] });
+  });
+
+  it("every record-shaped operation reads [] as no record, every rows-shaped one as no rows", async () => {
+    const { client, last } = fakeService();
+    const seen: Record<string, unknown> = {};
+    const shapes = new Map<OperationName, string>();
+    for (const [op, entry] of Object.entries(operations) as [
+      OperationName,
+      (typeof operations)[OperationName],
+    ][]) {
+      if (entry.answer === "json") shapes.set(op, entry.shape);
+    }
+    for (const op of shapes.keys()) {
+      const params = Object.fromEntries(operations[op].params.map((k: string) => [k, 1]));
+      client.call(op, params as ParamsOf<typeof op>, (r) => (seen[op] = r));
+      last().answer(200, "[]");
+    }
+    await settle();
+    expect(seen).toEqual(
+      Object.fromEntries([...shapes].map(([op, shape]) => [op, shape === "record" ? null : []])),
+    );
   });
 
   it.each([200, 201, 204, 299])("status %i is a success", async (status) => {
@@ -241,6 +269,13 @@ describe("failures", () => {
     ["an empty body for a JSON operation", "getListes", {}, (p) => p.answer(200, ""), "parse"],
     ["JSON null where a record is expected", "login", login, (p) => p.answer(200, "null"), "parse"],
     ["a record where rows are expected", "getListes", {}, (p) => p.answer(200, '{"title":"x"}'), "parse"],
+    [
+      "rows where a record is expected",
+      "getProductListDetail",
+      { productListId: 1 },
+      (p) => p.answer(200, '[{"title":"x"}]'),
+      "parse",
+    ],
     [
       "rows holding a non-record",
       "getDevicesFromOppaId",
@@ -460,6 +495,13 @@ describe("types", () => {
     expectTypeOf<Results["getProductsOfProductList"]>().toEqualTypeOf<AssocProduct[] | RefusalRecord>();
     expectTypeOf<Results["ulvaneaCreateProduct"]>().toEqualTypeOf<string>();
     expectTypeOf<Results["updateAssocProductName"]>().toEqualTypeOf<void>();
+    // What the handlers receive: a record may be missing, rows and texts are always there.
+    expectTypeOf<ClientResult<"getProductFromOppaId">>().toEqualTypeOf<AssocProduct | null>();
+    expectTypeOf<ClientResult<"login">>().toEqualTypeOf<LoginReply | null>();
+    expectTypeOf<ClientResult<"getListes">>().toEqualTypeOf<ListSummary[]>();
+    expectTypeOf<ClientResult<"getProductsOfProductList">>().toEqualTypeOf<AssocProduct[] | RefusalRecord>();
+    expectTypeOf<ClientResult<"generateKey">>().toEqualTypeOf<string>();
+    expectTypeOf<ClientResult<"logout">>().toEqualTypeOf<void>();
     expectTypeOf<ParamsOf<"login">>().toEqualTypeOf<{
       username: string | number;
       password: string | number;

@@ -50,9 +50,8 @@ function isObject(v: unknown): v is object {
 function hasShape(value: unknown, shape: JsonShape): boolean {
   const rows = Array.isArray(value) && value.every(isObject);
   switch (shape) {
-    // An empty array may stand for "nothing" where a record is expected; callers test for it.
     case "record":
-      return isObject(value);
+      return isObject(value) && !Array.isArray(value);
     case "rows":
       return rows;
     case "rowsOrRefusal":
@@ -60,9 +59,23 @@ function hasShape(value: unknown, shape: JsonShape): boolean {
   }
 }
 
+/** The service answers `[]` where it has no record to give; the client hands that on as null. */
+type RecordOrNone<T> = [Extract<T, readonly unknown[]>] extends [never]
+  ? T extends object
+    ? T | null
+    : T
+  : T;
+
+/** What an operation's success handler receives: its result, null for a record the service has not. */
+export type ClientResult<N extends OperationName> = RecordOrNone<Results[N]>;
+
+function isEmptyArray(v: unknown): boolean {
+  return Array.isArray(v) && v.length === 0;
+}
+
 type Reader = (body: string) => { ok: true; value: unknown } | { ok: false };
 
-function jsonReader(accept: (v: unknown) => boolean): Reader {
+function jsonReader(accept: (v: unknown) => boolean, none?: (v: unknown) => boolean): Reader {
   return (body) => {
     let value: unknown;
     try {
@@ -70,6 +83,7 @@ function jsonReader(accept: (v: unknown) => boolean): Reader {
     } catch {
       return { ok: false };
     }
+    if (none?.(value)) return { ok: true, value: null };
     return accept(value) ? { ok: true, value } : { ok: false };
   };
 }
@@ -87,14 +101,14 @@ export class ServiceClient {
   call<N extends OperationName>(
     op: N,
     params: ParamsOf<N>,
-    onSuccess: (result: Results[N]) => void,
+    onSuccess: (result: ClientResult<N>) => void,
     onFailure?: (f: Failure) => void,
   ): RequestHandle {
     const entry: OperationContract = operations[op];
     let reader: Reader;
     if (entry.answer === "json") {
       const shape = entry.shape;
-      reader = jsonReader((v) => hasShape(v, shape));
+      reader = jsonReader((v) => hasShape(v, shape), shape === "record" ? isEmptyArray : undefined);
     } else {
       reader = entry.answer === "text" ? asText : ignoreBody;
     }

@@ -1,4 +1,7 @@
-import type { RequestHandle } from "../service/client";
+import type { AppContext } from "../app_context";
+import type { ClientResult, RequestHandle } from "../service/client";
+import type { OperationName, ParamsOf } from "../service/operations";
+import { showLoadFailure, showNotice } from "./frame";
 import { requests } from "./state";
 
 /** Keeps the request under its name; an earlier one of that name is not aborted by this. */
@@ -14,4 +17,46 @@ export function abort(name: string): void {
 
 export function stopAllAjaxRequests(): void {
   for (const handle of requests.values()) handle.abort();
+}
+
+export interface Load<N extends OperationName> {
+  /** The name the request is registered under, so that a move away can abort it. */
+  name: string;
+  op: N;
+  params: ParamsOf<N>;
+  /** What the retry notice runs again. */
+  retry: () => void;
+}
+
+/** A screen's load: registered under its name; a failure offers to try again, an abort shows nothing. */
+export function loadRegistered<N extends OperationName>(
+  ctx: AppContext,
+  load: Load<N>,
+  onLoaded: (result: ClientResult<N>) => void,
+): RequestHandle {
+  return register(
+    load.name,
+    ctx.client.call(load.op, load.params, onLoaded, (failure) => {
+      if (failure !== "aborted") showLoadFailure(load.retry);
+    }),
+  );
+}
+
+export const SAVE_FAILED = "La modification n'a pas pu être enregistrée.";
+
+/**
+ * A save that nobody waits for: a failure is told without blocking, and the field keeps its text.
+ * `onFailed` runs on every failure, aborted or not.
+ */
+export function saveField<N extends OperationName>(
+  ctx: AppContext,
+  op: N,
+  params: ParamsOf<N>,
+  onSaved: () => void = () => undefined,
+  onFailed: () => void = () => undefined,
+): RequestHandle {
+  return ctx.client.call(op, params, onSaved, (failure) => {
+    onFailed();
+    if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
+  });
 }

@@ -1,5 +1,6 @@
 // Every value that screens hand each other lives here, under its own name.
 // Screens read and write these directly; nothing else keeps cross-screen state.
+import type { Credentials } from "../platform/credentials/contract";
 import type { RequestHandle } from "../service/client";
 import type { AssocProduct } from "../service/records";
 
@@ -55,6 +56,8 @@ function initialShared() {
     notifyReserv: new Map<string, unknown>(),
     /** The title of the list being edited, as loaded: an emptied title field goes back to it. */
     titleSave: "",
+    /** Left by the logout for the login screen's next show: what was remembered, to offer again. */
+    afterLogout: null as { remembered: Credentials | null } | null,
   };
 }
 

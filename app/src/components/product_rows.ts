@@ -1,0 +1,86 @@
+// Rows of products: picture, name and the domain line, built off the document a page at a time;
+// the pictures past the first few wait until their row comes into view.
+import type { LazyPictures } from "../platform/lazy_pictures/contract";
+import { urlToDomain } from "../service/domain";
+import { isSet, text, type AssocProduct } from "../service/records";
+import type { Settings } from "../settings";
+import { setDomainLine } from "./domain_line";
+import { fallBackOnError, PLACEHOLDER_PICTURE } from "./product_picture";
+
+/** The first pictures of a list load at once; the others wait until their row is in view. */
+const PICTURES_AT_ONCE = 5;
+
+export interface BuiltRows {
+  rows: DocumentFragment;
+  /** Pictures to hand to the lazy loader once the rows are in the list view. */
+  held: Array<readonly [HTMLImageElement, string]>;
+}
+
+/**
+ * Builds the rows of products[iMin .. iMax - 1], in order. `alert` is the list's reservation alert:
+ * on (1), reserved rows are marked; off (0), a member's reservation shows as a plain row.
+ */
+export function generateProductsLi(
+  settings: Pick<Settings, "defaultPictureURL" | "publicSiteDomain">,
+  alert: 0 | 1 | null,
+  products: readonly AssocProduct[],
+  iMin: number,
+  iMax: number,
+): BuiltRows {
+  const rows = document.createDocumentFragment();
+  const held: Array<readonly [HTMLImageElement, string]> = [];
+  for (let i = iMin; i < iMax; i++) {
+    const p = products[i];
+    if (!p) continue;
+    const byMember = isSet(p.reserved);
+    const byVisitor = isSet(p.unLogReserved);
+
+    const li = document.createElement("li");
+    li.className = "list-row product-row";
+    if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
+    li.dataset.key = text(p.oppa_id);
+    li.tabIndex = 0;
+    li.setAttribute("role", "button");
+
+    const img = document.createElement("img");
+    img.className = "row-picture";
+    img.width = 80;
+    img.height = 80;
+    img.alt = "";
+    fallBackOnError(img, settings.defaultPictureURL);
+    if (i < PICTURES_AT_ONCE) {
+      img.src = text(p.imgSmall);
+    } else {
+      img.src = PLACEHOLDER_PICTURE;
+      held.push([img, text(p.imgSmall)]);
+    }
+
+    const body = document.createElement("div");
+    body.className = "row-body";
+    const name = document.createElement("h3");
+    name.className = "row-name";
+    name.dataset.ref = "rowName";
+    name.textContent = text(p.name);
+    const line = document.createElement("p");
+    line.className = "row-domain";
+    line.dataset.ref = "rowDomain";
+    const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
+    setDomainLine(line, !plain, plain ? urlToDomain(p.url, settings.publicSiteDomain) : "");
+    body.append(name, line);
+
+    li.append(img, body);
+    rows.append(li);
+  }
+  return { rows, held };
+}
+
+/** Hands the held pictures of rows now in the list view to the lazy loader. */
+export function watchPictures(lazy: LazyPictures, held: BuiltRows["held"]): void {
+  for (const [img, src] of held) lazy.watch(img, src);
+}
+
+/** Empties a list view of its rows, letting go of the pictures they still wait for. */
+export function removeRows(lazy: LazyPictures, view: HTMLElement): void {
+  lazy.forget(view);
+  view.replaceChildren();
+}

@@ -39,12 +39,15 @@ export const PUSH_IDS_MAX = 50;
 /** How long push ids, and the reservation they were issued for, stay good for a notice. */
 export const PUSH_WINDOW_SECONDS = 600;
 
-// The public site's bookmark page.
+// The public site: the bookmark page and the list password.
 /** How long a bookmark key may wait for its exchange. */
 export const SITE_KEY_SECONDS = 300;
 export const SITE_SESSION_SECONDS = 12 * 3600;
 export const BOOKMARK_NAME_MAX = 1000;
 export const BOOKMARK_ADDRESS_MAX = 2048;
+/** Tries at a list's password allowed per list and client address within the window. */
+export const LIST_PASSWORD_TRIES = 5;
+export const LIST_PASSWORD_WINDOW_SECONDS = 15 * 60;
 
 /** How long the upstream product feed may take before its answer counts as none. */
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
-import { storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
+import { takePasswordTry } from "../src/store/listPasswords";
+import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
 
 const service = useService();
 let site: FastifyInstance;
@@ -268,5 +269,200 @@ describe("bookmark page", () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(text);
     expect(await storeSnapshot(service)).toEqual(before);
+  });
+});
+
+describe("list password", () => {
+  const FORM = "application/x-www-form-urlencoded";
+
+  /** A public list with a password and one product, and its owner. */
+  async function protectedList(password = "4321") {
+    const owner = await storedMember(service);
+    const id = await storedList(service, owner.uid, { title: "Mariage de Léa", password });
+    await storedEntry(service, id, { name: "Service à thé" });
+    return { owner, id };
+  }
+
+  function view(id: number, cookie?: string) {
+    return site.inject({ url: `/list/${id}`, headers: cookie ? { cookie: `ulv_list=${cookie}` } : {} });
+  }
+
+  function answer(id: number, password: string, options: { from?: string; headers?: object } = {}) {
+    return site.inject({
+      method: "POST",
+      url: `/list/${id}`,
+      remoteAddress: options.from ?? "203.0.113.7",
+      headers: { "content-type": FORM, "sec-fetch-site": "same-origin", ...options.headers },
+      payload: new URLSearchParams({ password }).toString(),
+    });
+  }
+
+  function listCookie(res: { cookies: Array<{ name: string; value: string }> }) {
+    return res.cookies.find((c) => c.name === "ulv_list")?.value;
+  }
+
+  function expectForm(res: { statusCode: number; body: string }, status: number) {
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain("Liste protégée");
+    expect(res.body).not.toContain("Mariage de Léa");
+    expect(res.body).not.toContain("Service à thé");
+  }
+
+  it("asks for the password, refuses a wrong one and lets the right one in for the visit", async () => {
+    const { id } = await protectedList();
+
+    const asked = await view(id);
+    expectForm(asked, 200);
+    expect(asked.body).toMatch(new RegExp(`<form method="post" action="/list/${id}">`));
+    expect(asked.body).toMatch(/name="password"\s+type="password"/);
+    expect(asked.headers["cache-control"]).toBe("no-store");
+
+    for (const wrong of ["1234", "04321", "4321x", "4321 4321"]) {
+      const refused = await answer(id, wrong, { from: "203.0.113.1" });
+      expectForm(refused, 403);
+      expect(refused.body).toContain("Ce mot de passe n&#39;est pas le bon.");
+      expect(listCookie(refused)).toBeUndefined();
+    }
+
+    const right = await answer(id, " 4321 ");
+    expect(right.statusCode).toBe(303);
+    expect(right.headers.location).toBe(`/list/${id}`);
+    // A session cookie for this list's page alone.
+    expect(right.headers["set-cookie"]).toMatch(
+      new RegExp(`^ulv_list=[\\w-]{43}; Path=/list/${id}; HttpOnly; SameSite=Lax$`),
+    );
+    const cookie = listCookie(right) ?? "";
+    expect(cookie).not.toContain("4321");
+
+    for (let visit = 0; visit < 2; visit++) {
+      const shown = await view(id, cookie);
+      expect(shown.statusCode).toBe(200);
+      expect(shown.body).toContain("Mariage de Léa");
+      expect(shown.body).toContain("Service à thé");
+      expect(shown.headers["cache-control"]).toBe("no-store");
+    }
+    const forged = cookie.slice(0, -1) + (cookie.endsWith("A") ? "B" : "A");
+    expectForm(await view(id, forged), 200);
+  });
+
+  it("takes the cookie for no other list, and not after the password changed or the list went private", async () => {
+    const { owner, id } = await protectedList("4321");
+    const twin = (await protectedList("4321")).id;
+    const cookie = listCookie(await answer(id, "4321")) ?? "";
+    expect((await view(id, cookie)).statusCode).toBe(200);
+
+    expectForm(await view(twin, cookie), 200);
+
+    const changed = await owner.client.post("updateProductListPwd", [
+      ["plid", id],
+      ["listPwd", 5678],
+    ]);
+    expect(changed.statusCode).toBe(200);
+    expectForm(await view(id, cookie), 200);
+    expectForm(await answer(id, "4321"), 403);
+    const renewed = listCookie(await answer(id, "5678")) ?? "";
+    expect(renewed).not.toBe(cookie);
+    expect((await view(id, renewed)).statusCode).toBe(200);
+
+    await owner.client.post("updateProductListVisib", [
+      ["plid", id],
+      ["listVisib", 1],
+    ]);
+    expect((await view(id, renewed)).statusCode).toBe(404);
+    expect((await answer(id, "5678")).statusCode).toBe(404);
+  });
+
+  it("signs with a secret of the store, so that another instance takes the cookie", async () => {
+    const { id } = await protectedList();
+    const cookie = listCookie(await answer(id, "4321")) ?? "";
+    const second = await buildPublicSite({
+      db: service.store.db,
+      config: service.config,
+      logStream: { write: (line) => void service.log.push(line) },
+    });
+    try {
+      const shown = await second.inject({ url: `/list/${id}`, headers: { cookie: `ulv_list=${cookie}` } });
+      expect(shown.statusCode).toBe(200);
+      expect(shown.body).toContain("Service à thé");
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("shows a list without password as before, and the service serves a protected list to members", async () => {
+    const owner = await storedMember(service);
+    const open = await storedList(service, owner.uid, { title: "Sans secret" });
+    const shown = await view(open);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain("Sans secret");
+    const posted = await answer(open, "1234");
+    expect(posted.statusCode).toBe(303);
+    expect(listCookie(posted)).toBeUndefined();
+
+    const { id } = await protectedList();
+    const visitor = await storedMember(service);
+    const products = await visitor.client.get("getProductsOfProductList", [["productListId", id]]);
+    expect(products.statusCode).toBe(200);
+    expect(products.body).toContain("Service à thé");
+  });
+
+  it("allows 5 tries per list and address in 15 minutes, a right answer taking none", async () => {
+    const { id } = await protectedList();
+    const other = (await protectedList()).id;
+    const from = "198.51.100.20";
+
+    for (let i = 0; i < 3; i++) expect((await answer(id, "4321", { from })).statusCode).toBe(303);
+    for (let i = 0; i < 5; i++) expect((await answer(id, "1111", { from })).statusCode).toBe(403);
+    const stopped = await answer(id, "4321", { from });
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.body).toContain("Trop d&#39;essais");
+    expect(Number(stopped.headers["retry-after"])).toBeGreaterThan(890);
+    expect(listCookie(stopped)).toBeUndefined();
+
+    // Neither another address nor another list is held back.
+    expect((await answer(id, "4321", { from: "198.51.100.21" })).statusCode).toBe(303);
+    expect((await answer(other, "4321", { from })).statusCode).toBe(303);
+
+    // The window over, the address may try again.
+    await service.store.db
+      .updateTable("list_password_tries")
+      .set((eb) => ({ tried_at: eb("tried_at", "-", 900) }))
+      .execute();
+    expect((await answer(id, "4321", { from })).statusCode).toBe(303);
+  });
+
+  it("lets no more than 5 of many tries made at once through", async () => {
+    const { id } = await protectedList();
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, () => takePasswordTry(service.store.db, id, "198.51.100.30")),
+    );
+    expect(tries.filter((t) => "slot" in t)).toHaveLength(5);
+  });
+
+  it("counts the tries of one IPv6 /64 together", async () => {
+    const { id } = await protectedList();
+    for (let i = 1; i <= 5; i++) {
+      expect((await answer(id, "1111", { from: `2001:db8:0:7::${i}` })).statusCode).toBe(403);
+    }
+    expect((await answer(id, "4321", { from: "2001:db8:0:7:abcd::1" })).statusCode).toBe(429);
+    expect((await answer(id, "4321", { from: "2001:db8:0:8::1" })).statusCode).toBe(303);
+  });
+
+  it.each([
+    ["from another site", { "sec-fetch-site": "cross-site" }, 403, /Envoi refusé/],
+    ["from a sibling site", { "sec-fetch-site": "same-site" }, 403, /Envoi refusé/],
+    ["that is no form", { "content-type": "text/plain" }, 400, /Saisissez le mot de passe/],
+  ])("refuses an answer %s, counting no try", async (_case, headers, status, text) => {
+    const { id } = await protectedList();
+    const res = await answer(id, "4321", { from: "198.51.100.40", headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toMatch(text);
+    expect(listCookie(res)).toBeUndefined();
+    const tries = await service.store.db
+      .selectFrom("list_password_tries")
+      .select("slot")
+      .where("list_id", "=", id)
+      .execute();
+    expect(tries).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
+import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
@@ -172,4 +172,28 @@ export function addedPage(product: string, list: string): string {
     html`<p class="notice">« ${product} » a bien été ajouté à votre liste « ${list} ».</p>
       <p><a href="${BOOKMARK_PATH}">Ajouter un autre produit</a></p>`,
   );
+}
+
+/** The page a visitor sees in place of a list that has a password; it names nothing of the list. */
+export function listPasswordPage(listId: number, error?: string): string {
+  const body = html`<p class="notice">
+      Cette liste est protégée par un mot de passe. Saisissez le mot de passe que vous a donné la personne qui
+      l'a créée.
+    </p>
+    ${error ? html`<p class="errors" role="alert">${error}</p>` : ""}
+    <form method="post" action="${SITE_LIST_PATH}${listId}">
+      <label for="password">Mot de passe de la liste</label>
+      <input
+        id="password"
+        name="password"
+        type="password"
+        inputmode="numeric"
+        autocomplete="off"
+        maxlength="4"
+        required
+        autofocus
+      />
+      <button type="submit">Voir la liste</button>
+    </form>`;
+  return layout("Liste protégée", html`<h1>Liste protégée</h1>`, body);
 }

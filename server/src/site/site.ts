@@ -9,8 +9,10 @@ import { base } from "../plugins/base";
 import { cookies } from "../plugins/cookies";
 import { parseFormBody } from "../protocol/route";
 import type { DB } from "../store/db";
+import { publicListPassword } from "../store/listPasswords";
 import { publicListPage } from "../store/site";
 import { bookmark } from "./bookmark";
+import { ListAccess } from "./listPassword";
 import { listPage, messagePage, SITE_CSS } from "./pages";
 
 export interface PublicSiteOptions {
@@ -30,7 +32,10 @@ const listParams = {
   required: ["id"],
 } as const;
 
-/** The public gift-list web site: a public list's page, the page for a product without address, the bookmark page. */
+/**
+ * The public gift-list web site: a public list's page (behind its password, when it has one), the page
+ * for a product without address, the bookmark page.
+ */
 export async function buildPublicSite({
   db,
   config,
@@ -44,6 +49,7 @@ export async function buildPublicSite({
   await app.register(base, { db, config });
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
+  const access = await ListAccess.open(db);
 
   app.addHook("onSend", async (_request, reply) => {
     reply
@@ -67,10 +73,26 @@ export async function buildPublicSite({
     `${SITE_LIST_PATH}:id`,
     { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
     async (request, reply) => {
-      const list = await publicListPage(db, Number(request.params.id));
+      const id = Number(request.params.id);
+      const password = await publicListPassword(db, id);
+      if (password === undefined) return reply.callNotFound();
+      if (!access.admits(request, id, password)) return access.askPassword(reply, id);
+      const list = await publicListPage(db, id);
       if (!list) return reply.callNotFound();
-      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(listPage(list));
+      return (
+        reply
+          .type("text/html; charset=utf-8")
+          // What a password guards stays out of every cache.
+          .header("cache-control", password === null ? "no-cache" : "no-store")
+          .send(listPage(list))
+      );
     },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    `${SITE_LIST_PATH}:id`,
+    { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    (request, reply) => access.answer(request, reply, Number(request.params.id)),
   );
 
   await app.register(bookmark);

@@ -128,6 +128,23 @@ export interface SiteSessionsTable {
   expires_at: Seconds;
 }
 
+/** Secrets of this service, made once and shared by every instance of the store. */
+export interface SecretsTable {
+  name: string;
+  /** base64url text. */
+  value: string;
+}
+
+/** One try at a list's password on the public site, kept for the tries' window. */
+export interface ListPasswordTriesTable {
+  list_id: number;
+  /** The client's address, an IPv6 one by its /64 network. */
+  client: string;
+  /** 1 to the tries allowed: a client has as many tries in the window as free slots. */
+  slot: number;
+  tried_at: Seconds;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -140,4 +157,6 @@ export interface Database {
   picture_names: PictureNamesTable;
   site_keys: SiteKeysTable;
   site_sessions: SiteSessionsTable;
+  secrets: SecretsTable;
+  list_password_tries: ListPasswordTriesTable;
 }

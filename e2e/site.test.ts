@@ -1,0 +1,41 @@
+// The public site in the browser: a list's password, asked for once per visit.
+import { expect, memberWithProducts, test } from "./fixtures";
+
+/** The public site listens on the app's port + 2. */
+function siteURL(baseURL: string | undefined, path: string): string {
+  const url = new URL(baseURL ?? "");
+  url.port = String(Number(url.port) + 2);
+  return new URL(path, url).href;
+}
+
+test("a visitor gives a list's password once, and the visit keeps it for that list only", async ({
+  page,
+  service,
+  baseURL,
+}) => {
+  const { listId, title } = await memberWithProducts(service, 2, { visib: 2, pwd: 4321 });
+  const twin = await service.createList({ title: "Liste jumelle", visib: 2, pwd: 4321 });
+  const heading = page.getByRole("heading", { level: 1 });
+  const password = page.getByLabel("Mot de passe de la liste");
+
+  await page.goto(siteURL(baseURL, `/list/${listId}`));
+  await expect(heading).toHaveText("Liste protégée");
+  await expect(page.getByText("Cadeau n° 1")).toHaveCount(0);
+
+  await password.fill("1234");
+  await page.getByRole("button", { name: "Voir la liste" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Ce mot de passe n'est pas le bon.");
+  await expect(heading).toHaveText("Liste protégée");
+
+  await password.fill("4321");
+  await page.getByRole("button", { name: "Voir la liste" }).click();
+  await expect(heading).toHaveText(title);
+  await expect(page.getByText("Cadeau n° 2")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/list/${listId}`);
+
+  await page.reload();
+  await expect(heading).toHaveText(title);
+
+  await page.goto(siteURL(baseURL, `/list/${twin}`));
+  await expect(heading).toHaveText("Liste protégée");
+});

@@ -55,34 +55,59 @@ describe("signup and login", () => {
   it.each([
     ["the same address", "same@example.org", "same@example.org"],
     ["the address in other case", "Case@example.org", "cASE@EXAMPLE.org"],
+    ["the address with spaces around it", "eve@example.test", " eve@example.test\t"],
+    ["the address in decomposed accents", "zo\u00e9@example.test", "zoe\u0301@example.test"],
+    ["the address in composed accents and capitals", "ZOE\u0301.B@example.test", "zo\u00e9.b@example.test"],
   ])("refuses a second sign-up with %s (409, text)", async (_case, first, second) => {
     const client = new Client(service);
-    expect((await client.post("signup", signupFields(first, "a"))).statusCode).toBe(200);
-    const again = await client.post("signup", signupFields(second, "b"));
+    expect((await client.post("signup", signupFields(first, "password-a"))).statusCode).toBe(200);
+    const again = await client.post("signup", signupFields(second, "password-b"));
     expect(again.statusCode).toBe(409);
     expect(again.headers["content-type"]).toMatch(/^text\/plain/);
   });
 
   it.each([
-    ["email", { email: "" }],
-    ["password", { password: "" }],
-    ["birthday", { birthday: "NaN" }],
-  ])("refuses a sign-up with a bad %s (400)", async (_field, extra) => {
-    const res = await new Client(service).post("signup", signupFields("bad@example.org", "pw", extra));
-    expect(res.statusCode).toBe(400);
+    ["email", { email: "" }, "email is required"],
+    ["email", { email: "   " }, "email is required"],
+    ["email", { email: "not an email <script>" }, "email must be an e-mail address"],
+    ["email", { email: "lea@example.org <script>" }, "email must be an e-mail address"],
+    ["email", { email: "lea@exa<mple.org" }, "email must be an e-mail address"],
+    ["email", { email: "lea@localhost" }, "email must be an e-mail address"],
+    ["email", { email: "lea@@example.org" }, "email must be an e-mail address"],
+    ["email", { email: "l\u200bea@example.org" }, "email must be an e-mail address"],
+    ["email", { email: `${"a".repeat(243)}@example.org` }, "email is too long"],
+    ["password", { password: "" }, "password is required"],
+    ["password", { password: "x" }, "password must be at least 8 characters"],
+    ["password", { password: "1234567" }, "password must be at least 8 characters"],
+    ["birthday", { birthday: "NaN" }, "birthday must be a date in seconds"],
+    ["birthday", { birthday: "8640000000001" }, "birthday must be a date from 1900 to 2200"],
+    ["birthday", { birthday: "-2240611200" }, "birthday must be a date from 1900 to 2200"],
+  ])("refuses a sign-up with a bad %s (400) and creates nobody: %j", async (_field, extra, reason) => {
+    const email = `bad.${Date.now()}@example.org`;
+    const res = await new Client(service).post("signup", signupFields(email, "password", extra));
+    expect([res.statusCode, res.body]).toEqual([400, reason]);
+    const rows = await service.store.db
+      .selectFrom("members")
+      .select("id")
+      .where("email", "=", email)
+      .execute();
+    expect(rows).toEqual([]);
   });
 
   it("refuses a sign-up with a field left out (400)", async () => {
-    const res = await new Client(service).post("signup", signupFields("short@example.org", "pw").slice(0, 5));
+    const res = await new Client(service).post(
+      "signup",
+      signupFields("short@example.org", "password").slice(0, 5),
+    );
     expect(res.statusCode).toBe(400);
   });
 
   it("stores no birthday and no address when they come empty", async () => {
     const client = new Client(service);
-    await client.post("signup", signupFields("empty@example.org", "pw", { birthday: "", address: "" }));
+    await client.post("signup", signupFields("empty@example.org", "password", { birthday: "", address: "" }));
     const login = await client.get("login", [
       ["username", "empty@example.org"],
-      ["password", "pw"],
+      ["password", "password"],
     ]);
     const { birthday, address } = await info(client, login.json<{ uid: number }>().uid);
     expect([birthday, address]).toEqual([null, null]);

@@ -215,7 +215,6 @@ describe("list detail and its updates", () => {
 
   it.each([
     ["updateProductListTitle", "listTitle", "Mariage de Zoé", { title: "Mariage de Zoé" }],
-    ["updateProductListTitle", "listTitle", "", { title: "" }],
     ["updateProductListDesc", "listDesc", "Autre texte", { description: "Autre texte" }],
     ["updateProductListEventDate", "listEvenDate", "-86400", { eventDate: -86400 }],
     ["updateProductListEventDate", "listEvenDate", "", { eventDate: null }],
@@ -245,7 +244,7 @@ describe("list detail and its updates", () => {
     ["updateProductListPwd", "listPwd", ["999", "10000", "12a4", "1234.5", " 1234"]],
     ["updateProductListNotify", "listNotify", ["2", "-1", ""]],
     ["updateProductListEventDate", "listEvenDate", ["NaN", "abc", "1e9", "Infinity"]],
-    ["updateProductListTitle", "listTitle", ["x".repeat(301)]],
+    ["updateProductListTitle", "listTitle", ["x".repeat(301), "", "  "]],
     ["updateProductListDesc", "listDesc", ["x".repeat(5001)]],
     ["updateProductListAddr", "listAddr", ["x".repeat(5001)]],
   ])("%s refuses bad values of %s with 400 and keeps the list", async (op, field, values) => {
@@ -324,6 +323,8 @@ describe("entry updates", () => {
     ["updateAssocProductInterest", "interest", "5", { interest: 5 }],
     ["updateAssocProductInterest", "interest", "0", { interest: 0 }],
     ["updateAssocProductPrice", "price", "12,5", { price: "12,5" }],
+    ["updateAssocProductPrice", "price", "0.99", { price: "0.99" }],
+    ["updateAssocProductPrice", "price", "", { price: "" }],
     ["updateAssocProductComment", "comment", "Taille 3 ans", { comment: "Taille 3 ans" }],
     ["updateAssocProductComment", "comment", "", { comment: "null" }],
   ])("%s %s=%j", async (op, field, value, changed) => {
@@ -339,9 +340,13 @@ describe("entry updates", () => {
 
   it.each([
     ["updateAssocProductInterest", "interest", ["6", "-1", "", "2.5", "null"]],
-    ["updateAssocProductName", "name", ["x".repeat(301)]],
+    ["updateAssocProductName", "name", ["x".repeat(301), "", " \t "]],
     ["updateAssocProductComment", "comment", ["x".repeat(5001)]],
-    ["updateAssocProductPrice", "price", ["1".repeat(51)]],
+    [
+      "updateAssocProductPrice",
+      "price",
+      ["1".repeat(51), "NaN", "1e309", "-1", "<b>", "1.234", "Infinity", "12 €", "0x10"],
+    ],
   ])("%s refuses bad values of %s with 400 and keeps the product", async (op, field, values) => {
     const aid = await storedEntry(service, await storedList(service, owner.uid));
     const before = await product(owner.client, aid);
@@ -488,7 +493,7 @@ describe("bookmark key and site address", () => {
         name: "N",
         firstName: "F",
         email: "site@example.org",
-        password: "pw",
+        password: "password",
         birthday: "",
         address: "",
       };

@@ -3,6 +3,7 @@ import type { DialectName } from "../dialect";
 import { initial } from "./0001_initial";
 import { service } from "./0002_service";
 import { listVersion } from "./0003_list_version";
+import { keysAndQuotas } from "./0004_keys_and_quotas";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0001_initial": initial(dialect),
     "0002_service": service(dialect),
     "0003_list_version": listVersion(dialect),
+    "0004_keys_and_quotas": keysAndQuotas(),
   };
 }

@@ -1,7 +1,16 @@
 import { createHash } from "node:crypto";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { hashPassword } from "../src/auth/passwords";
+import { SESSIONS_PER_MEMBER } from "../src/limits";
 import { operationTable } from "../src/operations/index";
-import { Client, newMember, useService } from "./helpers";
+import { migrate, openStore } from "../src/store/db";
+import { migrations } from "../src/store/migrations/index";
+import { createSession } from "../src/store/sessions";
+import { Client, newMember, storedMember, testConfig, useService, type TestService } from "./helpers";
 
 const service = useService();
 
@@ -134,6 +143,117 @@ describe("signup and login", () => {
   );
 });
 
+async function logIn(client: Client, username: string, password: string): Promise<number | null> {
+  const res = await client.get("login", [
+    ["username", username],
+    ["password", password],
+  ]);
+  return res.statusCode === 200 ? res.json<{ uid: number }>().uid : null;
+}
+
+describe("e-mail addresses", () => {
+  it("keeps the address trimmed and composed, and logs in by it whatever its case, spaces or accents' encoding", async () => {
+    const typed = " Zoe\u0301.Martin@Exemple.test\t";
+    const client = new Client(service);
+    const signup = await client.post("signup", signupFields(typed, "password-z"));
+    expect(signup.statusCode).toBe(200);
+    const uid = Number(signup.body);
+    const row = await service.store.db
+      .selectFrom("members")
+      .select(["email", "email_key"])
+      .where("id", "=", uid)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: "Zo\u00e9.Martin@Exemple.test", email_key: "zo\u00e9.martin@exemple.test" });
+    // The app logs in with what was typed, and remembers it.
+    for (const username of [
+      typed,
+      "Zo\u00e9.Martin@Exemple.test",
+      "ZOE\u0301.MARTIN@exemple.TEST",
+      " zoé.martin@exemple.test",
+    ]) {
+      expect([username, await logIn(new Client(service), username, "password-z")]).toEqual([username, uid]);
+    }
+    expect(await logIn(new Client(service), "zoe.martin@exemple.test", "password-z")).toBeNull();
+  });
+
+  it("logs an account in with a password shorter than new ones must be", async () => {
+    const member = await storedMember(service);
+    await service.store.db
+      .updateTable("members")
+      .set({ password_hash: await hashPassword("pw") })
+      .where("id", "=", member.uid)
+      .execute();
+    expect(await logIn(new Client(service), member.email, "pw")).toBe(member.uid);
+  });
+
+  it("keeps older accounts whose addresses collide: each by its exact spelling, the oldest by any other", async () => {
+    const config = testConfig();
+    const store = await openStore(config);
+    const provider = { getMigrations: () => Promise.resolve(migrations(store.dialect)) };
+    const migrator = new Migrator({ db: store.db, provider });
+    try {
+      expect((await migrator.migrateTo("0003_list_version")).error).toBeUndefined();
+      // Accounts as sign-up kept them before: the address as typed, its key only lower-cased.
+      const typed = [
+        "eve@example.test",
+        " eve@example.test",
+        "Zoe\u0301@example.test",
+        "zo\u00e9@example.test",
+        "\tEVE@example.test ",
+        "Solo@Example.test",
+      ];
+      const hash = await hashPassword("secret-1");
+      for (const [i, email] of typed.entries()) {
+        await store.db
+          .insertInto("members")
+          .values({
+            id: i + 1,
+            email,
+            email_key: email.toLowerCase(),
+            password_hash: hash,
+            first_name: "A",
+            last_name: "B",
+            birthday: null,
+            address: null,
+            created_at: 0,
+          })
+          .execute();
+      }
+      await migrate(store);
+
+      const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
+      try {
+        const old = { app } as TestService;
+        const logins: Array<[username: string, uid: number]> = [
+          ...typed.map((email, i): [string, number] => [email, i + 1]),
+          ["EVE@Example.test", 1],
+          ["  eve@example.test  ", 1],
+          ["ZO\u00c9@example.test", 3],
+          ["zoe\u0301@EXAMPLE.test", 3],
+          ["solo@example.test", 6],
+        ];
+        for (const [username, uid] of logins) {
+          expect([username, await logIn(new Client(old), username, "secret-1")]).toEqual([username, uid]);
+        }
+        for (const email of ["Eve@example.test", "zo\u00e9@example.test", " SOLO@example.test"]) {
+          const res = await new Client(old).post("signup", signupFields(email, "password"));
+          expect([email, res.statusCode]).toEqual([email, 409]);
+        }
+      } finally {
+        await app.close();
+      }
+
+      // And back: the keys as they were.
+      expect((await migrator.migrateTo("0003_list_version")).error).toBeUndefined();
+      const keys = await store.db.selectFrom("members").select("email_key").orderBy("id").execute();
+      expect(keys.map((row) => row.email_key)).toEqual(typed.map((email) => email.toLowerCase()));
+    } finally {
+      await store.close();
+      rmSync(join(config.dataDir, ".."), { recursive: true, force: true });
+    }
+  });
+});
+
 describe("session", () => {
   it("sets an HttpOnly, SameSite=Lax cookie on / and stores only the token's sha256", async () => {
     const member = await newMember(service);
@@ -152,6 +272,39 @@ describe("session", () => {
       .digest("hex");
     expect(rows.some((row) => row.token_hash === hash && row.member_id === member.uid)).toBe(true);
     expect(rows.some((row) => row.token_hash === cookie?.value)).toBe(false);
+  });
+
+  it("keeps a member's sessions to SESSIONS_PER_MEMBER: a login beyond ends his oldest", async () => {
+    const db = service.store.db;
+    const member = await storedMember(service);
+    const bystander = await storedMember(service);
+    const tokens = [member.client.cookie ?? ""];
+    while (tokens.length < SESSIONS_PER_MEMBER) tokens.push(await createSession(db, member.uid, 1));
+    // Opened a minute apart, the first one oldest.
+    const start = Math.floor(Date.now() / 1000) - 3600;
+    for (const [i, token] of tokens.entries()) {
+      await db
+        .updateTable("sessions")
+        .set({ created_at: start + 60 * i })
+        .where("token_hash", "=", createHash("sha256").update(token).digest("hex"))
+        .execute();
+    }
+    const withToken = (token: string) => Object.assign(new Client(service), { cookie: token });
+    const live = async (token: string) => (await withToken(token).get("getListes")).statusCode === 200;
+    expect(await live(tokens[0] ?? "")).toBe(true);
+
+    const fresh = new Client(service);
+    expect(await logIn(fresh, member.email, member.password)).toBe(member.uid);
+    expect((await fresh.get("getListes")).statusCode).toBe(200);
+    expect(await live(tokens[0] ?? "")).toBe(false);
+    for (const token of tokens.slice(1)) expect(await live(token)).toBe(true);
+    const held = await db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("member_id", "=", member.uid)
+      .execute();
+    expect(held).toHaveLength(SESSIONS_PER_MEMBER);
+    expect((await bystander.client.get("getListes")).statusCode).toBe(200);
   });
 
   it("ends the session at logout, even for a client that keeps the old cookie", async () => {
@@ -241,7 +394,7 @@ describe("member data", () => {
     expect(await info(client, uid)).toMatchObject({ birthday: null, address: null });
   });
 
-  it.each(["NaN", "abc", "12abc", "Infinity", "1e5", " "])(
+  it.each(["NaN", "abc", "12abc", "Infinity", "1e5", " ", "8640000000001", "-2240611200", "7300000000"])(
     "refuses the birthday %j with 400 and keeps the old one",
     async (birthday) => {
       const { client, uid } = await newMember(service);

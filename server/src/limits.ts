@@ -57,7 +57,7 @@ export const PUSH_IDS_PER_WINDOW = 500;
  * camera is then cancelled, so an unused name expires after the window and no longer counts.
  */
 export const PICTURE_NAMES_UNUSED_MAX = 30;
-/** Picture names (each up to a 5 MiB photo) issued to one member in a day, used or not yet expired. */
+/** Picture names (each a photo of up to PICTURE_MAX_BYTES) issued to one member in a day, unexpired. */
 export const PICTURE_NAMES_PER_DAY = 300;
 /** Live sessions of one member; a new login beyond it ends his oldest. */
 export const SESSIONS_PER_MEMBER = 20;

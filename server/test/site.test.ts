@@ -91,10 +91,16 @@ describe("list page", () => {
     const listId = await storedList(service, owner.uid, { title: "Anniversaire de Zoé" });
     await storedEntry(service, listId, { name: "Toupie" });
     // An older row: the service refuses such dates now.
-    await sql`update lists set event_date = ${sql.raw(stored)} where id = ${listId}`.execute(
-      service.store.db,
-    );
-    const res = await site.inject({ url: `/list/${listId}` });
+    const setDate = (value: string) =>
+      sql`update lists set event_date = ${sql.raw(value)} where id = ${listId}`.execute(service.store.db);
+    await setDate(stored);
+    let res;
+    try {
+      res = await site.inject({ url: `/list/${listId}` });
+    } finally {
+      // Not left for the other tests' snapshots, which read every column.
+      await setDate("null");
+    }
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain("Anniversaire de Zoé");
     expect(res.body).toContain("Toupie");

@@ -6,6 +6,8 @@ export const TEXT_MAX = 1000;
 export const TITLE_MAX = 300;
 export const LONG_TEXT_MAX = 5000;
 export const EMAIL_MAX = 254;
+/** A new password; logins of older accounts are not held to it. */
+export const PASSWORD_MIN = 8;
 /** A product's address and its picture's. */
 export const ADDRESS_MAX = 2000;
 export const PRICE_MAX = 50;
@@ -13,6 +15,11 @@ export const PRICE_MAX = 50;
 export const CODE_MAX = 10;
 /** A picture's width or height, in pixels. */
 export const IMAGE_SIDE_MAX = 100_000;
+/** A price's digits after the decimal point. */
+export const PRICE_DECIMALS = 2;
+// Dates of birth and of events: the years 1900 to 2200, with a day's slack for the phone's time zone.
+export const DATE_MIN_SECONDS = Date.UTC(1900, 0, 1) / 1000 - 86_400;
+export const DATE_MAX_SECONDS = Date.UTC(2201, 0, 1) / 1000 + 86_400;
 // Ids live in 32-bit integer columns on PostgreSQL: a larger one can name no row.
 export const ID_MAX = 2_147_483_647;
 
@@ -33,11 +40,27 @@ export const UPLOAD_FORM = { files: 1, fields: 8, fieldSize: 1024, parts: 10 } a
 export const RATE_WINDOW_MS = 60_000;
 
 // Push notices.
-export const NOTICE_TEXT_MAX = 1000;
+export const NOTICE_TEXT_MAX = 500;
 // An owner with more devices than this is not a case the notice needs to serve.
 export const PUSH_IDS_MAX = 50;
 /** How long push ids, and the reservation they were issued for, stay good for a notice. */
 export const PUSH_WINDOW_SECONDS = 600;
+
+// Quotas per member, counted in the store over a sliding window: far above what one person does.
+export const QUOTA_WINDOW_SECONDS = 3600;
+/** Notices one member sends in the window (each push id carries one, ids come once per reservation). */
+export const NOTICES_PER_WINDOW = 60;
+/** Push ids issued to one member in the window. */
+export const PUSH_IDS_PER_WINDOW = 500;
+/**
+ * Picture names a member holds unused: one is taken at every press of the photo button, also when the
+ * camera is then cancelled, so an unused name expires after the window and no longer counts.
+ */
+export const PICTURE_NAMES_UNUSED_MAX = 30;
+/** Picture names (each a photo of up to PICTURE_MAX_BYTES) issued to one member in a day, unexpired. */
+export const PICTURE_NAMES_PER_DAY = 300;
+/** Live sessions of one member; a new login beyond it ends his oldest. */
+export const SESSIONS_PER_MEMBER = 20;
 
 // The public site: the bookmark page and the list password.
 /** How long a bookmark key may wait for its exchange. */

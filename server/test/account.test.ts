@@ -1,7 +1,16 @@
 import { createHash } from "node:crypto";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { hashPassword } from "../src/auth/passwords";
+import { SESSIONS_PER_MEMBER } from "../src/limits";
 import { operationTable } from "../src/operations/index";
-import { Client, newMember, useService } from "./helpers";
+import { migrate, openStore } from "../src/store/db";
+import { migrations } from "../src/store/migrations/index";
+import { createSession } from "../src/store/sessions";
+import { Client, newMember, storedMember, testConfig, useService, type TestService } from "./helpers";
 
 const service = useService();
 
@@ -55,34 +64,59 @@ describe("signup and login", () => {
   it.each([
     ["the same address", "same@example.org", "same@example.org"],
     ["the address in other case", "Case@example.org", "cASE@EXAMPLE.org"],
+    ["the address with spaces around it", "eve@example.test", " eve@example.test\t"],
+    ["the address in decomposed accents", "zo\u00e9@example.test", "zoe\u0301@example.test"],
+    ["the address in composed accents and capitals", "ZOE\u0301.B@example.test", "zo\u00e9.b@example.test"],
   ])("refuses a second sign-up with %s (409, text)", async (_case, first, second) => {
     const client = new Client(service);
-    expect((await client.post("signup", signupFields(first, "a"))).statusCode).toBe(200);
-    const again = await client.post("signup", signupFields(second, "b"));
+    expect((await client.post("signup", signupFields(first, "password-a"))).statusCode).toBe(200);
+    const again = await client.post("signup", signupFields(second, "password-b"));
     expect(again.statusCode).toBe(409);
     expect(again.headers["content-type"]).toMatch(/^text\/plain/);
   });
 
   it.each([
-    ["email", { email: "" }],
-    ["password", { password: "" }],
-    ["birthday", { birthday: "NaN" }],
-  ])("refuses a sign-up with a bad %s (400)", async (_field, extra) => {
-    const res = await new Client(service).post("signup", signupFields("bad@example.org", "pw", extra));
-    expect(res.statusCode).toBe(400);
+    ["email", { email: "" }, "email is required"],
+    ["email", { email: "   " }, "email is required"],
+    ["email", { email: "not an email <script>" }, "email must be an e-mail address"],
+    ["email", { email: "lea@example.org <script>" }, "email must be an e-mail address"],
+    ["email", { email: "lea@exa<mple.org" }, "email must be an e-mail address"],
+    ["email", { email: "lea@localhost" }, "email must be an e-mail address"],
+    ["email", { email: "lea@@example.org" }, "email must be an e-mail address"],
+    ["email", { email: "l\u200bea@example.org" }, "email must be an e-mail address"],
+    ["email", { email: `${"a".repeat(243)}@example.org` }, "email is too long"],
+    ["password", { password: "" }, "password is required"],
+    ["password", { password: "x" }, "password must be at least 8 characters"],
+    ["password", { password: "1234567" }, "password must be at least 8 characters"],
+    ["birthday", { birthday: "NaN" }, "birthday must be a date in seconds"],
+    ["birthday", { birthday: "8640000000001" }, "birthday must be a date from 1900 to 2200"],
+    ["birthday", { birthday: "-2240611200" }, "birthday must be a date from 1900 to 2200"],
+  ])("refuses a sign-up with a bad %s (400) and creates nobody: %j", async (_field, extra, reason) => {
+    const email = `bad.${Date.now()}@example.org`;
+    const res = await new Client(service).post("signup", signupFields(email, "password", extra));
+    expect([res.statusCode, res.body]).toEqual([400, reason]);
+    const rows = await service.store.db
+      .selectFrom("members")
+      .select("id")
+      .where("email", "=", email)
+      .execute();
+    expect(rows).toEqual([]);
   });
 
   it("refuses a sign-up with a field left out (400)", async () => {
-    const res = await new Client(service).post("signup", signupFields("short@example.org", "pw").slice(0, 5));
+    const res = await new Client(service).post(
+      "signup",
+      signupFields("short@example.org", "password").slice(0, 5),
+    );
     expect(res.statusCode).toBe(400);
   });
 
   it("stores no birthday and no address when they come empty", async () => {
     const client = new Client(service);
-    await client.post("signup", signupFields("empty@example.org", "pw", { birthday: "", address: "" }));
+    await client.post("signup", signupFields("empty@example.org", "password", { birthday: "", address: "" }));
     const login = await client.get("login", [
       ["username", "empty@example.org"],
-      ["password", "pw"],
+      ["password", "password"],
     ]);
     const { birthday, address } = await info(client, login.json<{ uid: number }>().uid);
     expect([birthday, address]).toEqual([null, null]);
@@ -109,6 +143,117 @@ describe("signup and login", () => {
   );
 });
 
+async function logIn(client: Client, username: string, password: string): Promise<number | null> {
+  const res = await client.get("login", [
+    ["username", username],
+    ["password", password],
+  ]);
+  return res.statusCode === 200 ? res.json<{ uid: number }>().uid : null;
+}
+
+describe("e-mail addresses", () => {
+  it("keeps the address trimmed and composed, and logs in by it whatever its case, spaces or accents' encoding", async () => {
+    const typed = " Zoe\u0301.Martin@Exemple.test\t";
+    const client = new Client(service);
+    const signup = await client.post("signup", signupFields(typed, "password-z"));
+    expect(signup.statusCode).toBe(200);
+    const uid = Number(signup.body);
+    const row = await service.store.db
+      .selectFrom("members")
+      .select(["email", "email_key"])
+      .where("id", "=", uid)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: "Zo\u00e9.Martin@Exemple.test", email_key: "zo\u00e9.martin@exemple.test" });
+    // The app logs in with what was typed, and remembers it.
+    for (const username of [
+      typed,
+      "Zo\u00e9.Martin@Exemple.test",
+      "ZOE\u0301.MARTIN@exemple.TEST",
+      " zoé.martin@exemple.test",
+    ]) {
+      expect([username, await logIn(new Client(service), username, "password-z")]).toEqual([username, uid]);
+    }
+    expect(await logIn(new Client(service), "zoe.martin@exemple.test", "password-z")).toBeNull();
+  });
+
+  it("logs an account in with a password shorter than new ones must be", async () => {
+    const member = await storedMember(service);
+    await service.store.db
+      .updateTable("members")
+      .set({ password_hash: await hashPassword("pw") })
+      .where("id", "=", member.uid)
+      .execute();
+    expect(await logIn(new Client(service), member.email, "pw")).toBe(member.uid);
+  });
+
+  it("keeps older accounts whose addresses collide: each by its exact spelling, the oldest by any other", async () => {
+    const config = testConfig();
+    const store = await openStore(config);
+    const provider = { getMigrations: () => Promise.resolve(migrations(store.dialect)) };
+    const migrator = new Migrator({ db: store.db, provider });
+    try {
+      expect((await migrator.migrateTo("0003_list_version")).error).toBeUndefined();
+      // Accounts as sign-up kept them before: the address as typed, its key only lower-cased.
+      const typed = [
+        "eve@example.test",
+        " eve@example.test",
+        "Zoe\u0301@example.test",
+        "zo\u00e9@example.test",
+        "\tEVE@example.test ",
+        "Solo@Example.test",
+      ];
+      const hash = await hashPassword("secret-1");
+      for (const [i, email] of typed.entries()) {
+        await store.db
+          .insertInto("members")
+          .values({
+            id: i + 1,
+            email,
+            email_key: email.toLowerCase(),
+            password_hash: hash,
+            first_name: "A",
+            last_name: "B",
+            birthday: null,
+            address: null,
+            created_at: 0,
+          })
+          .execute();
+      }
+      await migrate(store);
+
+      const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
+      try {
+        const old = { app } as TestService;
+        const logins: Array<[username: string, uid: number]> = [
+          ...typed.map((email, i): [string, number] => [email, i + 1]),
+          ["EVE@Example.test", 1],
+          ["  eve@example.test  ", 1],
+          ["ZO\u00c9@example.test", 3],
+          ["zoe\u0301@EXAMPLE.test", 3],
+          ["solo@example.test", 6],
+        ];
+        for (const [username, uid] of logins) {
+          expect([username, await logIn(new Client(old), username, "secret-1")]).toEqual([username, uid]);
+        }
+        for (const email of ["Eve@example.test", "zo\u00e9@example.test", " SOLO@example.test"]) {
+          const res = await new Client(old).post("signup", signupFields(email, "password"));
+          expect([email, res.statusCode]).toEqual([email, 409]);
+        }
+      } finally {
+        await app.close();
+      }
+
+      // And back: the keys as they were.
+      expect((await migrator.migrateTo("0003_list_version")).error).toBeUndefined();
+      const keys = await store.db.selectFrom("members").select("email_key").orderBy("id").execute();
+      expect(keys.map((row) => row.email_key)).toEqual(typed.map((email) => email.toLowerCase()));
+    } finally {
+      await store.close();
+      rmSync(join(config.dataDir, ".."), { recursive: true, force: true });
+    }
+  });
+});
+
 describe("session", () => {
   it("sets an HttpOnly, SameSite=Lax cookie on / and stores only the token's sha256", async () => {
     const member = await newMember(service);
@@ -127,6 +272,39 @@ describe("session", () => {
       .digest("hex");
     expect(rows.some((row) => row.token_hash === hash && row.member_id === member.uid)).toBe(true);
     expect(rows.some((row) => row.token_hash === cookie?.value)).toBe(false);
+  });
+
+  it("keeps a member's sessions to SESSIONS_PER_MEMBER: a login beyond ends his oldest", async () => {
+    const db = service.store.db;
+    const member = await storedMember(service);
+    const bystander = await storedMember(service);
+    const tokens = [member.client.cookie ?? ""];
+    while (tokens.length < SESSIONS_PER_MEMBER) tokens.push(await createSession(db, member.uid, 1));
+    // Opened a minute apart, the first one oldest.
+    const start = Math.floor(Date.now() / 1000) - 3600;
+    for (const [i, token] of tokens.entries()) {
+      await db
+        .updateTable("sessions")
+        .set({ created_at: start + 60 * i })
+        .where("token_hash", "=", createHash("sha256").update(token).digest("hex"))
+        .execute();
+    }
+    const withToken = (token: string) => Object.assign(new Client(service), { cookie: token });
+    const live = async (token: string) => (await withToken(token).get("getListes")).statusCode === 200;
+    expect(await live(tokens[0] ?? "")).toBe(true);
+
+    const fresh = new Client(service);
+    expect(await logIn(fresh, member.email, member.password)).toBe(member.uid);
+    expect((await fresh.get("getListes")).statusCode).toBe(200);
+    expect(await live(tokens[0] ?? "")).toBe(false);
+    for (const token of tokens.slice(1)) expect(await live(token)).toBe(true);
+    const held = await db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("member_id", "=", member.uid)
+      .execute();
+    expect(held).toHaveLength(SESSIONS_PER_MEMBER);
+    expect((await bystander.client.get("getListes")).statusCode).toBe(200);
   });
 
   it("ends the session at logout, even for a client that keeps the old cookie", async () => {
@@ -216,7 +394,7 @@ describe("member data", () => {
     expect(await info(client, uid)).toMatchObject({ birthday: null, address: null });
   });
 
-  it.each(["NaN", "abc", "12abc", "Infinity", "1e5", " "])(
+  it.each(["NaN", "abc", "12abc", "Infinity", "1e5", " ", "8640000000001", "-2240611200", "7300000000"])(
     "refuses the birthday %j with 400 and keeps the old one",
     async (birthday) => {
       const { client, uid } = await newMember(service);

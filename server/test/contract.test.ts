@@ -9,7 +9,17 @@ const service = useService();
 const contract = Object.entries(operations) as [OperationName, OperationContract][];
 
 // A value of the right form for each parameter; where no rule reads "1", one it accepts.
-const SAMPLE: Record<string, string> = { type: "4", listType: "4", pwd: "1234", listPwd: "1234" };
+const SAMPLE: Record<string, string> = {
+  type: "4",
+  listType: "4",
+  pwd: "1234",
+  listPwd: "1234",
+  email: "sample@example.org",
+  password: "password",
+  imgSmall: "",
+  url: "",
+  currency: "EUR",
+};
 
 let member: Member;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { operationTable } from "../src/operations/index";
 import { ServiceError } from "../src/protocol/errors";
 import { parseRoute } from "../src/protocol/route";
-import { createSession } from "../src/store/sessions";
+import { createSession, deleteSession } from "../src/store/sessions";
 import { newList, storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
 
 // Low limits keep the random logins and sign-ups from spending a password hash each.
@@ -147,6 +147,8 @@ describe("fuzz", () => {
                 headers: { ...cookie, "content-type": "application/x-www-form-urlencoded" },
                 payload: pairs.map(([key, value]) => `${encodeURIComponent(key)}=${value}`).join("&"),
               });
+        // Within the member's bound of sessions: his own, used below, stays open.
+        if (token) await deleteSession(service.store.db, token);
         expect(refusedCleanly(res.statusCode, res.body), `${res.statusCode} ${res.body}`).toBe(true);
       }),
       { numRuns: 600 },
@@ -191,14 +193,15 @@ describe("hostile text is data", () => {
     const created = await member.client.post("ulvaneaCreateProduct", [
       ["productListId", listId],
       ["name", HOSTILE_TITLE],
-      ["imgSmall", "x"],
+      ["imgSmall", "https://img.example/l'an.jpg"],
       ["imageHeight", 1],
       ["imageWidth", 1],
-      ["url", "' OR '1'='1"],
+      ["url", "https://shop.example/?q='OR'1'='1--"],
       ["price", "1"],
       ["currency", "EUR"],
       ["country", "fr"],
     ]);
+    expect(created.statusCode).toBe(200);
     const aid = Number(created.body);
     await member.client.post("updateAssocProductComment", [
       ["aid", aid],
@@ -210,7 +213,8 @@ describe("hostile text is data", () => {
     ]);
     expect((await member.client.get("getProductFromOppaId", [["oppaId", aid]])).json()).toMatchObject({
       name: HOSTILE_TITLE,
-      url: "' OR '1'='1",
+      imgSmall: "https://img.example/l'an.jpg",
+      url: "https://shop.example/?q='OR'1'='1--",
       comment: "Robert'); DROP TABLE entries;--",
     });
     const found = await owner.client.post("getPublicUsersFromName", [["name", "o'brien"]]);

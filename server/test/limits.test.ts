@@ -37,7 +37,7 @@ describe("rate limits of login and signup, per client address", () => {
         name: "N",
         firstName: "F",
         email,
-        password: "p",
+        password: "password",
         birthday: "",
         address: "",
       }).toString(),
@@ -76,6 +76,16 @@ describe("field sizes", () => {
     owner = await storedMember(service);
   });
 
+  // A value of that many characters that the field's rule takes otherwise.
+  const filler = (field: string, length: number) => {
+    if (field === "price") return "1".repeat(length);
+    if (field === "url" || field === "imgSmall") {
+      const start = "https://shop.example/";
+      return start + "é".repeat(length - start.length);
+    }
+    return "é".repeat(length);
+  };
+
   const CAPS: Array<[op: string, field: string, max: number]> = [
     ["createProductList", "title", 300],
     ["createProductList", "desc", 5000],
@@ -87,7 +97,6 @@ describe("field sizes", () => {
     ["ulvaneaCreateProduct", "imgSmall", 2000],
     ["ulvaneaCreateProduct", "url", 2000],
     ["ulvaneaCreateProduct", "price", 50],
-    ["ulvaneaCreateProduct", "currency", 10],
     ["updateAssocProductName", "name", 300],
     ["updateAssocProductComment", "comment", 5000],
     ["updateAssocProductPrice", "price", 50],
@@ -107,10 +116,10 @@ describe("field sizes", () => {
     };
     const request = REQUESTS[op]?.(target);
     if (!request) throw new Error(`no request for ${op}`);
-    expect((await send(owner.client, op, request, { [field]: "é".repeat(max) })).statusCode).toBe(200);
+    expect((await send(owner.client, op, request, { [field]: filler(field, max) })).statusCode).toBe(200);
 
     const before = await storeSnapshot(service);
-    const res = await send(owner.client, op, request, { [field]: "é".repeat(max + 1) });
+    const res = await send(owner.client, op, request, { [field]: filler(field, max + 1) });
     expect([res.statusCode, res.body]).toEqual([400, `${field} is too long`]);
     expect(await storeSnapshot(service)).toEqual(before);
   });
@@ -125,7 +134,7 @@ describe("field sizes", () => {
       name: "N",
       firstName: "F",
       email: `caps.${field}@example.org`,
-      password: "p",
+      password: "password",
       birthday: "",
       address: "",
     };
@@ -133,7 +142,7 @@ describe("field sizes", () => {
       "signup",
       Object.entries({ ...fields, [field]: "a".repeat(max + 1) }),
     );
-    expect(res.statusCode).toBe(400);
+    expect([res.statusCode, res.body]).toEqual([400, `${field} is too long`]);
   });
 });
 

@@ -184,6 +184,97 @@ describe("products of a list", () => {
   });
 });
 
+describe("what a product and a list may hold", () => {
+  const PRICE = "price must be a number of at least 0 with at most 2 decimals";
+  const CURRENCY = "currency must be three capital letters";
+  const ADDRESS = (key: string) => `${key} must be an http or https address`;
+
+  it.each<[field: string, values: string[], reason: string]>([
+    ["name", ["", "   ", "\t\n"], "name is required"],
+    ["price", ["NaN", "1e309", "-1", "<b>", "1.999", "Infinity", "0x1F", "1 000", "12€"], PRICE],
+    ["currency", ["<i>EUR", "eur", "EURO", "EU", "", "€", " EUR"], CURRENCY],
+    [
+      "url",
+      [
+        "javascript:alert(1)",
+        " JavaScript:alert(1)",
+        "data:text/html,<b>x</b>",
+        "ftp://shop.example/x",
+        "http:shop.example",
+        "//shop.example/x",
+        "https://",
+        "https://shop.example/a b",
+        "https://shop.example/\nx",
+        "NULL",
+      ],
+      ADDRESS("url"),
+    ],
+    ["imgSmall", ["javascript:alert(1)", "null", "x.jpg", "data:image/png;base64,AAAA"], ADDRESS("imgSmall")],
+  ])("ulvaneaCreateProduct refuses a %s of %j with 400 and adds nothing", async (field, values, reason) => {
+    const listId = await storedList(service, owner.uid);
+    for (const value of values) {
+      const res = await owner.client.post("ulvaneaCreateProduct", productFields(listId, { [field]: value }));
+      expect([value, res.statusCode, res.body]).toEqual([value, 400, reason]);
+    }
+    const rows = await db().selectFrom("entries").select("id").where("list_id", "=", listId).execute();
+    expect(rows).toEqual([]);
+  });
+
+  it.each<[field: string, value: string, reads: Record<string, unknown>]>([
+    // A copy sends back what the records gave: "null" for no address, an empty price for none.
+    ["url", "null", { url: "null" }],
+    ["url", "", { url: "null" }],
+    ["url", "HTTPS://Shop.example/x?a=1#b", { url: "HTTPS://Shop.example/x?a=1#b" }],
+    ["imgSmall", "", { imgSmall: "" }],
+    ["price", "", { price: "" }],
+    ["price", "0", { price: "0" }],
+    ["price", "24,9", { price: "24.9" }],
+    ["price", ".5", { price: ".5" }],
+    ["currency", "CHF", { currency: "CHF" }],
+    ["name", " Doudou ", { name: " Doudou " }],
+  ])("ulvaneaCreateProduct takes a %s of %j, read as its decimal text", async (field, value, reads) => {
+    const listId = await storedList(service, owner.uid);
+    const aid = await createProduct(owner.client, listId, { [field]: value });
+    expect(await product(owner.client, aid)).toMatchObject(reads);
+  });
+
+  it.each(["", " ", "\u3000"])(
+    "createProductList refuses the title %j with 400 and creates nothing",
+    async (title) => {
+      const member = await storedMember(service);
+      const res = await member.client.post("createProductList", [
+        ["title", title],
+        ["desc", ""],
+        ["addr", ""],
+        ["visib", 2],
+        ["type", 4],
+        ["pwd", ""],
+        ["event", ""],
+        ["notify", 0],
+      ]);
+      expect([res.statusCode, res.body]).toEqual([400, "title is required"]);
+      expect((await member.client.get("getListes")).json()).toEqual([]);
+    },
+  );
+
+  it.each(["8640000000001", "-2240611200"])(
+    "createProductList refuses the event date %s with 400",
+    async (event) => {
+      const res = await owner.client.post("createProductList", [
+        ["title", "Fête"],
+        ["desc", ""],
+        ["addr", ""],
+        ["visib", 2],
+        ["type", 4],
+        ["pwd", ""],
+        ["event", event],
+        ["notify", 0],
+      ]);
+      expect([res.statusCode, res.body]).toEqual([400, "event must be a date from 1900 to 2200"]);
+    },
+  );
+});
+
 describe("list detail and its updates", () => {
   async function listWithDetail() {
     const res = await owner.client.post("createProductList", [
@@ -215,10 +306,14 @@ describe("list detail and its updates", () => {
 
   it.each([
     ["updateProductListTitle", "listTitle", "Mariage de Zoé", { title: "Mariage de Zoé" }],
-    ["updateProductListTitle", "listTitle", "", { title: "" }],
     ["updateProductListDesc", "listDesc", "Autre texte", { description: "Autre texte" }],
     ["updateProductListEventDate", "listEvenDate", "-86400", { eventDate: -86400 }],
     ["updateProductListEventDate", "listEvenDate", "", { eventDate: null }],
+    // What the app sends for a date field left empty.
+    ["updateProductListEventDate", "listEvenDate", "0", { eventDate: 0 }],
+    // 1900-01-01 and 2200-12-31, midnight UTC.
+    ["updateProductListEventDate", "listEvenDate", "-2208988800", { eventDate: -2208988800 }],
+    ["updateProductListEventDate", "listEvenDate", "7289568000", { eventDate: 7289568000 }],
     ["updateProductListType", "listType", "6", { oplt_id: 6 }],
     ["updateProductListType", "listType", "2", { oplt_id: 2 }],
     ["updateProductListVisib", "listVisib", "1", { isPrivate: 1, pwd: null }],
@@ -244,8 +339,12 @@ describe("list detail and its updates", () => {
     ["updateProductListVisib", "listVisib", ["0", "3", ""]],
     ["updateProductListPwd", "listPwd", ["999", "10000", "12a4", "1234.5", " 1234"]],
     ["updateProductListNotify", "listNotify", ["2", "-1", ""]],
-    ["updateProductListEventDate", "listEvenDate", ["NaN", "abc", "1e9", "Infinity"]],
-    ["updateProductListTitle", "listTitle", ["x".repeat(301)]],
+    [
+      "updateProductListEventDate",
+      "listEvenDate",
+      ["NaN", "abc", "1e9", "Infinity", "8640000000001", "-8640000000000", "-2240611200", "7300000000"],
+    ],
+    ["updateProductListTitle", "listTitle", ["x".repeat(301), "", "  "]],
     ["updateProductListDesc", "listDesc", ["x".repeat(5001)]],
     ["updateProductListAddr", "listAddr", ["x".repeat(5001)]],
   ])("%s refuses bad values of %s with 400 and keeps the list", async (op, field, values) => {
@@ -323,7 +422,9 @@ describe("entry updates", () => {
     ["updateAssocProductName", "name", "Vélo rouge", { name: "Vélo rouge" }],
     ["updateAssocProductInterest", "interest", "5", { interest: 5 }],
     ["updateAssocProductInterest", "interest", "0", { interest: 0 }],
-    ["updateAssocProductPrice", "price", "12,5", { price: "12,5" }],
+    ["updateAssocProductPrice", "price", "12,5", { price: "12.5" }],
+    ["updateAssocProductPrice", "price", "0.99", { price: "0.99" }],
+    ["updateAssocProductPrice", "price", "", { price: "" }],
     ["updateAssocProductComment", "comment", "Taille 3 ans", { comment: "Taille 3 ans" }],
     ["updateAssocProductComment", "comment", "", { comment: "null" }],
   ])("%s %s=%j", async (op, field, value, changed) => {
@@ -339,9 +440,13 @@ describe("entry updates", () => {
 
   it.each([
     ["updateAssocProductInterest", "interest", ["6", "-1", "", "2.5", "null"]],
-    ["updateAssocProductName", "name", ["x".repeat(301)]],
+    ["updateAssocProductName", "name", ["x".repeat(301), "", " \t "]],
     ["updateAssocProductComment", "comment", ["x".repeat(5001)]],
-    ["updateAssocProductPrice", "price", ["1".repeat(51)]],
+    [
+      "updateAssocProductPrice",
+      "price",
+      ["1".repeat(51), "NaN", "1e309", "-1", "<b>", "1.234", "Infinity", "12 €", "0x10"],
+    ],
   ])("%s refuses bad values of %s with 400 and keeps the product", async (op, field, values) => {
     const aid = await storedEntry(service, await storedList(service, owner.uid));
     const before = await product(owner.client, aid);
@@ -488,7 +593,7 @@ describe("bookmark key and site address", () => {
         name: "N",
         firstName: "F",
         email: "site@example.org",
-        password: "pw",
+        password: "password",
         birthday: "",
         address: "",
       };

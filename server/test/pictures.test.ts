@@ -5,7 +5,9 @@ import jpeg from "jpeg-js";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { picturesDir } from "../src/config";
+import { PICTURE_NAMES_PER_DAY, PICTURE_NAMES_UNUSED_MAX, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { buildPictureHost } from "../src/pictures/host";
+import { nowSeconds } from "../src/store/db";
 import { storedMember, useService, type Member } from "./helpers";
 
 const MAX = 4096;
@@ -139,6 +141,81 @@ describe("picture upload", () => {
       expect(issued.uploaded_at).toBeNull();
       expect((await upload(query, JPEG)).statusCode).toBe(200);
     }
+  });
+});
+
+describe("picture names a member holds", () => {
+  const db = () => service.store.db;
+  const nameFor = (m: Member) => m.client.get("generateProductPictureName");
+  const QUOTA = [429, "Too many picture names, try again later"];
+
+  it("refuses a name beyond the unused ones he may hold with 429; an upload frees a place", async () => {
+    const taker = await storedMember(service);
+    const names: string[] = [];
+    for (let i = 0; i < PICTURE_NAMES_UNUSED_MAX; i += 1) {
+      const res = await nameFor(taker);
+      expect(res.statusCode).toBe(200);
+      names.push(res.body);
+    }
+    const refused = await nameFor(taker);
+    expect([refused.statusCode, refused.body]).toEqual(QUOTA);
+    // Someone else's are his own.
+    expect((await issuedName()).length).toBeGreaterThan(0);
+
+    expect((await upload(names[0] ?? "", JPEG)).statusCode).toBe(200);
+    expect((await nameFor(taker)).statusCode).toBe(200);
+    expect((await nameFor(taker)).statusCode).toBe(429);
+  });
+
+  it("lets an unused name expire: it takes no upload and no longer counts", async () => {
+    const taker = await storedMember(service);
+    for (let i = 0; i < PICTURE_NAMES_UNUSED_MAX; i += 1) expect((await nameFor(taker)).statusCode).toBe(200);
+    const [kept] = (
+      await db().selectFrom("picture_names").select("name").where("member_id", "=", taker.uid).execute()
+    ).map((row) => row.name);
+    // The camera was cancelled every time, an hour ago.
+    await db()
+      .updateTable("picture_names")
+      .set({ issued_at: nowSeconds() - QUOTA_WINDOW_SECONDS - 1 })
+      .where("member_id", "=", taker.uid)
+      .execute();
+    const late = await upload(kept ?? "", JPEG);
+    expect([late.statusCode, late.body]).toEqual([403, "Unknown picture name"]);
+
+    const fresh = await nameFor(taker);
+    expect(fresh.statusCode).toBe(200);
+    expect((await upload(fresh.body, JPEG)).statusCode).toBe(200);
+    const held = await db()
+      .selectFrom("picture_names")
+      .select("name")
+      .where("member_id", "=", taker.uid)
+      .execute();
+    expect(held.map((row) => row.name)).toEqual([fresh.body]);
+  });
+
+  it("bounds the names he takes in a day, uploaded ones included", async () => {
+    const taker = await storedMember(service);
+    const now = nowSeconds();
+    await db()
+      .insertInto("picture_names")
+      .values(
+        Array.from({ length: PICTURE_NAMES_PER_DAY }, (_, i) => ({
+          name: `day${taker.uid}x${i}.jpg`,
+          member_id: taker.uid,
+          issued_at: now - 7200,
+          uploaded_at: now - 7100,
+        })),
+      )
+      .execute();
+    const refused = await nameFor(taker);
+    expect([refused.statusCode, refused.body]).toEqual(QUOTA);
+
+    await db()
+      .updateTable("picture_names")
+      .set({ issued_at: now - 86_401 })
+      .where("member_id", "=", taker.uid)
+      .execute();
+    expect((await nameFor(taker)).statusCode).toBe(200);
   });
 });
 

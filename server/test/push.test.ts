@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import type { PushDelivery } from "../src/push/delivery";
+import { NOTICES_PER_WINDOW, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { nowSeconds, openStore } from "../src/store/db";
 import { addDevice } from "../src/store/devices";
 import type { Notice } from "../src/store/outbox";
@@ -215,10 +216,20 @@ describe("push script", () => {
       400,
     ],
     [
-      "a text over 1000 characters",
+      "a text over 500 characters",
       (s) =>
-        Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "x".repeat(1001)) }),
+        Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "x".repeat(501)) }),
       400,
+    ],
+    [
+      "ids of the reservation before this one",
+      async (s) => {
+        const aid = [["aid", s.entryId]] as const;
+        expect((await s.visitor.client.post("unReserveProduct", aid)).statusCode).toBe(200);
+        expect((await s.visitor.client.post("reserveProduct", aid)).statusCode).toBe(200);
+        return { cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, TEXT) };
+      },
+      403,
     ],
   ])("refuses %s and records nothing", async (_case, prepare, status) => {
     const scene = await reservedByVisitor();
@@ -228,5 +239,76 @@ describe("push script", () => {
     expect(res.statusCode).toBe(status);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
+  });
+});
+
+describe("what one member may send", () => {
+  const spent = async (pids: string[]) =>
+    (await service.store.db.selectFrom("push_ids").select("used_at").where("pid", "in", pids).execute()).map(
+      (row) => row.used_at !== null,
+    );
+
+  it("sends one notice per push id: the same ids again are refused with 409", async () => {
+    const scene = await reservedByVisitor();
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    const before = await outboxSize();
+    for (const pids of [scene.pids, [scene.pids[1] ?? ""]]) {
+      const again = await send(scene.visitor.client.cookie, noticeFields(pids, TEXT));
+      expect([again.statusCode, again.body]).toEqual([409, "These push ids were used already"]);
+    }
+    // Asked for again, the reservation's ids are the spent ones.
+    const devices = await scene.visitor.client.get("getDevicesFromOppaId", [["oppaId", scene.entryId]]);
+    expect(devices.json<Array<{ pid: string }>>().map((d) => d.pid)).toEqual(scene.pids);
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(409);
+    expect(await outboxSize()).toBe(before);
+    expect(delivered).toHaveLength(1);
+  });
+
+  it("passes the text on exactly as the app wrote it, up to 500 characters", async () => {
+    const scene = await reservedByVisitor();
+    // A list found by a reference typed with spaces; names with markup are text.
+    const head = "Une réservation a été faite sur votre liste n°  42  : <b>Léa</b> a réservé le produit ";
+    const text = head + "é".repeat(500 - head.length);
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, text))).statusCode).toBe(200);
+    const row = await service.store.db
+      .selectFrom("outbox")
+      .select("text")
+      .where("sender_id", "=", scene.visitor.uid)
+      .executeTakeFirstOrThrow();
+    expect(row.text).toBe(text);
+    expect(delivered.map((notice) => notice.text)).toEqual([text]);
+  });
+
+  it("refuses a member's notice beyond his quota for the hour with 429, and spends no id", async () => {
+    const scene = await reservedByVisitor();
+    const db = service.store.db;
+    const now = nowSeconds();
+    await db
+      .insertInto("outbox")
+      .values(
+        Array.from({ length: NOTICES_PER_WINDOW }, () => ({
+          sender_id: scene.visitor.uid,
+          devices: "[]",
+          text: TEXT,
+          created_at: now - 60,
+          delivered_at: now - 60,
+        })),
+      )
+      .execute();
+    const before = await outboxSize();
+    const refused = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    expect([refused.statusCode, refused.body]).toEqual([429, "Too many notices, try again later"]);
+    expect(await outboxSize()).toBe(before);
+    expect(await spent(scene.pids)).toEqual([false, false]);
+    expect(delivered).toEqual([]);
+
+    // An hour on, those no longer count.
+    await db
+      .updateTable("outbox")
+      .set({ created_at: now - QUOTA_WINDOW_SECONDS - 1 })
+      .where("sender_id", "=", scene.visitor.uid)
+      .execute();
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    expect(await spent(scene.pids)).toEqual([true, true]);
   });
 });

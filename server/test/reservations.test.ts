@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { PUSH_IDS_MAX, PUSH_IDS_PER_WINDOW, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { nowSeconds } from "../src/store/db";
 import { pushTargets } from "../src/store/pushIds";
 import { storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
@@ -132,6 +133,96 @@ describe("getDevicesFromOppaId and pushTargets", () => {
     }
     expect(await pushTargets(db(), visitor.uid, pids)).toBeNull();
     expect(await pushTargets(db(), visitor.uid, pids, 3600)).toEqual(["token-A", "token-B"]);
+  });
+
+  const pidsOf = async (m: Member, aid: number) => {
+    const res = await devicesOf(m, aid);
+    expect(res.statusCode).toBe(200);
+    return res.json<Array<{ pid: string }>>().map((d) => d.pid);
+  };
+  const idRows = async (aid: number) =>
+    (await db().selectFrom("push_ids").select("pid").where("entry_id", "=", aid).execute()).length;
+
+  it("issues the ids once per reservation: asked again, the same ones and no new row", async () => {
+    const aid = await publicEntry();
+    await reserve(visitor, aid);
+    const first = await pidsOf(visitor, aid);
+    // Reserving again is the same reservation.
+    await reserve(visitor, aid);
+    expect(await pidsOf(visitor, aid)).toEqual(first);
+    expect(await pidsOf(visitor, aid)).toEqual(first);
+    expect(await idRows(aid)).toBe(2);
+  });
+
+  it("gives a new reservation new ids, and the old ones no longer serve, within the same second too", async () => {
+    const aid = await publicEntry();
+    await reserve(visitor, aid);
+    const old = await pidsOf(visitor, aid);
+    await release(visitor, aid);
+    await reserve(visitor, aid);
+    const fresh = await pidsOf(visitor, aid);
+    expect(fresh).toHaveLength(2);
+    expect(fresh.filter((pid) => old.includes(pid))).toEqual([]);
+    expect(await pushTargets(db(), visitor.uid, old)).toBeNull();
+    expect(await pushTargets(db(), visitor.uid, [old[0] ?? ""])).toBeNull();
+    expect(await pushTargets(db(), visitor.uid, fresh)).toEqual(["token-A", "token-B"]);
+  });
+
+  it("refuses ids beyond the member's quota with 429 and issues none; older ids stop counting", async () => {
+    const member = await storedMember(service);
+    const spent = await publicEntry();
+    const device = await db()
+      .selectFrom("devices")
+      .select("id")
+      .where("member_id", "=", owner.uid)
+      .executeTakeFirstOrThrow();
+    const now = nowSeconds();
+    await db()
+      .insertInto("push_ids")
+      .values(
+        Array.from({ length: PUSH_IDS_PER_WINDOW - 1 }, (_, i) => ({
+          pid: `quota-${member.uid}-${i}`,
+          device_id: device.id,
+          entry_id: spent,
+          member_id: member.uid,
+          reservation_seq: 1000 + i,
+          issued_at: now - 60,
+        })),
+      )
+      .execute();
+    const aid = await publicEntry();
+    await reserve(member, aid);
+    const refused = await devicesOf(member, aid);
+    expect([refused.statusCode, refused.body]).toEqual([429, "Too many push ids, try again later"]);
+    expect(await idRows(aid)).toBe(0);
+
+    await db()
+      .updateTable("push_ids")
+      .set({ issued_at: now - QUOTA_WINDOW_SECONDS - 1 })
+      .where("member_id", "=", member.uid)
+      .execute();
+    expect(await pidsOf(member, aid)).toHaveLength(2);
+    expect(await idRows(spent)).toBe(0);
+  });
+
+  it("issues at most one notice's worth of ids, for the owner's first devices", async () => {
+    const crowded = await storedMember(service);
+    await db()
+      .insertInto("devices")
+      .values(
+        Array.from({ length: PUSH_IDS_MAX + 5 }, (_, i) => ({
+          member_id: crowded.uid,
+          token: `crowd-${i}`,
+          created_at: nowSeconds(),
+        })),
+      )
+      .execute();
+    const aid = await storedEntry(service, await storedList(service, crowded.uid));
+    await reserve(visitor, aid);
+    const pids = await pidsOf(visitor, aid);
+    expect(pids).toHaveLength(PUSH_IDS_MAX);
+    const tokens = await pushTargets(db(), visitor.uid, pids);
+    expect(tokens).toEqual(Array.from({ length: PUSH_IDS_MAX }, (_, i) => `crowd-${i}`));
   });
 
   it("answers [] for an owner without devices", async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
 import { takePasswordTry } from "../src/store/listPasswords";
+import { sql } from "kysely";
 import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
 
 const service = useService();
@@ -47,7 +48,13 @@ describe("list page", () => {
       ["notify", 0],
     ]);
     const listId = Number(created.body);
-    await createProduct(owner, listId, "<img src=x onerror=alert(1)>", "javascript:alert(1)");
+    // Written straight into the store, as an older row may be: the service refuses such an address now.
+    await storedEntry(service, listId, {
+      name: "<img src=x onerror=alert(1)>",
+      url: "javascript:alert(1)",
+      imgSmall: "",
+      price: "12.5",
+    });
     const bike = await createProduct(
       owner,
       listId,
@@ -73,6 +80,32 @@ describe("list page", () => {
     expect(page).toContain("12.5 EUR");
     expect(page.match(/Réservé/g)).toHaveLength(1);
     expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
+  });
+
+  it.each([
+    ["past what a date can hold", "8640000000001"],
+    ["past what a JS number holds exactly", "9000000000000000001"],
+    ["before 1900", "-4000000000"],
+    ["after 2200", "7300000000"],
+  ])("shows a list whose stored event date is %s, without the date", async (_case, stored) => {
+    const owner = await storedMember(service);
+    const listId = await storedList(service, owner.uid, { title: "Anniversaire de Zoé" });
+    await storedEntry(service, listId, { name: "Toupie" });
+    // An older row: the service refuses such dates now.
+    const setDate = (value: string) =>
+      sql`update lists set event_date = ${sql.raw(value)} where id = ${listId}`.execute(service.store.db);
+    await setDate(stored);
+    let res;
+    try {
+      res = await site.inject({ url: `/list/${listId}` });
+    } finally {
+      // Not left for the other tests' snapshots, which read every column.
+      await setDate("null");
+    }
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("Anniversaire de Zoé");
+    expect(res.body).toContain("Toupie");
+    expect(res.body).not.toMatch(/<p>Le /);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { hashPassword, spendPasswordCheck, verifyPassword } from "../auth/passwords";
-import { EMAIL_MAX, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
+import { LONG_TEXT_MAX, PASSWORD_MIN, TITLE_MAX } from "../limits";
 import { conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import {
@@ -44,8 +44,8 @@ const signup = defineOperation({
   params: {
     name: { kind: "text", max: TITLE_MAX },
     firstName: { kind: "text", max: TITLE_MAX },
-    email: { kind: "text", max: EMAIL_MAX, nonEmpty: true },
-    password: { kind: "text", nonEmpty: true },
+    email: { kind: "email" },
+    password: { kind: "text", nonEmpty: true, min: PASSWORD_MIN },
     birthday: { kind: "seconds" },
     address: { kind: "text", max: LONG_TEXT_MAX, emptyAsNull: true },
   },
@@ -59,6 +59,7 @@ const signup = defineOperation({
       birthday: params.birthday,
       address: params.address,
     });
+    // Also when it differs only in case, spaces or accent encoding from one registered.
     if (id === null) throw conflict("This e-mail address is registered already");
     return id;
   },

@@ -1,4 +1,5 @@
 import { BOOKMARK_PATH } from "../../../protocol/paths";
+import { tooMany } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import { issuePictureName } from "../store/pictureNames";
 import { issueSiteKey } from "../store/siteKeys";
@@ -26,7 +27,9 @@ const generateProductPictureName = defineOperation({
   name: "generateProductPictureName",
   params: {},
   async handler(ctx) {
-    return issuePictureName(ctx.db, ctx.memberId);
+    const name = await issuePictureName(ctx.db, ctx.memberId);
+    if (name === null) throw tooMany("Too many picture names, try again later");
+    return name;
   },
 });
 

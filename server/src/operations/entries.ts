@@ -1,9 +1,10 @@
-import { ADDRESS_MAX, CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, PRICE_MAX, TITLE_MAX } from "../limits";
-import { conflict, forbidden, notFound } from "../protocol/errors";
+import { CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
+import { conflict, forbidden, notFound, tooMany } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
 import { isForeignKeyViolation } from "../store/db";
 import {
   deleteOwnEntry,
+  entryReservation,
   entryWithList,
   insertEntry,
   releaseEntry,
@@ -39,13 +40,15 @@ const ulvaneaCreateProduct = defineOperation({
   name: "ulvaneaCreateProduct",
   params: {
     productListId: { kind: "id" },
-    name: { kind: "text", max: TITLE_MAX },
-    imgSmall: { kind: "text", max: ADDRESS_MAX },
+    name: { kind: "text", max: TITLE_MAX, notBlank: true },
+    imgSmall: { kind: "address" },
     imageHeight: { kind: "int", min: 0, max: IMAGE_SIDE_MAX, optional: true },
     imageWidth: { kind: "int", min: 0, max: IMAGE_SIDE_MAX, optional: true },
-    url: { kind: "text", max: ADDRESS_MAX },
-    price: { kind: "text", max: PRICE_MAX },
-    currency: { kind: "text", max: CODE_MAX },
+    // A copied product's address may be the text "null" the records give for none.
+    url: { kind: "address", nullText: true },
+    // Empty: the feed knew no price.
+    price: { kind: "price" },
+    currency: { kind: "currency" },
     country: { kind: "text", max: CODE_MAX },
   },
   async handler(ctx, params) {
@@ -89,7 +92,7 @@ const removeProductFromProductList = defineOperation({
 
 const updateAssocProductName = defineOperation({
   name: "updateAssocProductName",
-  params: { aid: { kind: "id" }, name: { kind: "text", max: TITLE_MAX } },
+  params: { aid: { kind: "id" }, name: { kind: "text", max: TITLE_MAX, notBlank: true } },
   async handler(ctx, { aid, name }) {
     await changeOwnEntry(ctx, aid, { name });
   },
@@ -105,8 +108,8 @@ const updateAssocProductInterest = defineOperation({
 
 const updateAssocProductPrice = defineOperation({
   name: "updateAssocProductPrice",
-  // As typed in the number field; the client shows it back as it is.
-  params: { aid: { kind: "id" }, price: { kind: "text", max: PRICE_MAX } },
+  // As typed in the number field (empty when cleared); the client shows it back as it is.
+  params: { aid: { kind: "id" }, price: { kind: "price" } },
   async handler(ctx, { aid, price }) {
     await changeOwnEntry(ctx, aid, { price });
   },
@@ -144,11 +147,13 @@ const getDevicesFromOppaId = defineOperation({
   name: "getDevicesFromOppaId",
   params: { oppaId: { kind: "id" } },
   async handler(ctx, { oppaId }) {
-    const entry = await entryWithList(ctx.db, oppaId);
+    const entry = await entryReservation(ctx.db, oppaId);
     if (!entry) throw notFound("No such product");
     // Only the member who holds the entry may notify its owner.
     if (entry.reserved_by !== ctx.memberId) throw forbidden("Not your reservation");
-    const pids = await issuePushIds(ctx.db, oppaId, entry.owner_id, ctx.memberId);
+    const reservation = { entryId: oppaId, memberId: ctx.memberId, seq: entry.reservation_seq };
+    const pids = await issuePushIds(ctx.db, reservation, entry.owner_id);
+    if (pids === null) throw tooMany("Too many push ids, try again later");
     return pids.map((pid) => ({ pid }));
   },
 });

@@ -75,7 +75,7 @@ const removeProductList = defineOperation({
 const createProductList = defineOperation({
   name: "createProductList",
   params: {
-    title: { kind: "text", max: TITLE_MAX },
+    title: { kind: "text", max: TITLE_MAX, notBlank: true },
     desc: { kind: "text", max: LONG_TEXT_MAX },
     addr: { kind: "text", max: LONG_TEXT_MAX },
     visib: { kind: "int", min: 1, max: 2 },
@@ -124,7 +124,7 @@ const getProductListDetail = defineOperation({
 
 const updateProductListTitle = defineOperation({
   name: "updateProductListTitle",
-  params: { plid: { kind: "id" }, listTitle: { kind: "text", max: TITLE_MAX } },
+  params: { plid: { kind: "id" }, listTitle: { kind: "text", max: TITLE_MAX, notBlank: true } },
   async handler(ctx, { plid, listTitle }) {
     await changeOwnList(ctx, plid, { title: listTitle });
   },

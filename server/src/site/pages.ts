@@ -58,8 +58,10 @@ const EVENT_DATE = new Intl.DateTimeFormat("fr-FR", {
   timeZone: "Europe/Paris",
 });
 
-export function frenchDate(seconds: number): string {
-  return EVENT_DATE.format(new Date(seconds * 1000));
+/** The day in French; null for a moment no calendar shows. */
+export function frenchDate(seconds: number): string | null {
+  const moment = new Date(seconds * 1000);
+  return Number.isNaN(moment.getTime()) ? null : EVENT_DATE.format(moment);
 }
 
 function priceText(price: string, currency: string): string {
@@ -67,7 +69,8 @@ function priceText(price: string, currency: string): string {
 }
 
 export function listPage(list: PublicListPage): string {
-  const date = list.eventDate ? html`<p>Le ${frenchDate(list.eventDate)}</p>` : "";
+  const day = list.eventDate ? frenchDate(list.eventDate) : null;
+  const date = day ? html`<p>Le ${day}</p>` : "";
   const products = list.entries.map((entry) => {
     const picture = webAddress(entry.imgSmall);
     const link = webAddress(entry.url) ?? NO_PRODUCT_URL_PATH;

@@ -70,6 +70,16 @@ export async function entryWithList(db: DB, entryId: number) {
     .executeTakeFirst();
 }
 
+/** Who holds the entry and in which of its reservations, with the owner of its list. */
+export async function entryReservation(db: DB, entryId: number) {
+  return db
+    .selectFrom("entries")
+    .innerJoin("lists", "lists.id", "entries.list_id")
+    .select(["entries.reserved_by", "entries.reservation_seq", "lists.owner_id"])
+    .where("entries.id", "=", entryId)
+    .executeTakeFirst();
+}
+
 export type EntryChange = Partial<{ name: string; interest: number; price: string; comment: string | null }>;
 
 /** The lists an entry may be changed through: the member's own. */
@@ -104,7 +114,8 @@ export async function deleteOwnEntry(db: DB, entryId: number, ownerId: number): 
 
 /**
  * One conditional update, so concurrent reservations cannot both win: the entry is taken only when it is
- * free or already the member's, and only on a public list or his own. Taking it again keeps its time.
+ * free or already the member's, and only on a public list or his own. Taking it again keeps its time and
+ * stays the same reservation; taking it afresh makes a new one.
  */
 export async function reserveEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
   const result = await db
@@ -116,6 +127,12 @@ export async function reserveEntry(db: DB, entryId: number, memberId: number): P
         .when("reserved_by", "=", memberId)
         .then(eb.ref("reserved_at"))
         .else(nowSeconds())
+        .end(),
+      reservation_seq: eb
+        .case()
+        .when("reserved_by", "=", memberId)
+        .then(eb.ref("reservation_seq"))
+        .else(eb(eb.ref("reservation_seq"), "+", 1))
         .end(),
     }))
     .where("id", "=", entryId)

@@ -1,6 +1,6 @@
 import type { DB } from "./db";
 import { isUniqueViolation, nowSeconds } from "./db";
-import { nameKey } from "./text";
+import { emailKey, nameKey, normalEmail } from "./text";
 import { PUBLIC } from "./visibility";
 
 export interface NewMember {
@@ -12,11 +12,19 @@ export interface NewMember {
   address: string | null;
 }
 
-export function emailKey(email: string): string {
-  return email.toLowerCase();
-}
-
+/**
+ * The account of an address as typed: the one with exactly this spelling first, so that older accounts
+ * whose addresses differ only in case, spaces or accents each keep their own; else the one it names
+ * without regard to those.
+ */
 export async function findMemberByEmail(db: DB, email: string) {
+  const exact = await db
+    .selectFrom("members")
+    .select(["id", "password_hash"])
+    .where("email", "=", email)
+    .orderBy("id")
+    .executeTakeFirst();
+  if (exact) return exact;
   return db
     .selectFrom("members")
     .select(["id", "password_hash"])
@@ -24,13 +32,13 @@ export async function findMemberByEmail(db: DB, email: string) {
     .executeTakeFirst();
 }
 
-/** The new member's id, or null when the address is registered already. */
+/** The new member's id, or null when the address, without regard to case, is registered already. */
 export async function insertMember(db: DB, member: NewMember): Promise<number | null> {
   try {
     const row = await db
       .insertInto("members")
       .values({
-        email: member.email,
+        email: normalEmail(member.email),
         email_key: emailKey(member.email),
         password_hash: member.passwordHash,
         first_name: member.firstName,

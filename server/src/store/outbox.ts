@@ -33,3 +33,14 @@ export async function recordNotice(
 export async function markDelivered(db: DB, id: number): Promise<void> {
   await db.updateTable("outbox").set({ delivered_at: nowSeconds() }).where("id", "=", id).execute();
 }
+
+/** The notices a member sent since then. */
+export async function noticesSince(db: DB, senderId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("outbox")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("sender_id", "=", senderId)
+    .where("created_at", ">=", since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,35 +1,88 @@
 import { randomBytes } from "node:crypto";
-import { PUSH_WINDOW_SECONDS } from "../limits";
+import { PUSH_IDS_MAX, PUSH_IDS_PER_WINDOW, PUSH_WINDOW_SECONDS, QUOTA_WINDOW_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 
+/** The reservation an entry's push ids are issued for: its holder and its number. */
+export interface Reservation {
+  entryId: number;
+  memberId: number;
+  seq: number;
+}
+
+const issuedFor = (db: DB, { entryId, memberId, seq }: Reservation) =>
+  db
+    .selectFrom("push_ids")
+    .select("pid")
+    .where("entry_id", "=", entryId)
+    .where("reservation_seq", "=", seq)
+    .where("member_id", "=", memberId)
+    .orderBy("device_id");
+
 /**
- * Issues one opaque id per device of the owner of the entry's list, in device order, to the member who
- * holds the entry. The devices' tokens stay in the store.
+ * One opaque id per device of the owner of the entry's list, in device order, for one reservation: asked
+ * again, the same ids. The devices' tokens stay in the store. Null when the member would pass his quota
+ * of push ids.
  */
-export async function issuePushIds(db: DB, entryId: number, ownerId: number, memberId: number) {
+export async function issuePushIds(
+  db: DB,
+  reservation: Reservation,
+  ownerId: number,
+): Promise<string[] | null> {
+  const now = nowSeconds();
+  // A notice holds at most so many ids: the owner's first devices.
   const devices = await db
     .selectFrom("devices")
     .select("id")
     .where("member_id", "=", ownerId)
+    .where("id", "not in", (eb) =>
+      eb
+        .selectFrom("push_ids")
+        .select("device_id")
+        .where("entry_id", "=", reservation.entryId)
+        .where("reservation_seq", "=", reservation.seq),
+    )
     .orderBy("id")
+    .limit(PUSH_IDS_MAX)
     .execute();
-  if (devices.length === 0) return [];
-  const now = nowSeconds();
-  const rows = devices.map((device) => ({
-    pid: randomBytes(24).toString("base64url"),
-    device_id: device.id,
-    entry_id: entryId,
-    member_id: memberId,
-    issued_at: now,
-  }));
-  await db.insertInto("push_ids").values(rows).execute();
+  if (devices.length > 0) {
+    // Past the window an id is good for nothing: the member's older ones go, the rest count.
+    const since = now - QUOTA_WINDOW_SECONDS;
+    await db
+      .deleteFrom("push_ids")
+      .where("member_id", "=", reservation.memberId)
+      .where("issued_at", "<", since)
+      .execute();
+    const held = await db
+      .selectFrom("push_ids")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("member_id", "=", reservation.memberId)
+      .executeTakeFirstOrThrow();
+    if (Number(held.n) + devices.length > PUSH_IDS_PER_WINDOW) return null;
+    await db
+      .insertInto("push_ids")
+      .values(
+        devices.map((device) => ({
+          pid: randomBytes(24).toString("base64url"),
+          device_id: device.id,
+          entry_id: reservation.entryId,
+          member_id: reservation.memberId,
+          reservation_seq: reservation.seq,
+          issued_at: now,
+        })),
+      )
+      // Asked twice at once: the first ids stay, the second set is not kept.
+      .onConflict((oc) => oc.columns(["entry_id", "reservation_seq", "device_id"]).doNothing())
+      .execute();
+  }
+  const rows = await issuedFor(db, reservation).limit(PUSH_IDS_MAX).execute();
   return rows.map((row) => row.pid);
 }
 
 /**
  * The real tokens behind the push ids, in their order, when every one was issued to this member within
- * the window for an entry that he still holds and reserved within the window; else null.
+ * the window for the reservation of an entry that he still holds, made within the window; else null.
+ * Whether they carried a notice already is `spendPushIds`'s to say.
  */
 export async function pushTargets(
   db: DB,
@@ -49,9 +102,23 @@ export async function pushTargets(
     .where("push_ids.member_id", "=", memberId)
     .where("push_ids.issued_at", ">=", since)
     .where("entries.reserved_by", "=", memberId)
+    .whereRef("entries.reservation_seq", "=", "push_ids.reservation_seq")
     .where("entries.reserved_at", ">=", since)
     .execute();
   const tokens = new Map(rows.map((row) => [row.pid, row.token]));
   const found = wanted.map((pid) => tokens.get(pid));
   return found.every((token) => token !== undefined) ? found : null;
+}
+
+/** Spends the ids of one notice; false when another notice spent any of them first. */
+export async function spendPushIds(db: DB, memberId: number, pids: string[]): Promise<boolean> {
+  const wanted = [...new Set(pids)];
+  const result = await db
+    .updateTable("push_ids")
+    .set({ used_at: nowSeconds() })
+    .where("pid", "in", wanted)
+    .where("member_id", "=", memberId)
+    .where("used_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === wanted.length;
 }

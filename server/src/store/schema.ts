@@ -5,8 +5,13 @@ type Seconds = number;
 
 export interface MembersTable {
   id: Generated<number>;
+  /** Trimmed and NFC-normalised at sign-up (older accounts: as they were typed). */
   email: string;
-  /** The e-mail address lower-cased: one account per address, whatever its case. */
+  /**
+   * The address as accounts are told apart (`emailKey`): one account per address, whatever its case,
+   * spaces or accent encoding. An older account whose key an older one holds has its old key behind a
+   * space, which no address gives: it is found by its exact spelling only.
+   */
   email_key: string;
   password_hash: string;
   first_name: string;
@@ -23,6 +28,8 @@ export interface SessionsTable {
   token_hash: string;
   member_id: number;
   expires_at: Seconds;
+  /** 0 for the sessions opened before it was kept. */
+  created_at: ColumnType<Seconds, Seconds | undefined, Seconds>;
 }
 
 export interface ListsTable {
@@ -65,6 +72,8 @@ export interface EntriesTable {
   created_at: Seconds;
   /** When `reserved_by` took the entry; null when free. */
   reserved_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>;
+  /** Counts the entry's reservations: push ids are issued for one of them. */
+  reservation_seq: ColumnType<number, number | undefined, number>;
 }
 
 export interface DevicesTable {
@@ -81,7 +90,11 @@ export interface PushIdsTable {
   entry_id: number;
   /** The member the id was issued to (the one who reserved the entry). */
   member_id: number;
+  /** The entry's reservation it was issued for. */
+  reservation_seq: number;
   issued_at: Seconds;
+  /** When a notice spent it; an id carries one notice. */
+  used_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>;
 }
 
 export interface OutboxTable {

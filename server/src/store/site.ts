@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { DATE_MAX_SECONDS, DATE_MIN_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import { canSee } from "./visibility";
@@ -53,7 +54,20 @@ export interface PublicListPage {
 export async function publicListPage(db: DB, listId: number): Promise<PublicListPage | undefined> {
   const list = await db
     .selectFrom("lists")
-    .select(["owner_id", "visibility", "title", "description", "event_date"])
+    .select((eb) => [
+      "owner_id",
+      "visibility",
+      "title",
+      "description",
+      // Only a date the page can show: an older row may hold any number (or, in SQLite, any value).
+      eb
+        .case()
+        .when(eb.between("event_date", DATE_MIN_SECONDS, DATE_MAX_SECONDS))
+        .then(eb.ref("event_date"))
+        .else(null)
+        .end()
+        .as("event_date"),
+    ])
     .where("id", "=", listId)
     .executeTakeFirst();
   if (!list || !canSee(list, null)) return undefined;

@@ -4,6 +4,7 @@ import { initial } from "./0001_initial";
 import { service } from "./0002_service";
 import { listVersion } from "./0003_list_version";
 import { listPassword } from "./0004_list_password";
+import { keysAndQuotas } from "./0005_keys_and_quotas";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0002_service": service(dialect),
     "0003_list_version": listVersion(dialect),
     "0004_list_password": listPassword(),
+    "0005_keys_and_quotas": keysAndQuotas(),
   };
 }

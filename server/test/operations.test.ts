@@ -497,13 +497,10 @@ describe("bookmark key and site address", () => {
         body: new URLSearchParams(form),
       });
       const uid = Number(await signup.text());
-      const login = await fetch(
-        base +
-          opUrl("login", [
-            ["username", form.email],
-            ["password", form.password],
-          ]),
-      );
+      const login = await fetch(base + opUrl("login"), {
+        method: "POST",
+        body: new URLSearchParams({ username: form.email, password: form.password }),
+      });
       const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
       const res = await fetch(base + opUrl("getProSiteUrl", [["uid", uid]]), { headers: { cookie } });
       expect(await res.text()).toBe(`${system.siteURL}bookmark`);

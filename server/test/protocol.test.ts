@@ -42,7 +42,14 @@ describe("route", () => {
     ["an unknown operation", "/ulvaneayii/index.php?r=users/dropEverything", 404],
     ["an operation name in another case", "/ulvaneayii/index.php?r=users/LOGIN/username/a/password/b", 404],
     ["no route at all", "/ulvaneayii/index.php", 404],
-    ["a parameter left out", opUrl("login", [["username", "a@b.c"]]), 400],
+    [
+      "a login sent as GET, its password in the address",
+      opUrl("login", [
+        ["username", "a@b.c"],
+        ["password", "x"],
+      ]),
+      405,
+    ],
     ["a POST operation sent as GET", opUrl("signup"), 405],
   ])("answers %s with %i in plain text", async (_case, url, status) => {
     const res = await new Client(service).raw(url);

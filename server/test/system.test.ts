@@ -92,13 +92,10 @@ describe("startSystem", () => {
     const base = system.appURL.slice(0, -1);
     const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, { method: "POST", body: form });
     expect(signup.status).toBe(200);
-    const login = await fetch(
-      base +
-        opUrl("login", [
-          ["username", email],
-          ["password", password],
-        ]),
-    );
+    const login = await fetch(base + opUrl("login"), {
+      method: "POST",
+      body: new URLSearchParams({ username: email, password }),
+    });
     expect(login.status).toBe(200);
     expect(await login.json()).toEqual({ uid: Number(await signup.text()) });
     expect(login.headers.get("set-cookie")).toMatch(

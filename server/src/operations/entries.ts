@@ -1,5 +1,6 @@
 import { ADDRESS_MAX, CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, PRICE_MAX, TITLE_MAX } from "../limits";
-import { conflict, forbidden, notFound } from "../protocol/errors";
+import { reachesServiceRoute } from "../protocol/addresses";
+import { badRequest, conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
 import { isForeignKeyViolation } from "../store/db";
 import {
@@ -49,6 +50,10 @@ const ulvaneaCreateProduct = defineOperation({
     country: { kind: "text", max: CODE_MAX },
   },
   async handler(ctx, params) {
+    // Shown or opened by members' browsers, such an address would act with their session.
+    for (const key of ["url", "imgSmall"] as const) {
+      if (reachesServiceRoute(params[key])) throw badRequest(`${key} leads to the service`);
+    }
     // Into the member's own lists only; a copy from someone else's list arrives here as a new product.
     await requireOwnList(ctx, params.productListId);
     try {

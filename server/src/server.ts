@@ -3,7 +3,7 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import type { ListenPorts } from "./appfiles/settings";
-import { loadConfig, type Config } from "./config";
+import { displayHost, loadConfig, type Config } from "./config";
 import type { LogDestination } from "./logging";
 import { buildPictureHost } from "./pictures/host";
 import { buildPublicSite } from "./site/site";
@@ -20,11 +20,6 @@ export interface RunningSystem {
 
 function listenPort(app: FastifyInstance): number {
   return (app.server.address() as AddressInfo).port;
-}
-
-function displayHost(host: string): string {
-  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /** Opens the store and starts the three listeners: main (app and service), picture host, public site. */

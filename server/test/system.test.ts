@@ -44,13 +44,18 @@ describe("startSystem", () => {
     expect(system.siteURL).toBe(`http://127.0.0.1:${site}/`);
   });
 
-  it.each(["/", "/index.html"])(
-    "serves %s with the settings of the host asked for and the real ports",
-    async (path) => {
+  it.each([
+    ["/", "gifts.example"],
+    ["/index.html", "gifts.example"],
+    ["/", "evil.example"],
+    ["/", 'evil"<script>'],
+  ])(
+    "serves %s with the listen addresses and real ports, whatever the Host header (%s) says",
+    async (path, hostname) => {
       const { main, pictures, site } = system.ports;
-      const res = await getWithHost(main, path, `gifts.example:${main}`);
+      const res = await getWithHost(main, path, `${hostname}:${main}`);
       expect(res.status).toBe(200);
-      const h = "gifts.example";
+      const h = "127.0.0.1";
       expect(settingsOf(res.body)).toEqual({
         serviceURL: `http://${h}:${main}/ulvaneayii/index.php`,
         serviceAPNS: `http://${h}:${main}/apns/`,
@@ -63,11 +68,29 @@ describe("startSystem", () => {
     },
   );
 
-  it("falls back to HOST when the Host header is not a plain host name", async () => {
-    const res = await getWithHost(system.ports.main, "/", 'evil"<script>');
-    expect(settingsOf(res.body).serviceURL).toBe(
-      `http://127.0.0.1:${system.ports.main}/ulvaneayii/index.php`,
+  it("serves the page with the configured public addresses, path and all", async () => {
+    const proxied = await startSystem(
+      testConfig({
+        logLevel: "silent",
+        publicUrl: "https://gifts.example/app",
+        picturesPublicUrl: "https://pictures.gifts.example",
+        sitePublicUrl: "https://lists.example:8443",
+      }),
     );
+    try {
+      const res = await getWithHost(proxied.ports.main, "/", "evil.example");
+      expect(settingsOf(res.body)).toEqual({
+        serviceURL: "https://gifts.example/app/ulvaneayii/index.php",
+        serviceAPNS: "https://gifts.example/app/apns/",
+        productFeedURL: "https://gifts.example/app/ulvaneayii/script/productFromScan.php",
+        pictureHostURL: "https://pictures.gifts.example",
+        publicSiteURL: "https://lists.example:8443",
+        publicSiteDomain: "lists.example:8443",
+        defaultPictureURL: "https://gifts.example/app/sites/default/files/pictures/defaultProduct.png",
+      });
+    } finally {
+      await proxied.close();
+    }
   });
 
   it("serves index.html uncached and the hashed assets for a year", async () => {

@@ -2,12 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appSettings, injectSettings, pickHostname } from "./settings";
+import { appSettings, injectSettings } from "./settings";
 
 /** Serves the built app: index.html with the settings of this very server, the rest as files. */
 export async function appFiles(app: FastifyInstance): Promise<void> {
-  const { appDir, host } = app.config;
-  async function index(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { appDir } = app.config;
+  async function index(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
     let html: string;
     try {
       html = await readFile(join(appDir, "index.html"), "utf8");
@@ -17,7 +17,7 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
     await reply
       .header("cache-control", "no-cache")
       .type("text/html; charset=utf-8")
-      .send(injectSettings(html, appSettings(pickHostname(request.hostname, host), app.listenPorts())));
+      .send(injectSettings(html, appSettings(app.publicUrls())));
   }
   app.get("/", index);
   app.get("/index.html", index);

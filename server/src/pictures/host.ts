@@ -114,12 +114,12 @@ export async function buildPictureHost({
     throwFileSizeLimit: false,
     limits: { fileSize: maxBytes, ...UPLOAD_FORM },
   });
-  const origins = uploadOrigins(config, () => app.listenPorts());
+  const origins = uploadOrigins(config, () => app.publicUrls());
 
   // Before anything of the request is read: a form post from another site needs no preflight.
   function checkOrigin(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.allows(request, origin)) origins.answer(reply, origin);
+    if (origin !== undefined && origins.allows(origin)) origins.answer(reply, origin);
     // Without an Origin, a POST is no browser's cross-site request; a preflight always names one.
     else if (origin !== undefined || request.method === "OPTIONS")
       return done(forbidden("Origin not allowed"));

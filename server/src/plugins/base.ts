@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { ListenPorts } from "../appfiles/settings";
-import type { Config } from "../config";
+import { publicUrls, type Config, type PublicUrls } from "../config";
 import type { DB } from "../store/db";
 
 declare module "fastify" {
@@ -10,6 +10,8 @@ declare module "fastify" {
     config: Config;
     /** The ports the three listeners really listen on (an ephemeral one is known once it listens). */
     listenPorts(): ListenPorts;
+    /** The listeners' public addresses (settings, else the real listen addresses). */
+    publicUrls(): PublicUrls;
   }
 }
 
@@ -20,15 +22,15 @@ export interface BaseOptions {
   ports?: () => ListenPorts;
 }
 
-/** What every listener's routes use: the store, the settings and the listeners' ports. */
+/** What every listener's routes use: the store, the settings, the listeners' ports and addresses. */
 export const base = fp(
   (app: FastifyInstance, { db, config, ports }: BaseOptions) => {
     app.decorate("db", db);
     app.decorate("config", config);
-    app.decorate(
-      "listenPorts",
-      ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort })),
-    );
+    const listenPorts =
+      ports ?? (() => ({ main: config.port, pictures: config.picturesPort, site: config.sitePort }));
+    app.decorate("listenPorts", listenPorts);
+    app.decorate("publicUrls", () => publicUrls(config, listenPorts()));
     return Promise.resolve();
   },
   { name: "base", fastify: "5.x" },

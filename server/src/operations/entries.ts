@@ -17,19 +17,21 @@ import { canSee } from "../store/visibility";
 import { requireOwnList } from "./lists";
 import { assocProduct } from "./records";
 
+// An entry of a list the member may not see answers exactly as a missing one.
+const noSuchProduct = () => notFound("No such product");
+
 /** The entry when the member may see its list. */
 async function requireVisibleEntry(ctx: MemberContext, entryId: number) {
   const entry = await entryWithList(ctx.db, entryId);
-  if (!entry) throw notFound("No such product");
-  if (!canSee(entry, ctx.memberId)) throw forbidden("Private list");
+  if (!entry || !canSee(entry, ctx.memberId)) throw noSuchProduct();
   return entry;
 }
 
 /** Says why a conditional change of the member's own entry touched nothing. */
 async function refuseOwnEntry(ctx: MemberContext, entryId: number): Promise<never> {
-  const entry = await entryWithList(ctx.db, entryId);
-  if (entry && entry.owner_id !== ctx.memberId) throw forbidden("Not your list");
-  throw notFound("No such product");
+  const entry = await requireVisibleEntry(ctx, entryId);
+  if (entry.owner_id !== ctx.memberId) throw forbidden("Not your list");
+  throw noSuchProduct();
 }
 
 async function changeOwnEntry(ctx: MemberContext, entryId: number, change: EntryChange): Promise<void> {
@@ -149,8 +151,7 @@ const getDevicesFromOppaId = defineOperation({
   name: "getDevicesFromOppaId",
   params: { oppaId: { kind: "id" } },
   async handler(ctx, { oppaId }) {
-    const entry = await entryWithList(ctx.db, oppaId);
-    if (!entry) throw notFound("No such product");
+    const entry = await requireVisibleEntry(ctx, oppaId);
     // Only the member who holds the entry may notify its owner.
     if (entry.reserved_by !== ctx.memberId) throw forbidden("Not your reservation");
     const pids = await issuePushIds(ctx.db, oppaId, entry.owner_id, ctx.memberId);

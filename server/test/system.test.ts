@@ -17,13 +17,23 @@ beforeAll(async () => {
 afterAll(() => system.close());
 
 /** A GET with a Host header of our choosing (fetch does not let one set it). */
-function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+function getWithHost(
+  port: number,
+  path: string,
+  host: string,
+): Promise<{ status: number; body: string; policy: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, headers: { host } }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          policy: String(res.headers["content-security-policy"]),
+        }),
+      );
     });
     req.on("error", reject);
     req.end();
@@ -88,6 +98,7 @@ describe("startSystem", () => {
         publicSiteDomain: "lists.example:8443",
         defaultPictureURL: "https://gifts.example/app/sites/default/files/pictures/defaultProduct.png",
       });
+      expect(res.policy).toContain("; connect-src https://gifts.example https://pictures.gifts.example;");
     } finally {
       await proxied.close();
     }
@@ -157,6 +168,54 @@ describe("public site", () => {
     const missing = await fetch(`${system.siteURL}list/1`);
     expect(missing.status).toBe(404);
     expect(missing.headers.get("content-type")).toBe("text/html; charset=utf-8");
+  });
+});
+
+describe("headers", () => {
+  const MAIN = "same-origin";
+  // Every listener, every kind of answer: pages, files, operations, refusals, faults of the address.
+  it.each([
+    ["the app's page", "app", "/", "GET", MAIN],
+    ["an app file", "app", "/assets/main-abc123.js", "GET", MAIN],
+    ["an operation's refusal", "app", "/ulvaneayii/index.php?r=users/getListes", "GET", MAIN],
+    ["the feed", "app", "/ulvaneayii/script/productFromScan.php?gtin=1", "GET", MAIN],
+    ["the push script's refusal", "app", "/apns/sendReservePN.php", "POST", MAIN],
+    ["a missing page", "app", "/nowhere", "GET", MAIN],
+    ["a missing picture", "pictures", "/mobilePictures/pictures/missing1.jpg", "GET", MAIN],
+    ["an upload's refusal", "pictures", "/mobilePictures/uploadMobilePicture.php?image=x", "POST", MAIN],
+    ["the public site's page", "site", "/no-product-url", "GET", "no-referrer"],
+    ["the public site's missing page", "site", "/list/1", "GET", "no-referrer"],
+  ] as const)(
+    "%s (%s %s, %s) is sent nosniff, referrer policy %s",
+    async (_case, listener, path, method, policy) => {
+      const base = { app: system.appURL, pictures: system.picturesURL, site: system.siteURL }[listener];
+      const res = await fetch(new URL(path, base), { method });
+      expect([res.headers.get("x-content-type-options"), res.headers.get("referrer-policy")]).toEqual([
+        "nosniff",
+        policy,
+      ]);
+    },
+  );
+
+  const directives = (policy: string): Record<string, string[]> =>
+    Object.fromEntries(
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]): [string, string[]] => [k ?? "", v]),
+    );
+
+  it("gives the app's page a content policy naming the service and the picture host", async () => {
+    const res = await getWithHost(system.ports.main, "/", "evil.example");
+    expect(res.status).toBe(200);
+    expect(directives(res.policy)).toEqual({
+      "script-src": ["'self'", "'wasm-unsafe-eval'"],
+      "img-src": ["http:", "https:", "data:", "blob:"],
+      "connect-src": [`http://127.0.0.1:${system.ports.main}`, `http://127.0.0.1:${system.ports.pictures}`],
+      "object-src": ["'none'"],
+      "base-uri": ["'none'"],
+      "frame-ancestors": ["'none'"],
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
@@ -18,7 +18,7 @@ import { loggerOptions, type LogDestination } from "../logging";
 import { base } from "../plugins/base";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
 import { claimPictureName } from "../store/pictureNames";
-import type { DB } from "../store/db";
+import { StoreNotWritable, type DB } from "../store/db";
 import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";
 
@@ -94,6 +94,19 @@ async function syncFolder(dir: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** Start-up: the folder photos go to can be written (a probe file, removed at once), or StoreNotWritable. */
+export async function checkPicturesFolder(config: Config): Promise<void> {
+  const dir = picturesDir(config);
+  try {
+    await mkdir(dir, { recursive: true });
+    const probe = join(dir, `.probe-${randomBytes(12).toString("hex")}.tmp`);
+    await writeFile(probe, "", { flag: "wx" });
+    await rm(probe);
+  } catch (error) {
+    throw new StoreNotWritable(dir, error);
   }
 }
 

@@ -77,7 +77,7 @@ export interface ListDetail {
 /** The picture every seeded product shows: the app's own placeholder, 160 by 160. */
 export const PICTURE = { path: "img/defaultProduct.jpg", width: 160, height: 160 };
 
-/** Holds all the characters that must survive percent-encoding in a login path. */
+/** Holds all the characters that must survive form encoding in a login. */
 export const AWKWARD_PASSWORD = "Clé #7/4+ sûre";
 
 let serial = 0;
@@ -161,7 +161,13 @@ export class Service {
 
   async logIn(m: Pick<Member, "email" | "password">): Promise<number> {
     const res = await ok(
-      await this.api.get(route("login", { username: m.email, password: m.password })),
+      await this.api.post(
+        route("login"),
+        form([
+          ["username", m.email],
+          ["password", m.password],
+        ]),
+      ),
       "login",
     );
     const { uid } = (await res.json()) as { uid: number | string };

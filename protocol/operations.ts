@@ -31,7 +31,8 @@ export type OperationContract =
 /** Every service operation, with its route name exactly as the service spells it (case counts). */
 export const operations = {
   // account
-  login: { method: "GET", params: ["username", "password"], answer: "json", shape: "record" },
+  // A form, so the password stays out of addresses that proxies and logs keep.
+  login: { method: "POST", params: ["username", "password"], answer: "json", shape: "record" },
   logout: { method: "GET", params: [], answer: "none" },
   signup: {
     method: "POST",

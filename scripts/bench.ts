@@ -77,9 +77,10 @@ async function main(): Promise<void> {
 
   try {
     const cookieOf = async (email: string, password: string) => {
-      const res = await fetch(
-        `${url}${SERVICE}login/username/${encodeURIComponent(email)}/password/${encodeURIComponent(password)}`,
-      );
+      const res = await fetch(`${url}${SERVICE}login`, {
+        method: "POST",
+        body: new URLSearchParams({ username: email, password }),
+      });
       const cookie = res.headers.getSetCookie().find((c) => c.startsWith("ulv_session="));
       if (res.status !== 200 || !cookie) throw new Error(`login of ${email}: ${res.status}`);
       return cookie.split(";")[0] as string;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appSettings } from "../server/src/appfiles/settings";
 import { hashPassword } from "../server/src/auth/passwords";
-import { loadConfig, sqliteFile, type Config } from "../server/src/config";
+import { loadConfig, publicUrls, sqliteFile, type Config } from "../server/src/config";
 import { SAMPLE_CATALOG, SMALL_SIZE, smallPictureFile } from "../server/src/feed/catalog_data";
 import { CATALOG_PICTURES_DIR, CATALOG_PICTURES_PATH } from "../server/src/feed/feed";
 import { type DB, openStore, type Store } from "../server/src/store/db";
@@ -50,11 +50,6 @@ export function readablePassword(): string {
 
 const DAY = 86400;
 
-function displayHost(host: string): string {
-  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
-}
-
 export interface Product {
   name: string;
   imgSmall: string;
@@ -69,9 +64,9 @@ export interface Product {
  */
 export function demoProducts(config: Config, count: number): Product[] {
   const ports = { main: config.port, pictures: config.picturesPort, site: config.sitePort };
-  const host = displayHost(config.host);
-  const fallback = appSettings(host, ports).defaultPictureURL;
-  const origin = `http://${host}:${config.port}`;
+  const urls = publicUrls(config, ports);
+  const fallback = appSettings(urls).defaultPictureURL;
+  const origin = urls.main;
   return Array.from({ length: count }, (_, i) => {
     const sample = SAMPLE_CATALOG[i % SAMPLE_CATALOG.length];
     if (!sample) throw new Error("the sample catalog is empty");

@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { loadConfig } from "../server/src/config";
-import { runFromEnv } from "../server/src/server";
+import { exitOnStartFailure, runFromEnv } from "../server/src/server";
 
 const config = loadConfig(process.env);
 if (!existsSync(join(config.appDir, "index.html"))) {
@@ -14,4 +14,4 @@ if (!existsSync(join(config.appDir, "index.html"))) {
     console.warn(`No index.html in APP_DIR ${config.appDir}: the app will not be served`);
   }
 }
-await runFromEnv();
+await runFromEnv().catch(exitOnStartFailure);

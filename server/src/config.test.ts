@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadConfig, type Config } from "./config";
+import { loadConfig, publicUrls, type Config } from "./config";
 
 describe("loadConfig", () => {
   it("has working defaults", () => {
@@ -23,6 +23,9 @@ describe("loadConfig", () => {
       pushAdapter: "outbox",
       feedUpstreamUrl: undefined,
       listCacheBytes: 32 * 1024 * 1024,
+      publicUrl: undefined,
+      picturesPublicUrl: undefined,
+      sitePublicUrl: undefined,
     });
   });
 
@@ -51,6 +54,18 @@ describe("loadConfig", () => {
       { FEED_UPSTREAM_URL: "https://feed.example/scan?k=1" },
       { feedUpstreamUrl: "https://feed.example/scan?k=1" },
     ],
+    [
+      {
+        PUBLIC_URL: "https://Gifts.example/app/",
+        PICTURES_PUBLIC_URL: "http://10.0.0.5:8081",
+        SITE_PUBLIC_URL: "https://lists.example:443/",
+      },
+      {
+        publicUrl: "https://gifts.example/app",
+        picturesPublicUrl: "http://10.0.0.5:8081",
+        sitePublicUrl: "https://lists.example",
+      },
+    ],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -63,6 +78,11 @@ describe("loadConfig", () => {
     { PUSH_ADAPTER: "pigeon" },
     { CORS_ORIGINS: "http://ok.example, *" },
     { FEED_UPSTREAM_URL: "ftp://feed.example" },
+    { PUBLIC_URL: "gifts.example" },
+    { PUBLIC_URL: "ftp://gifts.example" },
+    { PICTURES_PUBLIC_URL: "https://pictures.example/?x=1" },
+    { SITE_PUBLIC_URL: "https://lists.example/#top" },
+    { PUBLIC_URL: "https://user:pw@gifts.example" },
   ])("refuses %j", (env) => {
     expect(() => loadConfig(env)).toThrow();
   });
@@ -93,5 +113,22 @@ describe("loadConfig", () => {
         expect(() => loadConfig({ [name]: text })).toThrow(name);
       },
     );
+  });
+});
+
+describe("publicUrls", () => {
+  const ports = { main: 4000, pictures: 4001, site: 4002 };
+  it.each([
+    [{}, "http://127.0.0.1:4000", "http://127.0.0.1:4001", "http://127.0.0.1:4002"],
+    [{ HOST: "0.0.0.0" }, "http://127.0.0.1:4000", "http://127.0.0.1:4001", "http://127.0.0.1:4002"],
+    [{ HOST: "::1" }, "http://[::1]:4000", "http://[::1]:4001", "http://[::1]:4002"],
+    [
+      { HOST: "0.0.0.0", PUBLIC_URL: "https://gifts.example", SITE_PUBLIC_URL: "https://lists.example" },
+      "https://gifts.example",
+      "http://127.0.0.1:4001",
+      "https://lists.example",
+    ],
+  ])("with %j: the settings, else the listeners' real ports", (env, main, pictures, site) => {
+    expect(publicUrls(loadConfig(env), ports)).toEqual({ main, pictures, site });
   });
 });

@@ -1,4 +1,5 @@
 import { isAbsolute, join, resolve } from "node:path";
+import type { ListenPorts } from "./appfiles/settings";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -33,6 +34,10 @@ export interface Config {
   feedUpstreamUrl: string | undefined;
   /** Bound of the serialized product lists kept per instance, in bytes; 0 keeps none. */
   listCacheBytes: number;
+  /** The addresses clients reach the three listeners by, no trailing slash; unset: the listen addresses. */
+  publicUrl: string | undefined;
+  picturesPublicUrl: string | undefined;
+  sitePublicUrl: string | undefined;
 }
 
 export const PUSH_ADAPTERS = ["outbox"] as const;
@@ -83,6 +88,27 @@ function httpUrl(name: string, text: string | undefined): string | undefined {
   return text;
 }
 
+/** An http(s) address a browser can be sent to: an origin, perhaps a path; no query, fragment or login. */
+function publicAddress(name: string, text: string | undefined): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address like https://gifts.example, got "${text}"`);
+  }
+  if (
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    url.username !== "" ||
+    url.password !== ""
+  ) {
+    throw new Error(`${name} must be an http(s) address like https://gifts.example, got "${text}"`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, "");
+}
+
 function flag(text: string | undefined): boolean {
   return text !== undefined && ["1", "true", "on", "yes"].includes(text.trim().toLowerCase());
 }
@@ -126,6 +152,35 @@ export function loadConfig(env: Env): Config {
     pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),
     feedUpstreamUrl: httpUrl("FEED_UPSTREAM_URL", env.FEED_UPSTREAM_URL),
     listCacheBytes: integer(env, "LIST_CACHE_BYTES", 32 * 1024 * 1024, 0),
+    publicUrl: publicAddress("PUBLIC_URL", env.PUBLIC_URL),
+    picturesPublicUrl: publicAddress("PICTURES_PUBLIC_URL", env.PICTURES_PUBLIC_URL),
+    sitePublicUrl: publicAddress("SITE_PUBLIC_URL", env.SITE_PUBLIC_URL),
+  };
+}
+
+/** The host part of a listen address; a wildcard one is reached on this machine as the loopback. */
+export function displayHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** The addresses of the three listeners that clients are given, no trailing slash. */
+export interface PublicUrls {
+  main: string;
+  pictures: string;
+  site: string;
+}
+
+/**
+ * The configured public addresses, each defaulting to its listener's address as really bound; never
+ * what a request's Host header says.
+ */
+export function publicUrls(config: Config, ports: ListenPorts): PublicUrls {
+  const listening = (port: number) => `http://${displayHost(config.host)}:${port}`;
+  return {
+    main: config.publicUrl ?? listening(ports.main),
+    pictures: config.picturesPublicUrl ?? listening(ports.pictures),
+    site: config.sitePublicUrl ?? listening(ports.site),
   };
 }
 

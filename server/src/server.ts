@@ -3,11 +3,11 @@ import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import type { ListenPorts } from "./appfiles/settings";
-import { loadConfig, type Config } from "./config";
+import { displayHost, loadConfig, type Config } from "./config";
 import type { LogDestination } from "./logging";
-import { buildPictureHost } from "./pictures/host";
+import { buildPictureHost, checkPicturesFolder } from "./pictures/host";
 import { buildPublicSite } from "./site/site";
-import { openStore } from "./store/db";
+import { openStore, StoreNotWritable } from "./store/db";
 
 export interface RunningSystem {
   /** The app and the service, e.g. "http://127.0.0.1:8080/". */
@@ -22,17 +22,18 @@ function listenPort(app: FastifyInstance): number {
   return (app.server.address() as AddressInfo).port;
 }
 
-function displayHost(host: string): string {
-  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
-  return host.includes(":") ? `[${host}]` : host;
-}
-
 /** Opens the store and starts the three listeners: main (app and service), picture host, public site. */
 export async function startSystem(
   config: Config,
   options: { logStream?: LogDestination } = {},
 ): Promise<RunningSystem> {
   const store = await openStore(config);
+  try {
+    await checkPicturesFolder(config);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const ports: ListenPorts = { main: config.port, pictures: config.picturesPort, site: config.sitePort };
   const started: FastifyInstance[] = [];
   const close = async () => {
@@ -98,9 +99,12 @@ export async function runFromEnv(): Promise<RunningSystem> {
   return system;
 }
 
+/** Ends a start that failed: one line for a store that cannot be written, the whole error otherwise. */
+export function exitOnStartFailure(error: unknown): never {
+  console.error(error instanceof StoreNotWritable ? error.message : error);
+  process.exit(1);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runFromEnv().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runFromEnv().catch(exitOnStartFailure);
 }

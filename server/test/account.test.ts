@@ -46,7 +46,7 @@ describe("signup and login", () => {
     expect(signup.body).toMatch(/^\d+$/);
     expect(client.cookie).toBeUndefined();
 
-    const login = await client.get("login", [
+    const login = await client.post("login", [
       ["username", "lea.martin@example.org"],
       ["password", password],
     ]);
@@ -114,7 +114,7 @@ describe("signup and login", () => {
   it("stores no birthday and no address when they come empty", async () => {
     const client = new Client(service);
     await client.post("signup", signupFields("empty@example.org", "password", { birthday: "", address: "" }));
-    const login = await client.get("login", [
+    const login = await client.post("login", [
       ["username", "empty@example.org"],
       ["password", "password"],
     ]);
@@ -131,7 +131,7 @@ describe("signup and login", () => {
     "refuses a login with %s: 401, plain text that is not JSON, no cookie",
     async (_case, email, password) => {
       const client = new Client(service);
-      const res = await client.get("login", [
+      const res = await client.post("login", [
         ["username", email],
         ["password", password],
       ]);
@@ -144,7 +144,7 @@ describe("signup and login", () => {
 });
 
 async function logIn(client: Client, username: string, password: string): Promise<number | null> {
-  const res = await client.get("login", [
+  const res = await client.post("login", [
     ["username", username],
     ["password", password],
   ]);
@@ -254,10 +254,31 @@ describe("e-mail addresses", () => {
   });
 });
 
+describe("login by form only", () => {
+  it("answers a GET login with the right password 405, opens no session and logs no password", async () => {
+    const member = await storedMember(service);
+    const from = service.log.length;
+    const res = await new Client(service).get("login", [
+      ["username", member.email],
+      ["password", member.password],
+    ]);
+    expect([res.statusCode, res.body]).toEqual([405, "Use POST for login"]);
+    expect(res.headers["set-cookie"]).toBeUndefined();
+    expect(service.log.slice(from).join("")).not.toContain(member.password);
+  });
+
+  it("refuses a login form without its password field (400)", async () => {
+    const member = await storedMember(service);
+    const res = await new Client(service).post("login", [["username", member.email]]);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
 describe("session", () => {
   it("sets an HttpOnly, SameSite=Lax cookie on / and stores only the token's sha256", async () => {
     const member = await newMember(service);
-    const res = await member.client.get("login", [
+    const res = await member.client.post("login", [
       ["username", member.email],
       ["password", member.password],
     ]);
@@ -448,11 +469,11 @@ describe("log", () => {
     const password = "Tr3s#secret/+ é";
     const member = await newMember(service, password);
     const from = service.log.length;
-    await member.client.get("login", [
+    await member.client.post("login", [
       ["username", member.email],
       ["password", password],
     ]);
-    await new Client(service).get("login", [
+    await new Client(service).post("login", [
       ["username", member.email],
       ["password", `${password}!`],
     ]);
@@ -470,7 +491,7 @@ describe("with COOKIE_SECURE", () => {
 
   it("marks the session cookie Secure and keeps it SESSION_DAYS", async () => {
     const member = await newMember(secure);
-    const res = await member.client.get("login", [
+    const res = await member.client.post("login", [
       ["username", member.email],
       ["password", member.password],
     ]);

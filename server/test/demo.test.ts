@@ -30,7 +30,7 @@ function runDemo(config = service.config): Promise<{ code: number | null; stdout
 
 async function logIn(email: string, password: string): Promise<Client> {
   const client = new Client(service);
-  const res = await client.get("login", [
+  const res = await client.post("login", [
     ["username", email],
     ["password", password],
   ]);

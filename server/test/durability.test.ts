@@ -67,12 +67,10 @@ async function signUpAndLogIn(base: string): Promise<string> {
     body: form({ name: "Durand", firstName: "Luc", email, password: "secret-1", birthday: 0, address: "" }),
   });
   expect(signup.status).toBe(200);
-  const login = await fetch(
-    `${base}${opUrl("login", [
-      ["username", email],
-      ["password", "secret-1"],
-    ])}`,
-  );
+  const login = await fetch(`${base}${opUrl("login")}`, {
+    method: "POST",
+    body: form({ username: email, password: "secret-1" }),
+  });
   expect(login.status).toBe(200);
   const cookie = login.headers.getSetCookie().find((c) => c.startsWith("ulv_session="));
   if (!cookie) throw new Error("no session cookie");

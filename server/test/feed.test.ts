@@ -24,7 +24,7 @@ async function catalogCount(): Promise<number> {
 }
 
 describe("product feed", () => {
-  it("answers a known code with the record, its pictures on the host the app reached", async () => {
+  it("answers a known code with the record, its pictures at the service's address, not the Host's", async () => {
     const res = await scan("2007640010374");
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -32,8 +32,8 @@ describe("product feed", () => {
       title: "Coffret de macarons parisiens",
       price: "24.90",
       currency: "EUR",
-      image_link: "http://shop.example:9000/catalog/2007640010374.jpg",
-      large_image_link: "http://shop.example:9000/catalog/2007640010374-large.jpg",
+      image_link: "http://127.0.0.1:9000/catalog/2007640010374.jpg",
+      large_image_link: "http://127.0.0.1:9000/catalog/2007640010374-large.jpg",
       largeHeight: "300",
       largeWidth: "300",
       link: "https://www.patisserie-lumiere.example/boutique/coffret-macarons",
@@ -72,9 +72,21 @@ describe("product feed", () => {
     expect([res.statusCode, res.body]).toEqual([200, "null"]);
   });
 
-  it("falls back to Host 127.0.0.1 when the Host header is no plain host name", async () => {
-    const res = await scan("2007640010374", 'evil"<x>');
-    expect(res.json<FeedProduct>().image_link).toBe("http://127.0.0.1:9000/catalog/2007640010374.jpg");
+  it("puts the pictures at PUBLIC_URL when it is set", async () => {
+    const app = await buildApp({
+      db: service.store.db,
+      config: { ...service.config, publicUrl: "https://gifts.example/app" },
+      logStream: { write: () => {} },
+    });
+    const res = await app.inject({
+      url: "/ulvaneayii/script/productFromScan.php?gtin=2007640010374",
+      headers: { host: "evil.example" },
+    });
+    expect(res.json<FeedProduct>()).toMatchObject({
+      image_link: "https://gifts.example/app/catalog/2007640010374.jpg",
+      large_image_link: "https://gifts.example/app/catalog/2007640010374-large.jpg",
+    });
+    await app.close();
   });
 });
 

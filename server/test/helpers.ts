@@ -166,7 +166,7 @@ export async function newMember(service: TestService, password = "secret-1"): Pr
     ["address", ""],
   ]);
   if (signup.statusCode !== 200) throw new Error(`signup: ${signup.statusCode} ${signup.body}`);
-  const login = await client.get("login", [
+  const login = await client.post("login", [
     ["username", email],
     ["password", password],
   ]);

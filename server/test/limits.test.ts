@@ -21,10 +21,10 @@ describe("rate limits of login and signup, per client address", () => {
 
   const login = (password: string, remoteAddress = "10.0.0.1") =>
     service.app.inject({
-      url: opUrl("login", [
-        ["username", member.email],
-        ["password", password],
-      ]),
+      method: "POST",
+      url: opUrl("login"),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ username: member.email, password }).toString(),
       remoteAddress,
     });
 

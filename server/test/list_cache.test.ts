@@ -312,6 +312,8 @@ describe("getProductsOfProductList from the kept answers", () => {
         "content-type": "application/json; charset=utf-8",
         "content-length": String(Buffer.byteLength(expected)),
         "cache-control": "no-store",
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "same-origin",
         connection: "keep-alive",
       });
     }

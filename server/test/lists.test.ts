@@ -132,6 +132,32 @@ describe("removeProductList", () => {
   });
 
   it.each([
+    ["the catalog's picture (a scan)", "imgSmall", "http://127.0.0.1:8080/catalog/3017620422003.jpg"],
+    [
+      "the picture host's (a photo)",
+      "imgSmall",
+      "http://127.0.0.1:8081/mobilePictures/pictures/ab_cd-12.jpg",
+    ],
+    [
+      "the default picture (a copy)",
+      "imgSmall",
+      "http://127.0.0.1:8080/sites/default/files/pictures/defaultProduct.png",
+    ],
+    ["the public site's page for no address", "url", "http://127.0.0.1:8082/no-product-url"],
+  ])("keeps %s as it came", async (_case, key, value) => {
+    const { client } = await newMember(service);
+    const listId = await newList(client);
+    const res = await client.post("ulvaneaCreateProduct", productFields(listId, { [key]: value }));
+    expect(res.statusCode).toBe(200);
+    const entry = await service.store.db
+      .selectFrom("entries")
+      .select(["img_small", "url"])
+      .where("id", "=", Number(res.body))
+      .executeTakeFirstOrThrow();
+    expect(key === "url" ? entry.url : entry.img_small).toBe(value);
+  });
+
+  it.each([
     ["another member's list", 403],
     ["a list that does not exist", 404],
   ])("refuses %s with %i and changes nothing", async (_case, status) => {
@@ -197,6 +223,14 @@ describe("ulvaneaCreateProduct", () => {
     ["productListId", ""],
     ["imageWidth", "12.5"],
     ["imageHeight", "-1"],
+    // Shown in a member's page or opened by it, these would act with his session.
+    ["imgSmall", "http://127.0.0.1:8080/ulvaneayii/index.php?r=users/removeProductList/productListId/11"],
+    ["imgSmall", "/ulvaneayii/index.php?r=users/logout"],
+    ["imgSmall", "https://elsewhere.example/APNS/sendReservePN.php"],
+    [
+      "url",
+      "https://shop.example/ulvaneayii/index%2Ephp?r=users/recordUserName/uid/1/firstName/x/lastName/y",
+    ],
   ])("refuses %s = %j with 400", async (key, value) => {
     const { client } = await newMember(service);
     const listId = await newList(client);

@@ -574,15 +574,29 @@ describe("bookmark key and site address", () => {
     expect(await consumeSiteKey(db(), key, owner.uid)).toBeNull();
   });
 
-  it.each([
-    ["the host asked for", "gifts.example:8080", "gifts.example"],
-    ["the configured host when the Host header is no plain host name", 'evil"<x>', "127.0.0.1"],
-  ])("names the bookmark page on the public site with %s", async (_case, host, expected) => {
-    const res = await service.app.inject({
-      url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
-      headers: { host, cookie: `ulv_session=${owner.client.cookie}` },
+  it.each(["gifts.example:8080", "evil.example", 'evil"<x>'])(
+    "names the bookmark page at the site's listen address, whatever the Host header (%s) says",
+    async (host) => {
+      const res = await service.app.inject({
+        url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
+        headers: { host, cookie: `ulv_session=${owner.client.cookie}` },
+      });
+      expect(res.body).toBe(`http://127.0.0.1:${SITE_PORT}/bookmark`);
+    },
+  );
+
+  it("names the bookmark page at SITE_PUBLIC_URL when it is set", async () => {
+    const app = await buildApp({
+      db: db(),
+      config: { ...service.config, sitePublicUrl: "https://lists.example" },
+      logStream: { write: () => {} },
     });
-    expect(res.body).toBe(`http://${expected}:${SITE_PORT}/bookmark`);
+    const res = await app.inject({
+      url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
+      headers: { host: "evil.example", cookie: `ulv_session=${owner.client.cookie}` },
+    });
+    expect(res.body).toBe("https://lists.example/bookmark");
+    await app.close();
   });
 
   it("names the running site listener's real port", async () => {
@@ -602,13 +616,10 @@ describe("bookmark key and site address", () => {
         body: new URLSearchParams(form),
       });
       const uid = Number(await signup.text());
-      const login = await fetch(
-        base +
-          opUrl("login", [
-            ["username", form.email],
-            ["password", form.password],
-          ]),
-      );
+      const login = await fetch(base + opUrl("login"), {
+        method: "POST",
+        body: new URLSearchParams({ username: form.email, password: form.password }),
+      });
       const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
       const res = await fetch(base + opUrl("getProSiteUrl", [["uid", uid]]), { headers: { cookie } });
       expect(await res.text()).toBe(`${system.siteURL}bookmark`);
@@ -628,7 +639,7 @@ describe("bookmark key and site address", () => {
       url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
       headers: { host: "gifts.example", cookie: `ulv_session=${owner.client.cookie}` },
     });
-    expect(res.body).toBe("http://gifts.example:45678/bookmark");
+    expect(res.body).toBe("http://127.0.0.1:45678/bookmark");
     await app.close();
   });
 });

@@ -31,33 +31,36 @@ const MATRIX: Array<[op: string, on: On, other: Outcome, owner: Outcome]> = [
   ["generateKey", "own account", 200, 200],
   ["generateProductPictureName", "own account", 200, 200],
   ...(["private list", "public list"] as const).flatMap((on): Array<[string, On, Outcome, Outcome]> => {
-    const seen = on === "public list" ? 200 : 403;
+    const isPublic = on === "public list";
+    // Another member's private list is as missing to him as a list that never was.
+    const seen = isPublic ? 200 : 404;
+    const notHis = isPublic ? 403 : 404;
     return [
-      ["removeProductList", on, 403, 200],
-      ["getProductListDetail", on, 403, 200],
-      ["updateProductListTitle", on, 403, 200],
-      ["updateProductListDesc", on, 403, 200],
-      ["updateProductListEventDate", on, 403, 200],
-      ["updateProductListType", on, 403, 200],
-      ["updateProductListVisib", on, 403, 200],
-      ["updateProductListPwd", on, 403, 200],
-      ["updateProductListNotify", on, 403, 200],
-      ["updateProductListAddr", on, 403, 200],
-      ["getProductsOfProductList", on, on === "public list" ? 200 : "refusal record", 200],
+      ["removeProductList", on, notHis, 200],
+      ["getProductListDetail", on, notHis, 200],
+      ["updateProductListTitle", on, notHis, 200],
+      ["updateProductListDesc", on, notHis, 200],
+      ["updateProductListEventDate", on, notHis, 200],
+      ["updateProductListType", on, notHis, 200],
+      ["updateProductListVisib", on, notHis, 200],
+      ["updateProductListPwd", on, notHis, 200],
+      ["updateProductListNotify", on, notHis, 200],
+      ["updateProductListAddr", on, notHis, 200],
+      ["getProductsOfProductList", on, isPublic ? 200 : "refusal record", 200],
       ["getTitleOfProductList", on, seen, 200],
       ["getProductListNotify", on, seen, 200],
-      ["ulvaneaCreateProduct", on, 403, 200],
+      ["ulvaneaCreateProduct", on, notHis, 200],
       ["getProductFromOppaId", on, seen, 200],
-      ["removeProductFromProductList", on, 403, 200],
-      ["updateAssocProductName", on, 403, 200],
-      ["updateAssocProductInterest", on, 403, 200],
-      ["updateAssocProductPrice", on, 403, 200],
-      ["updateAssocProductComment", on, 403, 200],
+      ["removeProductFromProductList", on, notHis, 200],
+      ["updateAssocProductName", on, notHis, 200],
+      ["updateAssocProductInterest", on, notHis, 200],
+      ["updateAssocProductPrice", on, notHis, 200],
+      ["updateAssocProductComment", on, notHis, 200],
       ["reserveProduct", on, seen, 200],
       // The entry is free: the owner may release anything on his list, a visitor only his own hold.
-      ["unReserveProduct", on, 403, 200],
+      ["unReserveProduct", on, notHis, 200],
       // Nobody holds the entry, so nobody may ask for its owner's devices.
-      ["getDevicesFromOppaId", on, 403, 403],
+      ["getDevicesFromOppaId", on, notHis, 403],
     ];
   }),
 ];
@@ -110,5 +113,29 @@ describe("ownership", () => {
       expect(res.statusCode).toBe(outcome);
     }
     if (outcome !== 200) expect(await storeSnapshot(service)).toEqual(before);
+  });
+
+  // Ids above any the test store reaches.
+  const missing = (): Target => ({
+    uid: owner.uid,
+    listId: 900_000_000,
+    entryId: 900_000_001,
+    isPublic: false,
+  });
+  const onPrivateLists = MATRIX.filter(([, on]) => on === "private list").map(([op]) => op);
+
+  it.each(onPrivateLists)("%s answers another member's private list exactly as a missing one", async (op) => {
+    const request = REQUESTS[op];
+    if (!request) throw new Error(`no request for ${op}`);
+    const target = await freshTarget("private list");
+    const answer = async (t: Target) => {
+      const res = await send(other.client, op, request(t));
+      return { status: res.statusCode, type: res.headers["content-type"], body: res.body };
+    };
+    const unused = await answer(missing());
+    // A refusal, in the protocol's record where it has one.
+    const refusal = unused.status >= 400 || Object.keys(JSON.parse(unused.body) as object).join() === "error";
+    expect(refusal).toBe(true);
+    expect(await answer(target)).toEqual(unused);
   });
 });

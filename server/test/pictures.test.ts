@@ -220,11 +220,11 @@ describe("picture names a member holds", () => {
 });
 
 describe("picture upload CORS", () => {
-  const preflight = (origin: string) =>
-    host.inject({
+  const preflight = (origin: string, to: FastifyInstance = host, hostHeader = HOST) =>
+    to.inject({
       method: "OPTIONS",
       url: "/mobilePictures/uploadMobilePicture.php?image=x",
-      headers: { host: HOST, origin, "access-control-request-method": "POST" },
+      headers: { host: hostHeader, origin, "access-control-request-method": "POST" },
     });
 
   it.each([APP_ORIGIN, "capacitor://localhost"])("lets %s upload, naming it exactly", async (origin) => {
@@ -240,5 +240,30 @@ describe("picture upload CORS", () => {
     const res = await preflight(origin);
     expect(res.statusCode).toBe(403);
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("refuses the origin a forged Host header names", async () => {
+    const res = await preflight("http://evil.example:8080", host, "evil.example:8081");
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("lets the app at PUBLIC_URL upload, and no longer the listen address", async () => {
+    const proxied = await buildPictureHost({
+      db: service.store.db,
+      config: { ...service.config, publicUrl: "https://gifts.example/app" },
+      ports: () => PORTS,
+      logStream: { write: () => {} },
+    });
+    try {
+      const allowed = await preflight("https://gifts.example", proxied);
+      expect([allowed.statusCode, allowed.headers["access-control-allow-origin"]]).toEqual([
+        204,
+        "https://gifts.example",
+      ]);
+      expect((await preflight(APP_ORIGIN, proxied)).statusCode).toBe(403);
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -42,7 +42,14 @@ describe("route", () => {
     ["an unknown operation", "/ulvaneayii/index.php?r=users/dropEverything", 404],
     ["an operation name in another case", "/ulvaneayii/index.php?r=users/LOGIN/username/a/password/b", 404],
     ["no route at all", "/ulvaneayii/index.php", 404],
-    ["a parameter left out", opUrl("login", [["username", "a@b.c"]]), 400],
+    [
+      "a login sent as GET, its password in the address",
+      opUrl("login", [
+        ["username", "a@b.c"],
+        ["password", "x"],
+      ]),
+      405,
+    ],
     ["a POST operation sent as GET", opUrl("signup"), 405],
   ])("answers %s with %i in plain text", async (_case, url, status) => {
     const res = await new Client(service).raw(url);
@@ -50,19 +57,83 @@ describe("route", () => {
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
   });
 
-  it("refuses a request the browser marks as cross-site (a link from another site carries the cookie)", async () => {
-    const { client, uid } = await newMember(service);
-    const res = await service.app.inject({
-      method: "GET",
-      url: opUrl("recordUserAddress", [
-        ["uid", uid],
-        ["address", "piégé"],
-      ]),
-      headers: { cookie: `ulv_session=${client.cookie}`, "sec-fetch-site": "cross-site" },
-    });
-    expect(res.statusCode).toBe(403);
-    expect((await client.get("GetUserPublicInfo", [["uid", uid]])).json()).toMatchObject({ address: null });
-  });
+  // What a browser says of a request: the app's own fetches pass, and so does a client that is no browser.
+  const FETCHES: Array<[mode: string | null, dest: string | null, site: string | null, accepted: boolean]> = [
+    [null, null, null, true],
+    ["cors", "empty", "same-origin", true],
+    ["same-origin", "empty", "same-origin", true],
+    ["cors", "empty", "none", true],
+    // A picture in the public site's page or in the app's own, a link, a frame, a no-cors fetch.
+    ["no-cors", "image", "same-site", false],
+    ["no-cors", "image", "same-origin", false],
+    ["navigate", "document", "same-site", false],
+    ["navigate", "document", "cross-site", false],
+    ["navigate", "document", "none", false],
+    ["navigate", "iframe", "same-origin", false],
+    ["no-cors", "empty", "same-origin", false],
+    ["cors", "script", "same-origin", false],
+    // A page of another port or site that fetches with the cookie: its answer is unreadable, its effect not.
+    ["cors", "empty", "same-site", false],
+    ["cors", "empty", "cross-site", false],
+    // Each header that is sent counts: Node's fetch, for one, names only its mode.
+    ["cors", null, null, true],
+    [null, null, "same-origin", true],
+    [null, null, "cross-site", false],
+    [null, "image", null, false],
+    ["navigate", null, null, false],
+  ];
+
+  const fetchHeaders = (mode: string | null, dest: string | null, site: string | null) =>
+    Object.fromEntries(
+      [
+        ["sec-fetch-mode", mode],
+        ["sec-fetch-dest", dest],
+        ["sec-fetch-site", site],
+      ].filter(([, value]) => value !== null),
+    ) as Record<string, string>;
+
+  it.each(FETCHES)(
+    "an operation with Sec-Fetch-Mode %s, -Dest %s, -Site %s: accepted %s",
+    async (mode, dest, site, accepted) => {
+      const { client, uid } = await newMember(service);
+      const res = await service.app.inject({
+        method: "GET",
+        url: opUrl("recordUserAddress", [
+          ["uid", uid],
+          ["address", "piégé"],
+        ]),
+        headers: { cookie: `ulv_session=${client.cookie}`, ...fetchHeaders(mode, dest, site) },
+      });
+      expect(res.statusCode).toBe(accepted ? 200 : 403);
+      const { address } = (await client.get("GetUserPublicInfo", [["uid", uid]])).json<{
+        address: unknown;
+      }>();
+      expect(address).toBe(accepted ? "piégé" : null);
+    },
+  );
+
+  it.each([
+    ["a form of another port's page", "navigate", "document", "same-site", 403],
+    ["the app's fetch", "cors", "empty", "same-origin", 200],
+    ["a client that is no browser", null, null, null, 200],
+  ])(
+    "the push script, sent by %s (mode %s, dest %s, site %s), answers %i",
+    async (_case, mode, dest, site, status) => {
+      const { client } = await newMember(service);
+      const res = await service.app.inject({
+        method: "POST",
+        url: "/apns/sendReservePN.php",
+        headers: {
+          cookie: `ulv_session=${client.cookie}`,
+          "content-type": "application/x-www-form-urlencoded",
+          ...fetchHeaders(mode, dest, site),
+        },
+        // No push id: nothing to deliver, so an accepted notice is a bare 200.
+        payload: "msg=R%C3%A9serv%C3%A9",
+      });
+      expect(res.statusCode).toBe(status);
+    },
+  );
 
   it("still serves the app's page and the product feed to what another site links to", async () => {
     const { client } = await newMember(service);

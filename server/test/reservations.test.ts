@@ -72,7 +72,8 @@ describe("reserveProduct and unReserveProduct", () => {
 
   it("stamps the reservation with its time and lets the owner mark his own private entry", async () => {
     const aid = await storedEntry(service, await storedList(service, owner.uid, { visibility: 1 }));
-    expect((await reserve(visitor, aid)).statusCode).toBe(403);
+    // To anyone else the entry is as missing as one that never was.
+    expect((await reserve(visitor, aid)).statusCode).toBe(404);
     expect((await reserve(owner, aid)).statusCode).toBe(200);
     const { reserved_by, reserved_at } = await stored(aid);
     expect(reserved_by).toBe(owner.uid);

@@ -285,6 +285,22 @@ describe("bookmark page", () => {
       /Le champ Nom est obligatoire\.[\s\S]*L&#39;adresse du produit doit commencer[\s\S]*Choisissez une devise/,
     ],
     [
+      "a product and a picture address that lead to the service",
+      (s) => [
+        s.cookie,
+        {
+          token: s.token,
+          list: String(s.mine),
+          name: "X",
+          url: "https://shop.example/ulvaneayii/index.php?r=users/logout",
+          picture: "http://127.0.0.1:8080/ulvaneayii/index.php?r=users/removeProductList/productListId/11",
+          currency: "EUR",
+        },
+      ],
+      400,
+      /L&#39;adresse du produit ne peut pas mener au service Ulvanea\.[\s\S]*L&#39;adresse de l&#39;image ne peut pas mener au service Ulvanea\./,
+    ],
+    [
       "a price that is no number",
       (s) => [s.cookie, { token: s.token, list: String(s.mine), name: "X", price: "douze", currency: "EUR" }],
       400,

@@ -17,13 +17,23 @@ beforeAll(async () => {
 afterAll(() => system.close());
 
 /** A GET with a Host header of our choosing (fetch does not let one set it). */
-function getWithHost(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
+function getWithHost(
+  port: number,
+  path: string,
+  host: string,
+): Promise<{ status: number; body: string; policy: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, headers: { host } }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          policy: String(res.headers["content-security-policy"]),
+        }),
+      );
     });
     req.on("error", reject);
     req.end();
@@ -44,13 +54,18 @@ describe("startSystem", () => {
     expect(system.siteURL).toBe(`http://127.0.0.1:${site}/`);
   });
 
-  it.each(["/", "/index.html"])(
-    "serves %s with the settings of the host asked for and the real ports",
-    async (path) => {
+  it.each([
+    ["/", "gifts.example"],
+    ["/index.html", "gifts.example"],
+    ["/", "evil.example"],
+    ["/", 'evil"<script>'],
+  ])(
+    "serves %s with the listen addresses and real ports, whatever the Host header (%s) says",
+    async (path, hostname) => {
       const { main, pictures, site } = system.ports;
-      const res = await getWithHost(main, path, `gifts.example:${main}`);
+      const res = await getWithHost(main, path, `${hostname}:${main}`);
       expect(res.status).toBe(200);
-      const h = "gifts.example";
+      const h = "127.0.0.1";
       expect(settingsOf(res.body)).toEqual({
         serviceURL: `http://${h}:${main}/ulvaneayii/index.php`,
         serviceAPNS: `http://${h}:${main}/apns/`,
@@ -63,11 +78,30 @@ describe("startSystem", () => {
     },
   );
 
-  it("falls back to HOST when the Host header is not a plain host name", async () => {
-    const res = await getWithHost(system.ports.main, "/", 'evil"<script>');
-    expect(settingsOf(res.body).serviceURL).toBe(
-      `http://127.0.0.1:${system.ports.main}/ulvaneayii/index.php`,
+  it("serves the page with the configured public addresses, path and all", async () => {
+    const proxied = await startSystem(
+      testConfig({
+        logLevel: "silent",
+        publicUrl: "https://gifts.example/app",
+        picturesPublicUrl: "https://pictures.gifts.example",
+        sitePublicUrl: "https://lists.example:8443",
+      }),
     );
+    try {
+      const res = await getWithHost(proxied.ports.main, "/", "evil.example");
+      expect(settingsOf(res.body)).toEqual({
+        serviceURL: "https://gifts.example/app/ulvaneayii/index.php",
+        serviceAPNS: "https://gifts.example/app/apns/",
+        productFeedURL: "https://gifts.example/app/ulvaneayii/script/productFromScan.php",
+        pictureHostURL: "https://pictures.gifts.example",
+        publicSiteURL: "https://lists.example:8443",
+        publicSiteDomain: "lists.example:8443",
+        defaultPictureURL: "https://gifts.example/app/sites/default/files/pictures/defaultProduct.png",
+      });
+      expect(res.policy).toContain("; connect-src https://gifts.example https://pictures.gifts.example;");
+    } finally {
+      await proxied.close();
+    }
   });
 
   it("serves index.html uncached and the hashed assets for a year", async () => {
@@ -92,13 +126,10 @@ describe("startSystem", () => {
     const base = system.appURL.slice(0, -1);
     const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, { method: "POST", body: form });
     expect(signup.status).toBe(200);
-    const login = await fetch(
-      base +
-        opUrl("login", [
-          ["username", email],
-          ["password", password],
-        ]),
-    );
+    const login = await fetch(base + opUrl("login"), {
+      method: "POST",
+      body: new URLSearchParams({ username: email, password }),
+    });
     expect(login.status).toBe(200);
     expect(await login.json()).toEqual({ uid: Number(await signup.text()) });
     expect(login.headers.get("set-cookie")).toMatch(
@@ -137,6 +168,54 @@ describe("public site", () => {
     const missing = await fetch(`${system.siteURL}list/1`);
     expect(missing.status).toBe(404);
     expect(missing.headers.get("content-type")).toBe("text/html; charset=utf-8");
+  });
+});
+
+describe("headers", () => {
+  const MAIN = "same-origin";
+  // Every listener, every kind of answer: pages, files, operations, refusals, faults of the address.
+  it.each([
+    ["the app's page", "app", "/", "GET", MAIN],
+    ["an app file", "app", "/assets/main-abc123.js", "GET", MAIN],
+    ["an operation's refusal", "app", "/ulvaneayii/index.php?r=users/getListes", "GET", MAIN],
+    ["the feed", "app", "/ulvaneayii/script/productFromScan.php?gtin=1", "GET", MAIN],
+    ["the push script's refusal", "app", "/apns/sendReservePN.php", "POST", MAIN],
+    ["a missing page", "app", "/nowhere", "GET", MAIN],
+    ["a missing picture", "pictures", "/mobilePictures/pictures/missing1.jpg", "GET", MAIN],
+    ["an upload's refusal", "pictures", "/mobilePictures/uploadMobilePicture.php?image=x", "POST", MAIN],
+    ["the public site's page", "site", "/no-product-url", "GET", "no-referrer"],
+    ["the public site's missing page", "site", "/list/1", "GET", "no-referrer"],
+  ] as const)(
+    "%s (%s %s, %s) is sent nosniff, referrer policy %s",
+    async (_case, listener, path, method, policy) => {
+      const base = { app: system.appURL, pictures: system.picturesURL, site: system.siteURL }[listener];
+      const res = await fetch(new URL(path, base), { method });
+      expect([res.headers.get("x-content-type-options"), res.headers.get("referrer-policy")]).toEqual([
+        "nosniff",
+        policy,
+      ]);
+    },
+  );
+
+  const directives = (policy: string): Record<string, string[]> =>
+    Object.fromEntries(
+      policy
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]): [string, string[]] => [k ?? "", v]),
+    );
+
+  it("gives the app's page a content policy naming the service and the picture host", async () => {
+    const res = await getWithHost(system.ports.main, "/", "evil.example");
+    expect(res.status).toBe(200);
+    expect(directives(res.policy)).toEqual({
+      "script-src": ["'self'", "'wasm-unsafe-eval'"],
+      "img-src": ["http:", "https:", "data:", "blob:"],
+      "connect-src": [`http://127.0.0.1:${system.ports.main}`, `http://127.0.0.1:${system.ports.pictures}`],
+      "object-src": ["'none'"],
+      "base-uri": ["'none'"],
+      "frame-ancestors": ["'none'"],
+    });
   });
 });
 

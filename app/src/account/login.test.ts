@@ -33,7 +33,14 @@ describe("start-up", () => {
     const h = await boot({ remembered: { email: "ana@example.fr", password: "p w" } });
     expect(h.visibleScreen()).toBeNull();
     expect(h.loading()).toBe(true);
-    expect(h.last("login").url).toMatch(/\?r=users\/login\/username\/ana%40example\.fr\/password\/p%20w$/);
+    expect(h.last("login")).toMatchObject({
+      method: "POST",
+      url: `${h.settings.serviceURL}?r=users/login`,
+      fields: [
+        ["username", "ana@example.fr"],
+        ["password", "p w"],
+      ],
+    });
     scroll.scrollPosLists = 120;
     await h.answer("login", { uid: "42" });
     expect(nav.ident).toBe("42");
@@ -87,13 +94,19 @@ describe("login", () => {
     expect(h.alertLines()).toEqual(["Le champ Mot de passe est obligatoire."]);
   });
 
-  it("sends e-mail and password percent-encoded as typed, without trimming", async () => {
+  it("sends e-mail and password as typed, without trimming, in a form", async () => {
     const h = await boot();
     await typeCredentials(h, " Ana+1@Example.fr", "a#b/c+d é", false);
     await h.press(LOGIN);
-    expect(h.last("login").url).toBe(
-      `${h.settings.serviceURL}?r=users/login/username/%20Ana%2B1%40Example.fr/password/a%23b%2Fc%2Bd%20%C3%A9`,
-    );
+    expect(h.last("login")).toMatchObject({
+      method: "POST",
+      url: `${h.settings.serviceURL}?r=users/login`,
+      fields: [
+        ["username", " Ana+1@Example.fr"],
+        ["password", "a#b/c+d é"],
+      ],
+      body: "username=+Ana%2B1%40Example.fr&password=a%23b%2Fc%2Bd+%C3%A9",
+    });
     // Hidden as the request leaves, so it cannot be sent twice.
     expect(h.visibleScreen()).toBeNull();
   });

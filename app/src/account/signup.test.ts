@@ -226,9 +226,14 @@ describe("accepted sign-up", () => {
     expect(h.alertLines()).toEqual(["Votre compte a bien été créé."]);
     expect(h.el("#dialogAlert [data-ref=confirm]").textContent).toBe("Créer votre première liste");
     expect(input(h, "email").value).toBe("");
-    expect(h.last("login").url).toBe(
-      `${h.settings.serviceURL}?r=users/login/username/ana%40example.fr/password/p%231%20%C3%A9`,
-    );
+    expect(h.last("login")).toMatchObject({
+      method: "POST",
+      url: `${h.settings.serviceURL}?r=users/login`,
+      fields: [
+        ["username", "ana@example.fr"],
+        ["password", "p#1 é"],
+      ],
+    });
   });
 
   it("remembers the credentials whatever the box shows and lands on list creation", async () => {

@@ -88,7 +88,8 @@ describe("the edit screen at show", () => {
     await h.press("#header [data-ref=edit]");
     await h.answer("getProductFromOppaId", { ...VELO, interest: "null", comment: "null" });
     expect([value(h, "productInterest"), value(h, "productComment")]).toEqual(["0", ""]);
-    expect(h.sent().filter((r) => r.method === "POST")).toHaveLength(0);
+    // The login at boot is a form too; no save may follow it.
+    expect(h.sent().filter((r) => r.method === "POST" && r.op !== "login")).toHaveLength(0);
   });
 
   it.each([

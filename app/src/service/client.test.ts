@@ -67,13 +67,13 @@ describe("addresses of GET operations", () => {
     ["#", "%23"],
     ["?&=%", "%3F%26%3D%25"],
     ["aZ09-_.!~*'()", "aZ09-_.!~*'()"],
-  ])("escapes %j as %s, in the e-mail address and the password alike", (raw, escaped) => {
+  ])("escapes %j as %s, inside a value and as a whole value alike", (raw, escaped) => {
     const { client, last } = fakeService();
-    client.call("login", { username: `a${raw}b`, password: raw }, () => undefined);
+    client.call("recordUserName", { uid: 7, firstName: `a${raw}b`, lastName: raw }, () => undefined);
     expect(last().req).toEqual({
-      op: "login",
+      op: "recordUserName",
       method: "GET",
-      url: `${route("login")}/username/a${escaped}b/password/${escaped}`,
+      url: `${route("recordUserName")}/uid/7/firstName/a${escaped}b/lastName/${escaped}`,
     });
   });
 
@@ -154,6 +154,18 @@ describe("form POSTs", () => {
     expect(req.body).toBe(
       "title=No%C3%ABl+2013&desc=a%2Bb+%26+c%3Dd&addr=1+rue+d%27%C3%89t%C3%A9&visib=2&type=2&pwd=&event=1362484800&notify=0",
     );
+  });
+
+  it("sends the login as a form, so neither the address nor the password is in its address", () => {
+    const { client, last } = fakeService();
+    client.call("login", { username: "ana+1@example.fr", password: "a#b/c+d é" }, () => undefined);
+    const { req } = last();
+    expect(req).toMatchObject({ method: "POST", url: route("login") });
+    expect(req.fields).toEqual([
+      ["username", "ana+1@example.fr"],
+      ["password", "a#b/c+d é"],
+    ]);
+    expect(req.body).toBe("username=ana%2B1%40example.fr&password=a%23b%2Fc%2Bd+%C3%A9");
   });
 
   it("sends an absent value as an empty field, never leaves it out", () => {

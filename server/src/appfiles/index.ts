@@ -2,22 +2,41 @@ import { readFile } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { appSettings, injectSettings, pickHostname } from "./settings";
+import type { PublicUrls } from "../config";
+import { appSettings, injectSettings } from "./settings";
+
+/**
+ * What the app's page may load: its own scripts (the barcode decoder compiles WebAssembly), pictures of
+ * products from any merchant, and requests to the service and the picture host only.
+ */
+export function appContentPolicy(urls: PublicUrls): string {
+  const origin = (url: string) => new URL(url).origin;
+  return [
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "img-src http: https: data: blob:",
+    `connect-src ${origin(urls.main)} ${origin(urls.pictures)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 /** Serves the built app: index.html with the settings of this very server, the rest as files. */
 export async function appFiles(app: FastifyInstance): Promise<void> {
-  const { appDir, host } = app.config;
-  async function index(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const { appDir } = app.config;
+  async function index(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
     let html: string;
     try {
       html = await readFile(join(appDir, "index.html"), "utf8");
     } catch {
       return reply.callNotFound();
     }
+    const urls = app.publicUrls();
     await reply
       .header("cache-control", "no-cache")
+      .header("content-security-policy", appContentPolicy(urls))
       .type("text/html; charset=utf-8")
-      .send(injectSettings(html, appSettings(pickHostname(request.hostname, host), app.listenPorts())));
+      .send(injectSettings(html, appSettings(urls)));
   }
   app.get("/", index);
   app.get("/index.html", index);

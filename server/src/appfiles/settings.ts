@@ -1,5 +1,6 @@
 import { DEFAULT_PICTURE_PATH, FEED_PATH, PUSH_PATH, SERVICE_PATH } from "../../../protocol/paths";
 import { SETTINGS_BLOCK_ID, type PageSettings } from "../../../protocol/settings";
+import type { PublicUrls } from "../config";
 
 export interface ListenPorts {
   main: number;
@@ -9,23 +10,16 @@ export interface ListenPorts {
 
 export const SETTINGS_PLACEHOLDER = `<script id="${SETTINGS_BLOCK_ID}" type="application/json">{}</script>`;
 
-// A host name, an IPv4 address or a bracketed IPv6 address: nothing that could leave its place in a URL.
-const HOSTNAME = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/;
-
-/** The host the client reached us by, when it is a plain host name; else the configured one. */
-export function pickHostname(requested: string | undefined, fallback: string): string {
-  return requested && HOSTNAME.test(requested) ? requested : fallback;
-}
-
-export function appSettings(host: string, ports: ListenPorts): PageSettings {
-  const main = `http://${host}:${ports.main}`;
+/** The page's settings: every address from the listeners' public ones, none from the request. */
+export function appSettings(urls: PublicUrls): PageSettings {
+  const { main, pictures, site } = urls;
   return {
     serviceURL: main + SERVICE_PATH,
     serviceAPNS: main + PUSH_PATH,
     productFeedURL: main + FEED_PATH,
-    pictureHostURL: `http://${host}:${ports.pictures}`,
-    publicSiteURL: `http://${host}:${ports.site}`,
-    publicSiteDomain: `${host}:${ports.site}`,
+    pictureHostURL: pictures,
+    publicSiteURL: site,
+    publicSiteDomain: site.replace(/^[a-z]+:\/\//i, ""),
     defaultPictureURL: main + DEFAULT_PICTURE_PATH,
   };
 }

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import { FEED_PATH } from "../../../protocol/paths";
-import { pickHostname } from "../appfiles/settings";
 import { UPSTREAM_FEED_TIMEOUT_MS } from "../limits";
 import { catalogProduct, seedCatalog, type CatalogRow } from "../store/catalog";
 import { largePictureFile, SAMPLE_CATALOG, smallPictureFile } from "./catalog_data";
@@ -151,8 +150,7 @@ export async function feed(app: FastifyInstance, { upstream }: FeedOptions): Pro
       let product: FeedProduct | null = null;
       if (gtin !== null) {
         const row = await catalogProduct(db, gtin);
-        const origin = `http://${pickHostname(request.hostname, config.host)}:${app.listenPorts().main}`;
-        if (row) product = fromCatalog(row, origin);
+        if (row) product = fromCatalog(row, app.publicUrls().main);
         else if (source) product = await source.lookup(gtin, request.log);
       }
       return sendProduct(reply, product);

@@ -1,5 +1,6 @@
 import { CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
-import { conflict, forbidden, notFound, tooMany } from "../protocol/errors";
+import { reachesServiceRoute } from "../protocol/addresses";
+import { badRequest, conflict, forbidden, notFound, tooMany } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
 import { isForeignKeyViolation } from "../store/db";
 import {
@@ -17,19 +18,21 @@ import { canSee } from "../store/visibility";
 import { requireOwnList } from "./lists";
 import { assocProduct } from "./records";
 
+// An entry of a list the member may not see answers exactly as a missing one.
+const noSuchProduct = () => notFound("No such product");
+
 /** The entry when the member may see its list. */
 async function requireVisibleEntry(ctx: MemberContext, entryId: number) {
   const entry = await entryWithList(ctx.db, entryId);
-  if (!entry) throw notFound("No such product");
-  if (!canSee(entry, ctx.memberId)) throw forbidden("Private list");
+  if (!entry || !canSee(entry, ctx.memberId)) throw noSuchProduct();
   return entry;
 }
 
 /** Says why a conditional change of the member's own entry touched nothing. */
 async function refuseOwnEntry(ctx: MemberContext, entryId: number): Promise<never> {
-  const entry = await entryWithList(ctx.db, entryId);
-  if (entry && entry.owner_id !== ctx.memberId) throw forbidden("Not your list");
-  throw notFound("No such product");
+  const entry = await requireVisibleEntry(ctx, entryId);
+  if (entry.owner_id !== ctx.memberId) throw forbidden("Not your list");
+  throw noSuchProduct();
 }
 
 async function changeOwnEntry(ctx: MemberContext, entryId: number, change: EntryChange): Promise<void> {
@@ -52,6 +55,10 @@ const ulvaneaCreateProduct = defineOperation({
     country: { kind: "text", max: CODE_MAX },
   },
   async handler(ctx, params) {
+    // Shown or opened by members' browsers, such an address would act with their session.
+    for (const key of ["url", "imgSmall"] as const) {
+      if (reachesServiceRoute(params[key])) throw badRequest(`${key} leads to the service`);
+    }
     // Into the member's own lists only; a copy from someone else's list arrives here as a new product.
     await requireOwnList(ctx, params.productListId);
     try {
@@ -147,8 +154,10 @@ const getDevicesFromOppaId = defineOperation({
   name: "getDevicesFromOppaId",
   params: { oppaId: { kind: "id" } },
   async handler(ctx, { oppaId }) {
+    // Seen as a missing one when the member may not see it.
+    await requireVisibleEntry(ctx, oppaId);
     const entry = await entryReservation(ctx.db, oppaId);
-    if (!entry) throw notFound("No such product");
+    if (!entry) throw noSuchProduct();
     // Only the member who holds the entry may notify its owner.
     if (entry.reserved_by !== ctx.memberId) throw forbidden("Not your reservation");
     const reservation = { entryId: oppaId, memberId: ctx.memberId, seq: entry.reservation_seq };

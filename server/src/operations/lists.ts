@@ -6,7 +6,6 @@ import {
   deleteOwnList,
   insertList,
   listAccess,
-  listOwner,
   listSummaries,
   ownListDetail,
   setOwnListPassword,
@@ -17,26 +16,27 @@ import {
 import { canSee } from "../store/visibility";
 import { assocProduct, seconds } from "./records";
 
-/** Refuses, before anything changes, a list that is missing (404) or someone else's (403). */
-export async function requireOwnList(ctx: MemberContext, listId: number): Promise<void> {
-  const owner = await listOwner(ctx.db, listId);
-  if (owner === undefined) throw notFound("No such list");
-  if (owner !== ctx.memberId) throw forbidden("Not your list");
-}
+// A list the member may not see answers exactly as a missing one: private ids cannot be told from unused.
+const noSuchList = () => notFound("No such list");
 
 /** The list when the member may see it. */
 async function requireVisibleList(ctx: MemberContext, listId: number) {
   const list = await listAccess(ctx.db, listId);
-  if (!list) throw notFound("No such list");
-  if (!canSee(list, ctx.memberId)) throw forbidden("Private list");
+  if (!list || !canSee(list, ctx.memberId)) throw noSuchList();
   return list;
+}
+
+/** Refuses, before anything changes, a list that is not the member's: 404 unless he may see it, else 403. */
+export async function requireOwnList(ctx: MemberContext, listId: number): Promise<void> {
+  const list = await requireVisibleList(ctx, listId);
+  if (list.owner_id !== ctx.memberId) throw forbidden("Not your list");
 }
 
 /** Runs a conditional update of the member's own list; when it touched nothing, says why. */
 async function changeOwnList(ctx: MemberContext, listId: number, change: ListChange): Promise<void> {
   if (await updateOwnList(ctx.db, listId, ctx.memberId, change)) return;
   await requireOwnList(ctx, listId);
-  throw notFound("No such list");
+  throw noSuchList();
 }
 
 const summary = (list: { id: number; title: string; entry_count: number; notify: number }) => ({
@@ -68,7 +68,7 @@ const removeProductList = defineOperation({
   params: { productListId: { kind: "id" } },
   async handler(ctx, { productListId }) {
     await requireOwnList(ctx, productListId);
-    if (!(await deleteOwnList(ctx.db, productListId, ctx.memberId))) throw notFound("No such list");
+    if (!(await deleteOwnList(ctx.db, productListId, ctx.memberId))) throw noSuchList();
   },
 });
 
@@ -107,7 +107,7 @@ const getProductListDetail = defineOperation({
     const list = await ownListDetail(ctx.db, productListId, ctx.memberId);
     if (!list) {
       await requireOwnList(ctx, productListId);
-      throw notFound("No such list");
+      throw noSuchList();
     }
     return {
       title: list.title,
@@ -160,7 +160,7 @@ const updateProductListVisib = defineOperation({
   async handler(ctx, { plid, listVisib }) {
     if (await setOwnListVisibility(ctx.db, plid, ctx.memberId, listVisib)) return;
     await requireOwnList(ctx, plid);
-    throw notFound("No such list");
+    throw noSuchList();
   },
 });
 

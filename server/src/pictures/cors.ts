@@ -1,16 +1,14 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { pickHostname, type ListenPorts } from "../appfiles/settings";
-import type { Config } from "../config";
+import type { FastifyReply } from "fastify";
+import type { Config, PublicUrls } from "../config";
 
 /**
- * The origins that may upload: the app as served by our main listener on the host this request came by,
- * and those the settings list. Always one exact origin, never "*".
+ * The origins that may upload: the app as served by our main listener at its public address, and those
+ * the settings list. Always one exact origin, never "*".
  */
-export function uploadOrigins(config: Config, ports: () => ListenPorts) {
+export function uploadOrigins(config: Config, urls: () => PublicUrls) {
   return {
-    allows(request: FastifyRequest, origin: string): boolean {
-      const host = pickHostname(request.hostname, config.host);
-      return origin === `http://${host}:${ports().main}` || config.corsOrigins.includes(origin);
+    allows(origin: string): boolean {
+      return origin === new URL(urls().main).origin || config.corsOrigins.includes(origin);
     },
     answer(reply: FastifyReply, origin: string): void {
       reply

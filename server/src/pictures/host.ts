@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
@@ -18,7 +18,7 @@ import { loggerOptions, type LogDestination } from "../logging";
 import { base } from "../plugins/base";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
 import { claimPictureName } from "../store/pictureNames";
-import type { DB } from "../store/db";
+import { StoreNotWritable, type DB } from "../store/db";
 import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";
 
@@ -97,6 +97,19 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/** Start-up: the folder photos go to can be written (a probe file, removed at once), or StoreNotWritable. */
+export async function checkPicturesFolder(config: Config): Promise<void> {
+  const dir = picturesDir(config);
+  try {
+    await mkdir(dir, { recursive: true });
+    const probe = join(dir, `.probe-${randomBytes(12).toString("hex")}.tmp`);
+    await writeFile(probe, "", { flag: "wx" });
+    await rm(probe);
+  } catch (error) {
+    throw new StoreNotWritable(dir, error);
+  }
+}
+
 /** The picture host: the upload script for issued names and the stored pictures. */
 export async function buildPictureHost({
   db,
@@ -114,12 +127,12 @@ export async function buildPictureHost({
     throwFileSizeLimit: false,
     limits: { fileSize: maxBytes, ...UPLOAD_FORM },
   });
-  const origins = uploadOrigins(config, () => app.listenPorts());
+  const origins = uploadOrigins(config, () => app.publicUrls());
 
   // Before anything of the request is read: a form post from another site needs no preflight.
   function checkOrigin(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     const origin = request.headers.origin;
-    if (origin !== undefined && origins.allows(request, origin)) origins.answer(reply, origin);
+    if (origin !== undefined && origins.allows(origin)) origins.answer(reply, origin);
     // Without an Origin, a POST is no browser's cross-site request; a preflight always names one.
     else if (origin !== undefined || request.method === "OPTIONS")
       return done(forbidden("Origin not allowed"));

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { forbidden } from "../protocol/errors";
 import { createSession, deleteExpiredSessions, deleteSession, sessionMember } from "../store/sessions";
@@ -20,9 +20,30 @@ declare module "fastify" {
   }
 }
 
+type Headers = FastifyRequest["headers"];
+
+/**
+ * Whether the request may be one of the app's own fetches: nothing a browser sends marks it as a
+ * navigation, a sub-resource, a no-cors fetch or another origin's. A link, a picture or a form on the
+ * public site (another port, the same site: the Lax cookie goes along) is refused that way, and so is a
+ * picture address in the app's own page. A browser sends the three headers together; a client that is
+ * no browser sends none (the native app's requests) or some (Node's fetch names its mode only), and no
+ * page can make it send the cookie.
+ */
+export function fromTheApp(headers: Headers): boolean {
+  const site = headers["sec-fetch-site"];
+  const mode = headers["sec-fetch-mode"];
+  const dest = headers["sec-fetch-dest"];
+  return (
+    (site === undefined || site === "same-origin" || site === "none") &&
+    (mode === undefined || mode === "cors" || mode === "same-origin") &&
+    (dest === undefined || dest === "empty")
+  );
+}
+
 /**
  * The session of the app's requests, for the routes of the scope it is registered in: the one place that
- * reads the cookie, and that refuses what a browser marks as coming from another site.
+ * reads the cookie, and that refuses what a browser did not send as the app's own fetch.
  */
 export const session = fp(
   (app: FastifyInstance) => {
@@ -30,9 +51,8 @@ export const session = fp(
     app.decorateRequest("sessionToken", null);
 
     app.addHook("onRequest", async (request) => {
-      // The service's GETs change data, and a link from another site would carry the cookie
-      // (SameSite=Lax): refuse what the browser marks as cross-site.
-      if (request.headers["sec-fetch-site"] === "cross-site") throw forbidden("Cross-site request");
+      // The service's GETs change data, and anything a page loads from here carries the cookie.
+      if (!fromTheApp(request.headers)) throw forbidden("Not a request of the app");
       const token = request.cookies[SESSION_COOKIE];
       if (!token) return;
       request.sessionToken = token;

@@ -1,7 +1,6 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../../protocol/paths";
-import { appSettings, pickHostname } from "../appfiles/settings";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock } from "../store/db";
 import { ServiceError, unauthorized } from "./errors";
@@ -59,10 +58,7 @@ export async function service(app: FastifyInstance, { operations }: ServiceOptio
       memberId: request.memberId,
       openSession: (memberId) => reply.openSession(memberId),
       endSession: () => reply.endSession(),
-      publicSiteURL() {
-        const host = pickHostname(request.hostname, app.config.host);
-        return appSettings(host, app.listenPorts()).publicSiteURL;
-      },
+      publicSiteURL: () => app.publicUrls().site,
     };
     const params = op.method === "GET" ? route.params : formParams(request.body);
     const result = await retryOnDeadlock(() => op.run(ctx, params));

@@ -42,7 +42,7 @@ export interface BaseContext {
   openSession(memberId: number): Promise<void>;
   /** Ends the request's session, if any, and clears the cookie. */
   endSession(): Promise<void>;
-  /** The public site's address as the client reaches it (host asked for, real port), no trailing slash. */
+  /** The public site's address (its setting, else its real listen address), no trailing slash. */
   publicSiteURL(): string;
 }
 

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
+import { reachesServiceRoute } from "../protocol/addresses";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import { consumeSiteKey } from "../store/siteKeys";
@@ -67,6 +68,8 @@ function readProduct(fields: Map<string, string>): { errors: string[]; values: F
     const text = values[key] ?? "";
     if (text !== "" && (text.length > BOOKMARK_ADDRESS_MAX || webAddress(text) === null)) {
       errors.push(`${label} doit commencer par http:// ou https://.`);
+    } else if (reachesServiceRoute(text)) {
+      errors.push(`${label} ne peut pas mener au service Ulvanea.`);
     }
   }
   if (values.price !== "" && !PRICE.test(values.price ?? "")) {

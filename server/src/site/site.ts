@@ -46,17 +46,14 @@ export async function buildPublicSite({
     type: "text/html; charset=utf-8",
     body: messagePage("Page introuvable", "La page demandée n'existe pas."),
   });
-  await app.register(base, { db, config });
+  // The bookmark address holds a key: no page tells another site where it came from.
+  await app.register(base, { db, config, referrerPolicy: "no-referrer" });
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
   const access = await ListAccess.open(db);
 
   app.addHook("onSend", async (_request, reply) => {
-    reply
-      .header("content-security-policy", CONTENT_POLICY)
-      .header("x-content-type-options", "nosniff")
-      // The bookmark address holds a key: no page tells another site where it came from.
-      .header("referrer-policy", "no-referrer");
+    reply.header("content-security-policy", CONTENT_POLICY);
   });
 
   app.get("/site.css", async (_request, reply) =>

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect } from "kysely";
+import { DEFAULT_MIGRATION_LOCK_TABLE, Kysely, Migrator, PostgresDialect, sql } from "kysely";
 import pg from "pg";
 import { sqliteFile, type Config } from "../config";
 import { bigintToNumber, cachedSqlite, StoreSqliteDialect, type DialectName } from "./dialect";
@@ -15,24 +15,91 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** The store cannot be written; its message is the one line start-up stops with. */
+export class StoreNotWritable extends Error {
+  constructor(where: string, reason: unknown) {
+    const why = reason instanceof Error ? reason.message : String(reason);
+    super(`Cannot write the store in ${where}: ${why.split("\n")[0]}`);
+    this.name = "StoreNotWritable";
+  }
+}
+
+export interface OpenOptions {
+  /** SQLite only: open the file read-only (start-up then refuses it). */
+  readOnly?: boolean;
+}
+
+// What the file system, SQLite and PostgreSQL answer when a write is not allowed.
+const NOT_WRITABLE = new Set([
+  "EACCES",
+  "EPERM",
+  "EROFS",
+  "ENOTDIR",
+  "EEXIST",
+  "ENOSPC",
+  "SQLITE_CANTOPEN",
+  "25006",
+  "42501",
+]);
+
+function isNotWritable(error: unknown): boolean {
+  const code = errorCode(error);
+  return typeof code === "string" && (NOT_WRITABLE.has(code) || code.startsWith("SQLITE_READONLY"));
+}
+
+/** Where the store lives, for the one line that says it cannot be written; never a password. */
+function storePlace(config: Config): string {
+  if (!config.databaseUrl) return config.dataDir;
+  try {
+    const url = new URL(config.databaseUrl);
+    return `the database ${url.host}${url.pathname}`;
+  } catch {
+    return "the database DATABASE_URL names";
+  }
+}
+
 /**
- * Opens the store the settings name and brings its schema up to date: PostgreSQL when `DATABASE_URL` is
- * set, else the SQLite file in the data folder. The same queries run on both.
+ * Opens the store the settings name, brings its schema up to date and checks that it can be written:
+ * PostgreSQL when `DATABASE_URL` is set, else the SQLite file in the data folder. The same queries run on
+ * both. A store that cannot be written is refused with `StoreNotWritable`.
  */
-export async function openStore(config: Config): Promise<Store> {
-  const store = config.databaseUrl ? openPostgres(config.databaseUrl, config.pgPoolMax) : openSqlite(config);
+export async function openStore(config: Config, options: OpenOptions = {}): Promise<Store> {
+  const where = storePlace(config);
+  let store: Store;
+  try {
+    store = config.databaseUrl
+      ? openPostgres(config.databaseUrl, config.pgPoolMax)
+      : openSqlite(config, options.readOnly === true);
+  } catch (error) {
+    throw isNotWritable(error) ? new StoreNotWritable(where, error) : error;
+  }
   try {
     await migrate(store);
+    await probeWrite(store.db);
   } catch (error) {
     await store.close();
-    throw error;
+    throw isNotWritable(error) ? new StoreNotWritable(where, error) : error;
   }
   return store;
 }
 
-function openSqlite(config: Config): Store {
+class RolledBack extends Error {}
+
+/** A real write, rolled back: else a read-only store would start and fail every login and edit. */
+async function probeWrite(db: DB): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await sql`update ${sql.table(DEFAULT_MIGRATION_LOCK_TABLE)} set is_locked = is_locked`.execute(trx);
+      throw new RolledBack();
+    });
+  } catch (error) {
+    if (!(error instanceof RolledBack)) throw error;
+  }
+}
+
+function openSqlite(config: Config, readonly: boolean): Store {
   mkdirSync(config.dataDir, { recursive: true });
-  const database = new SQLite(sqliteFile(config));
+  const database = new SQLite(sqliteFile(config), { readonly });
   database.pragma("journal_mode = WAL");
   // FULL: a member's accepted edit survives a power cut, not only a crash.
   database.pragma("synchronous = FULL");

@@ -35,11 +35,6 @@ export async function insertList(db: DB, list: NewList): Promise<number> {
   return row.id;
 }
 
-export async function listOwner(db: DB, listId: number): Promise<number | undefined> {
-  const row = await db.selectFrom("lists").select("owner_id").where("id", "=", listId).executeTakeFirst();
-  return row?.owner_id;
-}
-
 const summaries = (db: DB, ownerId: number) =>
   db
     .selectFrom("lists")

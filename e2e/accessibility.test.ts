@@ -1,4 +1,4 @@
-// Every built screen and dialog of the app, and the public site's pages, pass axe's rules.
+// Axe finds nothing on any built screen, dialog or page of the public site; rows answer the keyboard.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
@@ -45,7 +45,6 @@ async function violations(page: Page): Promise<Found[]> {
 
 /** Runs axe on what the page shows now; `what` names it in a failure. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  await page.waitForTimeout(100);
   expect.soft(await violations(page), what).toEqual([]);
 }
 

@@ -245,6 +245,16 @@ export class Service {
     return (await res.json()) as ProductRecord;
   }
 
+  /** The bookmark page's address with a fresh key, as the app hands it to the bookmark browser. */
+  async bookmarkAddress(uid: number): Promise<string> {
+    const key = (await (await ok(await this.api.get(route("generateKey")), "generateKey")).text()).trim();
+    const res = await ok(await this.api.get(route("getProSiteUrl", { uid })), "getProSiteUrl");
+    const page = new URL((await res.text()).trim());
+    page.searchParams.set("key", key);
+    page.searchParams.set("uid", String(uid));
+    return page.href;
+  }
+
   async reserve(entryId: number): Promise<void> {
     await ok(await this.api.post(route("reserveProduct"), form([["aid", entryId]])), "reserveProduct");
   }

@@ -39,8 +39,10 @@ export function generateProductsLi(
     li.className = "list-row product-row";
     if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
     li.dataset.key = text(p.oppa_id);
-    li.tabIndex = 0;
-    li.setAttribute("role", "button");
+    // A list item holds the row's button, so that the list keeps only list items.
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "row-button";
 
     const img = document.createElement("img");
     img.className = "row-picture";
@@ -55,20 +57,22 @@ export function generateProductsLi(
       held.push([img, text(p.imgSmall)]);
     }
 
-    const body = document.createElement("div");
+    // A button holds only phrasing content: the name and the line are spans drawn as blocks.
+    const body = document.createElement("span");
     body.className = "row-body";
-    const name = document.createElement("h3");
+    const name = document.createElement("span");
     name.className = "row-name";
     name.dataset.ref = "rowName";
     name.textContent = text(p.name);
-    const line = document.createElement("p");
+    const line = document.createElement("span");
     line.className = "row-domain";
     line.dataset.ref = "rowDomain";
     const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
     setDomainLine(line, !plain, plain ? urlToDomain(p.url, settings.publicSiteDomain) : "");
     body.append(name, line);
 
-    li.append(img, body);
+    button.append(img, body);
+    li.append(button);
     rows.append(li);
   }
   return { rows, held };

@@ -33,8 +33,10 @@ export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): vo
     const li = document.createElement("li");
     li.className = "list-row";
     li.dataset.key = String(id);
-    li.tabIndex = 0;
-    li.setAttribute("role", "button");
+    // A list item holds the row's button, so that the list keeps only list items.
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "row-button";
     const title = document.createElement("span");
     title.className = "row-title";
     title.dataset.ref = "rowTitle";
@@ -43,7 +45,8 @@ export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): vo
     count.className = "count-bubble";
     count.dataset.ref = "count";
     count.textContent = text(list.nbProduct);
-    li.append(title, count);
+    button.append(title, count);
+    li.append(button);
     setPress(li, () => openList(ctx, id, title.textContent ?? "", count.textContent ?? ""));
     if (id !== undefined && id !== null) shared.notifyReserv.set(idKey(id), list.notify_reservation);
     return li;

@@ -7,7 +7,7 @@ export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
 
 export const SITE_CSS = `*{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#333;background:#f5f7f8;line-height:1.4}
-header{background:#29abe2;color:#fff;padding:16px}
+header{background:#136b90;color:#fff;padding:16px}
 header h1{margin:0;font-size:1.3em}
 header p{margin:4px 0 0}
 main{max-width:640px;margin:0 auto;padding:12px}
@@ -18,14 +18,14 @@ main{max-width:640px;margin:0 auto;padding:12px}
 .product .info{flex:1;min-width:0}
 .product .name{font-weight:bold;overflow-wrap:anywhere}
 .product a{color:inherit}
-.price{color:#29abe2}
-.reserved{opacity:.75}
-.mark{display:inline-block;margin-top:4px;padding:2px 8px;border-radius:10px;background:#29abe2;color:#fff;font-size:.85em;font-weight:bold}
+.price{color:#136b90}
+.reserved{background:#eef2f4}.reserved img,.reserved .nopic{opacity:.6}
+.mark{display:inline-block;margin-top:4px;padding:2px 8px;border-radius:10px;background:#136b90;color:#fff;font-size:.85em;font-weight:bold}
 form label{display:block;margin:12px 0 4px;font-weight:bold}
 input,select,button{font:inherit;width:100%;padding:10px;border:1px solid #bbb;border-radius:6px;background:#fff}
 .row{display:flex;gap:8px}.row input{flex:2}.row select{flex:1}
-button{margin-top:16px;background:#29abe2;border-color:#29abe2;color:#fff;font-weight:bold}
-.errors{color:#ed1c24}
+button{margin-top:16px;background:#136b90;border-color:#136b90;color:#fff;font-weight:bold}
+.errors{color:#c0141b}
 .notice{background:#fff;border-radius:8px;padding:12px}
 `;
 

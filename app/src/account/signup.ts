@@ -21,6 +21,7 @@ import {
   showScreen,
   showTabBar,
 } from "../shell/frame";
+import { creation, type Creation } from "../shell/requests";
 import { alert, nav } from "../shell/state";
 import template from "./signup.html?raw";
 
@@ -36,6 +37,18 @@ const MAIL_START = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
 /** True when the text starts like an acceptable e-mail address (what follows is not examined). */
 export function checkMail(email: string): boolean {
   return MAIL_START.test(email);
+}
+
+/** The shortest new password; the service refuses shorter ones too. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_TOO_SHORT = `Le mot de passe doit comporter au moins ${PASSWORD_MIN} caractères.`;
+export const SIGNUP_FAILED = "L'inscription n'a pas abouti. Veuillez réessayer.";
+/** The service's answer to an address that has an account already. */
+const ADDRESS_TAKEN = 409;
+
+/** Counted in characters as the member sees them, not in UTF-16 units. */
+function tooShort(password: string): boolean {
+  return [...password].length < PASSWORD_MIN;
 }
 
 export function emptySignupInput(): void {
@@ -57,7 +70,7 @@ function back(): void {
   showScreen("contentLogin");
 }
 
-function submit(ctx: AppContext): void {
+function submit(ctx: AppContext, creating: Creation): void {
   const values = Object.fromEntries(FIELDS.map((name) => [name, field(name).value])) as Record<
     FieldName,
     string
@@ -72,6 +85,7 @@ function submit(ctx: AppContext): void {
   else if (mailRefused)
     addAlertLine("L'adresse électronique ", { text: email, italic: true }, " n'est pas valide.");
   if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
+  else if (tooShort(password)) addAlertLine(PASSWORD_TOO_SHORT);
   if (values.birthday === "") addAlertLine("Le champ Anniversaire est obligatoire.");
 
   if (!alertTextIsEmpty()) {
@@ -84,7 +98,7 @@ function submit(ctx: AppContext): void {
     return;
   }
 
-  ctx.client.call(
+  creating.send(
     "signup",
     {
       name: values.name,
@@ -95,13 +109,19 @@ function submit(ctx: AppContext): void {
       address: values.address,
     },
     () => accepted(ctx, email, password),
-    () => {
+    (failure, status) => {
       revealScreen("contentSignup");
       loadingOff();
-      setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+      if (failure === "status" && status === ADDRESS_TAKEN) {
+        setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+        raiseAlert();
+        markRefused(field("email"), { text: true });
+        field("password").value = "";
+        return;
+      }
+      // Nothing says the address is the trouble: the form stays whole, to be sent again.
+      setAlertSentence(SIGNUP_FAILED);
       raiseAlert();
-      markRefused(field("email"), { text: true });
-      field("password").value = "";
     },
   );
   loadingOn();
@@ -144,10 +164,14 @@ function accepted(ctx: AppContext, email: string, password: string): void {
 }
 
 export function installSignup(ctx: AppContext): void {
+  const creating = creation(ctx);
   onShow("contentSignup", () => {
     setLeft("arrow-l", back);
     field("birthday").value = today();
-    setRight("check", () => submit(ctx));
+    setRight(
+      "check",
+      creating.guard(() => submit(ctx, creating)),
+    );
   });
 
   // The e-mail address's text turns grey again too: a refused address is written in red.

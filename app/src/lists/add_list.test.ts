@@ -222,3 +222,41 @@ describe("creating the list", () => {
     expect(h.isShown("#bRight")).toBe(true);
   });
 });
+
+describe("one list per press", () => {
+  it("ignores presses while the creation runs, and takes them again once it has failed or succeeded", async () => {
+    const h = await openForm();
+    await h.type(sel("title"), "Noël");
+    await h.press("#bRight");
+    await h.press("#bRight");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(1);
+    expect(h.openDialog()).toBeNull();
+
+    await h.fail("createProductList");
+    await h.press("#dialogAlert [data-ref=confirm]");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(2);
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(2);
+
+    await h.answer("createProductList", "55");
+    await h.press("#dialogAddList [data-ref=back]");
+    await h.answer("getListes", [{ ulvanea_productList_id: 55, title: "Noël", nbProduct: 0 }]);
+    await h.press("#bRight");
+    await h.type(sel("title"), "Mariage");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(3);
+    expect(sentFields(h).title).toBe("Mariage");
+  });
+
+  it("a refused form does not hold the button", async () => {
+    const h = await openForm();
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual(["Le champ Nom de votre liste est obligatoire."]);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    await h.type(sel("title"), "Noël");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(1);
+  });
+});

@@ -29,6 +29,7 @@ import {
   setTitle,
   showScreen,
 } from "../shell/frame";
+import { creation, type Creation } from "../shell/requests";
 import { flags } from "../shell/state";
 import html from "./add_list.html?raw";
 
@@ -63,7 +64,7 @@ function cancel(ctx: AppContext): void {
   ctx.platform.timers.after(0, () => showScreen("contentLists"));
 }
 
-function send(ctx: AppContext): void {
+function send(creating: Creation): void {
   const title = field("title").value;
   const pwdNum = field("pwdNum").value;
   const refusals = [
@@ -81,7 +82,7 @@ function send(ctx: AppContext): void {
     return;
   }
 
-  ctx.client.call(
+  creating.send(
     "createProductList",
     {
       title,
@@ -120,6 +121,7 @@ function resetForm(): void {
 }
 
 export function installAddList(ctx: AppContext): void {
+  const creating = creation(ctx);
   setDefaults();
   field("visib").addEventListener("change", () => form.visibilityChanged());
   field("pwd").addEventListener("change", () => form.switchChanged());
@@ -130,7 +132,10 @@ export function installAddList(ctx: AppContext): void {
     field("event").value = timestampToDate(Math.trunc(Date.now() / 1000));
     setTitle("Créer une nouvelle liste");
     setLeft("delete", () => cancel(ctx));
-    setRight("check", () => send(ctx));
+    setRight(
+      "check",
+      creating.guard(() => send(creating)),
+    );
   });
 
   clearMarkOnFocus(field("title"));

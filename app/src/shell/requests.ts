@@ -1,6 +1,7 @@
 import type { AppContext } from "../app_context";
 import type { ClientResult, RequestHandle } from "../service/client";
 import type { OperationName, ParamsOf } from "../service/operations";
+import type { FailureHandler } from "../service/transport";
 import { showLoadFailure, showNotice } from "./frame";
 import { requests } from "./state";
 
@@ -59,4 +60,41 @@ export function saveField<N extends OperationName>(
     onFailed();
     if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
   });
+}
+
+/** A button that sends a creation: one press, one record, however often the member taps. */
+export interface Creation {
+  /** The button's press action: does nothing while a creation sent by `send` is on its way. */
+  guard(press: () => void): () => void;
+  /** Sends the creation; presses are ignored until it ends, by success or by failure. */
+  send<N extends OperationName>(
+    op: N,
+    params: ParamsOf<N>,
+    onCreated: (result: ClientResult<N>) => void,
+    onFailed: FailureHandler,
+  ): RequestHandle;
+}
+
+export function creation(ctx: AppContext): Creation {
+  let running = false;
+  return {
+    guard: (press) => () => {
+      if (!running) press();
+    },
+    send(op, params, onCreated, onFailed) {
+      running = true;
+      return ctx.client.call(
+        op,
+        params,
+        (result) => {
+          running = false;
+          onCreated(result);
+        },
+        (failure, status) => {
+          running = false;
+          onFailed(failure, status);
+        },
+      );
+    },
+  };
 }

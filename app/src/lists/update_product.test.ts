@@ -155,6 +155,38 @@ describe("saving a field at its change", () => {
   });
 });
 
+describe("the price as typed", () => {
+  it.each([
+    ["39,90", "39.90"],
+    ["1 299,5", "1299.5"],
+    ["15.5", "15.5"],
+  ])("sends %j as the price %j", async (typed, price) => {
+    const h = await openEdit();
+    await h.change(sel("productPrice"), typed);
+    expect(h.last("updateAssocProductPrice").fields).toEqual([
+      ["aid", "31"],
+      ["price", price],
+    ]);
+  });
+
+  it.each([
+    ["39,90 €", ["Le prix 39,90 € n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["1.299,90", ["Le prix 1.299,90 n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["-5", ["Le prix -5 n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["", ["Le champ Prix est obligatoire."]],
+  ])("refuses %j, sends nothing and leaves the text for the member to correct", async (typed, lines) => {
+    const h = await openEdit();
+    flags.productInfoNeedRefresh = false;
+    await h.change(sel("productPrice"), typed);
+    expect(h.openDialog()).toBe("dialogAlert");
+    expect(h.alertLines()).toEqual(lines);
+    expect(h.sent("updateAssocProductPrice")).toHaveLength(0);
+    expect(flags.productInfoNeedRefresh).toBe(false);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    expect(value(h, "productPrice")).toBe(typed);
+  });
+});
+
 describe("the reserve toggle", () => {
   it("reserves, then releases, following the service's answers only", async () => {
     const h = await openEdit();

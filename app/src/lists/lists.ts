@@ -5,6 +5,7 @@ import { text } from "../service/records";
 import { ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   hideHeader,
+  hideLoadFailure,
   hideScreen,
   hideTopButtons,
   loadingOff,
@@ -62,17 +63,31 @@ function load(ctx: AppContext): void {
   });
 }
 
+/**
+ * The refresh ends on the lists, their empty view or the failure notice, whatever the screen showed:
+ * its old rows, an earlier failure, or nothing yet (a first load that this one replaces).
+ */
 function refresh(ctx: AppContext): void {
   abort("getLists");
+  hideLoadFailure();
   loadingOn();
   loadRegistered(
     ctx,
-    { name: "getLists", op: "getListes", params: {}, retry: () => refresh(ctx) },
+    {
+      name: "getLists",
+      op: "getListes",
+      params: {},
+      retry: () => refresh(ctx),
+      // The notice sits under the rows: rows left on display would hide it.
+      onFailed: () => hideScreen("contentLists"),
+    },
     (lists) => {
       // An empty answer means the member has no list left: show the empty view.
       refreshLists(ctx, lists);
+      revealScreen("contentLists");
       scrollToTop();
       loadingOff();
+      showHeader();
     },
   );
 }

@@ -27,6 +27,8 @@ export interface Load<N extends OperationName> {
   params: ParamsOf<N>;
   /** What the retry notice runs again. */
   retry: () => void;
+  /** Runs before the notice shows (not after an abort): a screen still on display makes way for it. */
+  onFailed?: () => void;
 }
 
 /** A screen's load: registered under its name; a failure offers to try again, an abort shows nothing. */
@@ -38,7 +40,9 @@ export function loadRegistered<N extends OperationName>(
   return register(
     load.name,
     ctx.client.call(load.op, load.params, onLoaded, (failure) => {
-      if (failure !== "aborted") showLoadFailure(load.retry);
+      if (failure === "aborted") return;
+      load.onFailed?.();
+      showLoadFailure(load.retry);
     }),
   );
 }

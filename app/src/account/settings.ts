@@ -1,11 +1,14 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
+import type { CredentialStore } from "../platform/credentials/contract";
 import { isSet, text } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
 import {
+  hideAllScreens,
   hideScreen,
   hideTabBar,
+  hideTopButtons,
   loadingOff,
   loadingOn,
   markTab,
@@ -14,7 +17,13 @@ import {
   setTitle,
   showScreen,
 } from "../shell/frame";
-import { loadRegistered, saveField } from "../shell/requests";
+import {
+  loadRegistered,
+  oneRequestAtATime,
+  saveField,
+  stopAllAjaxRequests,
+  type OneRequestAtATime,
+} from "../shell/requests";
 import { flags, nav, shared } from "../shell/state";
 import template from "./settings.html?raw";
 
@@ -49,20 +58,28 @@ function load(ctx: AppContext): void {
   );
 }
 
-/** The session ends; the login screen offers the remembered credentials once more, then forgets them. */
-function logout(ctx: AppContext): void {
+/**
+ * The session ends on the phone whatever the service answers (a failure, the 401 of a session that
+ * has expired, no answer at all); the login screen offers the remembered credentials once more, then
+ * forgets them.
+ */
+function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
   loadingOn();
-  ctx.client.call("logout", {}, () => {
+  const ended = () => {
     hideTabBar();
     markTab("lists");
     flags.listsNeedRefresh = true;
     flags.shareListsNeedRefresh = true;
     flags.productsNeedRefresh = true;
     flags.isNewProductAdded = false;
-    hideScreen("contentSettings");
-    const store = ctx.platform.credentials;
+    // The tab bar stayed usable meanwhile: whatever a tab started gives way to the login screen.
+    stopAllAjaxRequests();
+    hideTopButtons();
+    hideAllScreens();
+    // A store that cannot be read is still cleared: the next start must not log in by itself.
     void store
       .read()
+      .catch(() => null)
       .then((remembered) => {
         shared.afterLogout = { remembered };
         return store.clear();
@@ -72,12 +89,17 @@ function logout(ctx: AppContext): void {
         showScreen("contentLogin");
         loadingOff();
       });
-  });
+  };
+  leaving.send("logout", {}, ended, ended);
 }
 
 export function installSettings(ctx: AppContext): void {
   onShow("contentSettings", () => load(ctx));
-  setPress(ref("contentSettings", "logout"), () => logout(ctx));
+  const leaving = oneRequestAtATime(ctx);
+  setPress(
+    ref("contentSettings", "logout"),
+    leaving.guard(() => logout(leaving, ctx.platform.credentials)),
+  );
 
   const uid = () => nav.ident ?? "";
   const saveName = () =>

@@ -21,7 +21,7 @@ import {
   showScreen,
   showTabBar,
 } from "../shell/frame";
-import { creation, type Creation } from "../shell/requests";
+import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { alert, nav } from "../shell/state";
 import template from "./signup.html?raw";
 
@@ -70,7 +70,7 @@ function back(): void {
   showScreen("contentLogin");
 }
 
-function submit(ctx: AppContext, creating: Creation): void {
+function submit(ctx: AppContext, creating: OneRequestAtATime): void {
   const values = Object.fromEntries(FIELDS.map((name) => [name, field(name).value])) as Record<
     FieldName,
     string
@@ -164,7 +164,7 @@ function accepted(ctx: AppContext, email: string, password: string): void {
 }
 
 export function installSignup(ctx: AppContext): void {
-  const creating = creation(ctx);
+  const creating = oneRequestAtATime(ctx);
   onShow("contentSignup", () => {
     setLeft("arrow-l", back);
     field("birthday").value = today();

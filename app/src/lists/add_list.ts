@@ -29,7 +29,7 @@ import {
   setTitle,
   showScreen,
 } from "../shell/frame";
-import { creation, type Creation } from "../shell/requests";
+import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { flags } from "../shell/state";
 import html from "./add_list.html?raw";
 
@@ -64,7 +64,7 @@ function cancel(ctx: AppContext): void {
   ctx.platform.timers.after(0, () => showScreen("contentLists"));
 }
 
-function send(creating: Creation): void {
+function send(creating: OneRequestAtATime): void {
   const title = field("title").value;
   const pwdNum = field("pwdNum").value;
   const refusals = [
@@ -121,7 +121,7 @@ function resetForm(): void {
 }
 
 export function installAddList(ctx: AppContext): void {
-  const creating = creation(ctx);
+  const creating = oneRequestAtATime(ctx);
   setDefaults();
   field("visib").addEventListener("change", () => form.visibilityChanged());
   field("pwd").addEventListener("change", () => form.switchChanged());

@@ -66,11 +66,14 @@ export function saveField<N extends OperationName>(
   });
 }
 
-/** A button that sends a creation: one press, one record, however often the member taps. */
-export interface Creation {
-  /** The button's press action: does nothing while a creation sent by `send` is on its way. */
+/**
+ * A button whose request must not leave twice: a creation (one press, one list or one account, however
+ * often the member taps), the logout.
+ */
+export interface OneRequestAtATime {
+  /** The button's press action: does nothing while a request sent by `send` is on its way. */
   guard(press: () => void): () => void;
-  /** Sends the creation; presses are ignored until it ends, by success or by failure. */
+  /** Sends the request; presses are ignored until it ends, by success or by failure. */
   send<N extends OperationName>(
     op: N,
     params: ParamsOf<N>,
@@ -79,7 +82,7 @@ export interface Creation {
   ): RequestHandle;
 }
 
-export function creation(ctx: AppContext): Creation {
+export function oneRequestAtATime(ctx: AppContext): OneRequestAtATime {
   let running = false;
   return {
     guard: (press) => () => {

@@ -20,6 +20,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
+import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
 import template from "./lists.html?raw";
 
@@ -111,7 +112,7 @@ function openList(
   nav.title = title;
   shared.productsCount = count;
   scroll.scrollPosLists = scrollOffset();
-  ctx.platform.timers.after(300, () => {
+  afterUnlessTabPressed(ctx.platform.timers, 300, () => {
     hideTopButtons();
     hideScreen("contentLists");
     hideHeader();

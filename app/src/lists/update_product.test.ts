@@ -93,7 +93,7 @@ describe("the edit screen at show", () => {
 
   it.each([
     ["does not come", (h: Harness) => h.fail("getProductFromOppaId")],
-    ["is no longer there", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["meets a server error", (h: Harness) => h.answer("getProductFromOppaId", "Erreur", 500)],
   ])("offers to try again when the product %s", async (_, end) => {
     const h = await bootLoggedIn(7, [{ ulvanea_productList_id: 5, title: "Noël", nbProduct: 1 }]);
     await h.press('#contentLists li[data-key="5"]');
@@ -109,6 +109,26 @@ describe("the edit screen at show", () => {
     await h.press("#loadFailure [data-ref=retry]");
     await h.answer("getProductFromOppaId", VELO);
     expect(h.visibleScreen()).toBe("contentUpdateProduct");
+  });
+});
+
+describe("a product that no longer exists", () => {
+  it.each([
+    ["no record", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["a 404", (h: Harness) => h.answer("getProductFromOppaId", "No such product", 404)],
+  ])("(%s) is told, and its list comes back reloaded", async (_, gone) => {
+    const h = await openEdit();
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.press("#header [data-ref=edit]");
+    await gone(h);
+    expect(h.el("#notice").textContent).toBe("Ce produit n'existe plus.");
+    expect(h.isShown("#loadFailure")).toBe(false);
+    expect(h.isShown("#bLeft")).toBe(true);
+    expect(h.el("#bLeft").dataset.icon).toBe("arrow-l");
+    await h.answer("getProductsOfProductList", []);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.loading()).toBe(false);
   });
 });
 

@@ -87,6 +87,7 @@ function showUpdateProduct(ctx: AppContext): void {
   });
   loadProduct(
     ctx,
+    SCREEN,
     () => showUpdateProduct(ctx),
     (record) => fill(ctx, record),
   );

@@ -29,6 +29,8 @@ export interface Load<N extends OperationName> {
   retry: () => void;
   /** Runs before the notice shows (not after an abort): a screen still on display makes way for it. */
   onFailed?: () => void;
+  /** The service has no such record (404): trying again cannot help, so this runs in place of the notice. */
+  onGone?: () => void;
 }
 
 /** A screen's load: registered under its name; a failure offers to try again, an abort shows nothing. */
@@ -39,8 +41,12 @@ export function loadRegistered<N extends OperationName>(
 ): RequestHandle {
   return register(
     load.name,
-    ctx.client.call(load.op, load.params, onLoaded, (failure) => {
+    ctx.client.call(load.op, load.params, onLoaded, (failure, status) => {
       if (failure === "aborted") return;
+      if (failure === "status" && status === 404 && load.onGone) {
+        load.onGone();
+        return;
+      }
       load.onFailed?.();
       showLoadFailure(load.retry);
     }),

@@ -3,8 +3,12 @@ import type { AppContext } from "../app_context";
 import type { CredentialStore } from "../platform/credentials/contract";
 import { isSet, text } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { readDateField, timestampToDate } from "../shell/dates";
 import {
+  addAlertLine,
+  alertTextIsEmpty,
+  emptyAlertText,
   hideAllScreens,
   hideScreen,
   hideTabBar,
@@ -13,6 +17,7 @@ import {
   loadingOn,
   markTab,
   onShow,
+  raiseAlert,
   revealScreen,
   setTitle,
   showScreen,
@@ -31,6 +36,9 @@ export { template };
 
 type FieldName = "firstName" | "lastName" | "birthday" | "address";
 const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name);
+
+/** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
+const saved = { firstName: "", lastName: "", birthday: "" };
 
 function load(ctx: AppContext): void {
   setTitle("Paramètre de votre compte");
@@ -52,6 +60,7 @@ function load(ctx: AppContext): void {
       input("lastName").value = text(info.lastName);
       input("birthday").value = isSet(info.birthday) ? timestampToDate(info.birthday as number | string) : "";
       input("address").value = isSet(info.address) ? text(info.address) : "";
+      for (const name of ["firstName", "lastName", "birthday"] as const) saved[name] = input(name).value;
       revealScreen("contentSettings");
       loadingOff();
     },
@@ -102,21 +111,43 @@ export function installSettings(ctx: AppContext): void {
   );
 
   const uid = () => nav.ident ?? "";
-  const saveName = () =>
-    saveField(ctx, "recordUserName", {
-      uid: uid(),
-      firstName: input("firstName").value,
-      lastName: input("lastName").value,
-    });
+  // A name is required: an emptied one is refused and the stored one comes back, never saved empty.
+  const saveName = () => {
+    const firstName = input("firstName").value;
+    const lastName = input("lastName").value;
+    emptyAlertText();
+    if (firstName === "") addAlertLine("Le champ Prénom est obligatoire.");
+    if (lastName === "") addAlertLine("Le champ Nom est obligatoire.");
+    if (!alertTextIsEmpty()) {
+      raiseAlert();
+      if (firstName === "") input("firstName").value = saved.firstName;
+      if (lastName === "") input("lastName").value = saved.lastName;
+      return;
+    }
+    saved.firstName = firstName;
+    saved.lastName = lastName;
+    saveField(ctx, "recordUserName", { uid: uid(), firstName, lastName });
+  };
 
   for (const name of ["firstName", "lastName", "birthday", "address"] as const) {
     input(name).addEventListener("blur", scrollToTop);
   }
   input("firstName").addEventListener("change", saveName);
   input("lastName").addEventListener("change", saveName);
-  input("birthday").addEventListener("blur", () =>
-    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: dateToTimestamp(input("birthday").value) }),
-  );
+  // An emptied birthday is no birthday (0); text that is no date is refused, the stored day kept.
+  input("birthday").addEventListener("blur", () => {
+    const typed = input("birthday").value;
+    const reading = readDateField(typed);
+    if (reading.kind === "unreadable") {
+      emptyAlertText();
+      addAlertLine(...unreadableDateLine(typed));
+      raiseAlert();
+      input("birthday").value = saved.birthday;
+      return;
+    }
+    saved.birthday = typed;
+    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: reading.seconds });
+  });
   input("address").addEventListener("change", () =>
     saveField(ctx, "recordUserAddress", { uid: uid(), address: input("address").value }),
   );

@@ -151,6 +151,22 @@ describe("refused sign-up", () => {
     expect(input(h, "email").style.border).toBe(GREY);
   });
 
+  it.each(["17 mai 1990", "17/05/1990"])(
+    "refuses a birthday %j that is no date, framed in red",
+    async (birthday) => {
+      const h = await openSignup();
+      await fill(h, { ...ANA, birthday });
+      await h.press("#bRight");
+      expect(h.alertLines()).toEqual([
+        `La date ${birthday} n'est pas valide. Choisissez-la dans le calendrier.`,
+      ]);
+      expect(italics(h)).toEqual([{ text: birthday, markup: 0 }]);
+      expect(h.sent()).toHaveLength(0);
+      expect(input(h, "birthday").style.border).toBe(RED);
+      expect(input(h, "birthday").value).toBe(birthday);
+    },
+  );
+
   it("refuses an emptied birthday, framed in red until it gains the focus", async () => {
     const h = await openSignup();
     await fill(h, { ...ANA, birthday: "" });

@@ -3,7 +3,8 @@
 import type { AppContext } from "../app_context";
 import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import { ref, scrollToTop } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { dateToTimestamp, readDateField, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
   alertTextIsEmpty,
@@ -77,6 +78,7 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
   >;
   const { email, password } = values;
   const mailRefused = email !== "" && !checkMail(email);
+  const birthday = readDateField(values.birthday).kind;
 
   emptyAlertText();
   if (values.name === "") addAlertLine("Le champ Nom est obligatoire.");
@@ -86,15 +88,17 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
     addAlertLine("L'adresse électronique ", { text: email, italic: true }, " n'est pas valide.");
   if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
   else if (tooShort(password)) addAlertLine(PASSWORD_TOO_SHORT);
-  if (values.birthday === "") addAlertLine("Le champ Anniversaire est obligatoire.");
+  if (birthday === "none") addAlertLine("Le champ Anniversaire est obligatoire.");
+  else if (birthday === "unreadable") addAlertLine(...unreadableDateLine(values.birthday));
 
   if (!alertTextIsEmpty()) {
     raiseAlert();
     field("password").value = "";
     if (mailRefused) markRefused(field("email"), { text: true });
-    for (const name of ["name", "firstName", "email", "password", "birthday"] as const) {
+    for (const name of ["name", "firstName", "email", "password"] as const) {
       if (field(name).value === "") markRefused(field(name));
     }
+    if (birthday !== "day") markRefused(field("birthday"));
     return;
   }
 

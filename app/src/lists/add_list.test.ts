@@ -112,6 +112,25 @@ describe("refused list", () => {
     }
   });
 
+  it("an event date that is no date is refused between the name and the password, framed in red", async () => {
+    const h = await openForm();
+    await publicWithPassword(h, "12");
+    await h.type(sel("event"), "le 14 juillet");
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual([
+      "Le champ Nom de votre liste est obligatoire.",
+      "La date le 14 juillet n'est pas valide. Choisissez-la dans le calendrier.",
+      PASSWORD_LINE,
+    ]);
+    expect(h.sent("createProductList")).toHaveLength(0);
+    expect(h.el(sel("event")).style.border).toBe(RED);
+    expect(value(h, "event")).toBe("le 14 juillet");
+    await h.press("#dialogAlert [data-ref=confirm]");
+    h.el(sel("event")).blur();
+    h.el(sel("event")).focus();
+    expect(h.el(sel("event")).style.border).toBe(GREY);
+  });
+
   it("an empty name comes first, then the password; both framed until focused", async () => {
     const h = await openForm();
     await publicWithPassword(h, "12");

@@ -9,7 +9,8 @@ import {
   type ListFormNames,
 } from "../components/list_form";
 import { ref, setPress } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { dateToTimestamp, readDateField, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
   alertTextIsEmpty,
@@ -67,14 +68,19 @@ function cancel(ctx: AppContext): void {
 function send(creating: OneRequestAtATime): void {
   const title = field("title").value;
   const pwdNum = field("pwdNum").value;
+  const event = field("event").value;
+  const passwordRefused = field("pwd").value === "1" ? passwordRefusal(pwdNum) : null;
+  // In the order of the form.
   const refusals = [
     [field("title"), titleRefusal(title)],
-    [field("pwdNum"), field("pwd").value === "1" ? passwordRefusal(pwdNum) : null],
+    [field("event"), readDateField(event).kind === "unreadable" ? unreadableDateLine(event) : null],
+    [field("pwdNum"), passwordRefused],
   ] as const;
   emptyAlertText();
   for (const [input, refusal] of refusals) {
     if (refusal === null) continue;
-    addAlertLine(refusal);
+    if (typeof refusal === "string") addAlertLine(refusal);
+    else addAlertLine(...refusal);
     markRefused(input);
   }
   if (!alertTextIsEmpty()) {
@@ -91,7 +97,7 @@ function send(creating: OneRequestAtATime): void {
       visib: field("visib").value,
       type: field("type").value,
       pwd: pwdNum,
-      event: dateToTimestamp(field("event").value),
+      event: dateToTimestamp(event),
       notify: field("notify").value,
     },
     () => {
@@ -139,6 +145,7 @@ export function installAddList(ctx: AppContext): void {
   });
 
   clearMarkOnFocus(field("title"));
+  clearMarkOnFocus(field("event"));
   clearMarkOnFocus(field("pwdNum"));
 
   setPress(ref("dialogAddList", "add"), () => {

@@ -83,7 +83,7 @@ export interface OneRequestAtATime {
   send<N extends OperationName>(
     op: N,
     params: ParamsOf<N>,
-    onCreated: (result: ClientResult<N>) => void,
+    onSucceeded: (result: ClientResult<N>) => void,
     onFailed: FailureHandler,
   ): RequestHandle;
 }
@@ -94,14 +94,14 @@ export function oneRequestAtATime(ctx: AppContext): OneRequestAtATime {
     guard: (press) => () => {
       if (!running) press();
     },
-    send(op, params, onCreated, onFailed) {
+    send(op, params, onSucceeded, onFailed) {
       running = true;
       return ctx.client.call(
         op,
         params,
         (result) => {
           running = false;
-          onCreated(result);
+          onSucceeded(result);
         },
         (failure, status) => {
           running = false;

@@ -9,6 +9,7 @@ import { installLists, template as listsTemplate } from "./lists/lists";
 import { installProductInfo, template as productInfoTemplate } from "./lists/product_info";
 import { installUpdateList, template as updateListTemplate } from "./lists/update_list";
 import { installUpdateProduct, template as updateProductTemplate } from "./lists/update_product";
+import { installBackGesture } from "./shell/back";
 import { installDateFields } from "./shell/date_fields";
 import { byId, mountTemplate } from "./shell/dom";
 import {
@@ -79,5 +80,6 @@ export function startApp(ctx: AppContext): Promise<void> {
   installLogin(ctx);
   installAlertDialog();
   installTabs(ctx.platform.timers);
+  installBackGesture(ctx.platform.backGesture);
   return startSession(ctx);
 }

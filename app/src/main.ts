@@ -1,5 +1,6 @@
 import "./styles/app.css";
 import { startApp } from "./app";
+import { webBackGesture } from "./platform/back_gesture/web";
 import { webBrowser } from "./platform/browser/web";
 import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
@@ -20,5 +21,6 @@ void startApp({
     timers: webTimers,
     lazyPictures: webLazyPictures(),
     browser: webBrowser,
+    backGesture: webBackGesture(),
   },
 });

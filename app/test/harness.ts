@@ -2,6 +2,7 @@
 import indexHtml from "../index.html?raw";
 import { startApp } from "../src/app";
 import { SCROLL_STOP_MS } from "../src/components/scroll_stop";
+import { ManualBackGesture } from "../src/platform/back_gesture/testing";
 import { RecordingBrowser } from "../src/platform/browser/testing";
 import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";
@@ -36,6 +37,8 @@ export class Harness {
   readonly lazy = new ManualLazyPictures();
   /** Addresses opened outside the application: `h.browser.opened`. */
   readonly browser = new RecordingBrowser();
+  /** The phone's back gesture: `h.backGesture.press()`. */
+  readonly backGesture = new ManualBackGesture();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -208,6 +211,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       timers: h.timers,
       lazyPictures: h.lazy,
       browser: h.browser,
+      backGesture: h.backGesture,
     },
   });
   await h.flush();

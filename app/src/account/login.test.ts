@@ -230,4 +230,55 @@ describe("logout", () => {
     expect(input(h, EMAIL).value).toBe("");
     expect(input(h, REMEMBER).checked).toBe(true);
   });
+
+  it.each([
+    ["an expired session (401)", (h: Harness) => h.answer("logout", "Not logged in", 401)],
+    ["a server error", (h: Harness) => h.answer("logout", "Erreur", 500)],
+    ["no answer", (h: Harness) => h.fail("logout")],
+  ])("after %s still ends the session on the phone", async (_, answer) => {
+    const h = await loggedIn({ email: "ana@example.fr", password: "p#1" });
+    await h.press("#contentSettings [data-ref=logout]");
+    await answer(h);
+    expect(h.visibleScreen()).toBe("contentLogin");
+    expect(h.loading()).toBe(false);
+    expect(h.isShown("#footer")).toBe(false);
+    expect(h.store.entries.size).toBe(0);
+    expect([input(h, EMAIL).value, input(h, PASSWORD).value, input(h, REMEMBER).checked]).toEqual([
+      "ana@example.fr",
+      "p#1",
+      true,
+    ]);
+    expect(flags.listsNeedRefresh).toBe(true);
+  });
+
+  it("sends one logout however often it is pressed", async () => {
+    const h = await loggedIn();
+    await h.press("#contentSettings [data-ref=logout]");
+    await h.press("#contentSettings [data-ref=logout]");
+    expect(h.sent("logout")).toHaveLength(1);
+  });
+
+  it("ends on the login screen alone, whatever a tab pressed meanwhile started", async () => {
+    const h = await loggedIn();
+    flags.listsNeedRefresh = true;
+    await h.press("#contentSettings [data-ref=logout]");
+    await h.press("#footer [data-ref=lists]");
+    await h.advance(0);
+    expect(h.pending("getListes")).toHaveLength(1);
+    await h.answer("logout", "");
+    expect(h.pending("getListes")).toHaveLength(0);
+    expect(h.visibleScreen()).toBe("contentLogin");
+    expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
+    expect(h.loading()).toBe(false);
+  });
+
+  it("clears a store that cannot be read, so that the next start does not log in by itself", async () => {
+    const h = await loggedIn({ email: "ana@example.fr", password: "p#1" });
+    h.store.read = () => Promise.reject(new Error("the key is gone"));
+    await h.press("#contentSettings [data-ref=logout]");
+    await h.answer("logout", "");
+    expect(h.store.entries.size).toBe(0);
+    expect(h.visibleScreen()).toBe("contentLogin");
+    expect(input(h, REMEMBER).checked).toBe(true);
+  });
 });

@@ -86,7 +86,6 @@ describe("field saves", () => {
   it.each([
     ["firstName", "Anaïs", "recordUserName", ["uid", "7", "firstName", "Anaïs", "lastName", "Lopez"]],
     ["lastName", "de la Tour", "recordUserName", ["uid", "7", "firstName", "Ana", "lastName", "de la Tour"]],
-    ["firstName", "", "recordUserName", ["uid", "7", "firstName", "", "lastName", "Lopez"]],
     ["address", "2 rue d'Été/B", "recordUserAddress", ["uid", "7", "address", "2 rue d'Été/B"]],
   ])("a change of %s to %j sends %s with the texts as they stand", async (name, value, op, expected) => {
     const h = await openSettings();
@@ -95,6 +94,49 @@ describe("field saves", () => {
     expect(pairs(h.last(op).url)).toEqual(expected);
     expect(h.openDialog()).toBeNull();
   });
+
+  it.each([
+    ["firstName", "Le champ Prénom est obligatoire."],
+    ["lastName", "Le champ Nom est obligatoire."],
+  ])("an emptied %s is refused, and the name sent last comes back", async (name, line) => {
+    const h = await openSettings();
+    await h.change(`#contentSettings [data-ref=${name}]`, "Anaïs");
+    expect(h.sent("recordUserName")).toHaveLength(1);
+    await h.change(`#contentSettings [data-ref=${name}]`, "");
+    expect(h.openDialog()).toBe("dialogAlert");
+    expect(h.alertLines()).toEqual([line]);
+    expect(h.sent("recordUserName")).toHaveLength(1);
+    expect(field(h, name).value).toBe("Anaïs");
+    await h.press("#dialogAlert [data-ref=confirm]");
+    // The other name changes as before, with the name restored beside it.
+    const other = name === "firstName" ? "lastName" : "firstName";
+    await h.change(`#contentSettings [data-ref=${other}]`, "Li");
+    expect(pairs(h.last("recordUserName").url)).toEqual(
+      name === "firstName"
+        ? ["uid", "7", "firstName", "Anaïs", "lastName", "Li"]
+        : ["uid", "7", "firstName", "Li", "lastName", "Anaïs"],
+    );
+  });
+
+  it("a name emptied before anything was sent gets the loaded one back", async () => {
+    const h = await openSettings();
+    await h.change("#contentSettings [data-ref=lastName]", "");
+    expect(field(h, "lastName").value).toBe("Lopez");
+    expect(h.sent("recordUserName")).toHaveLength(0);
+  });
+
+  it.each(["13 mars 2013", "2013-3-5", "?"])(
+    "a birthday %j that is no date is refused, and the stored day comes back",
+    async (typed) => {
+      const h = await openSettings();
+      await h.change("#contentSettings [data-ref=birthday]", typed);
+      expect(h.alertLines()).toEqual([
+        `La date ${typed} n'est pas valide. Choisissez-la dans le calendrier.`,
+      ]);
+      expect(h.sent("recordUserBirthday")).toHaveLength(0);
+      expect(field(h, "birthday").value).toBe(timestampToDate(ANA.birthday));
+    },
+  );
 
   it("escapes accents, spaces and slashes of a saved address", async () => {
     const h = await openSettings();

@@ -1,20 +1,34 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
+import type { CredentialStore } from "../platform/credentials/contract";
 import { isSet, text } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { readDateField, timestampToDate } from "../shell/dates";
 import {
+  addAlertLine,
+  alertTextIsEmpty,
+  emptyAlertText,
+  hideAllScreens,
   hideScreen,
   hideTabBar,
+  hideTopButtons,
   loadingOff,
   loadingOn,
   markTab,
   onShow,
+  raiseAlert,
   revealScreen,
   setTitle,
   showScreen,
 } from "../shell/frame";
-import { loadRegistered, saveField } from "../shell/requests";
+import {
+  loadRegistered,
+  oneRequestAtATime,
+  saveField,
+  stopAllAjaxRequests,
+  type OneRequestAtATime,
+} from "../shell/requests";
 import { flags, nav, shared } from "../shell/state";
 import template from "./settings.html?raw";
 
@@ -22,6 +36,9 @@ export { template };
 
 type FieldName = "firstName" | "lastName" | "birthday" | "address";
 const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name);
+
+/** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
+const saved = { firstName: "", lastName: "", birthday: "" };
 
 function load(ctx: AppContext): void {
   setTitle("Paramètre de votre compte");
@@ -43,26 +60,35 @@ function load(ctx: AppContext): void {
       input("lastName").value = text(info.lastName);
       input("birthday").value = isSet(info.birthday) ? timestampToDate(info.birthday as number | string) : "";
       input("address").value = isSet(info.address) ? text(info.address) : "";
+      for (const name of ["firstName", "lastName", "birthday"] as const) saved[name] = input(name).value;
       revealScreen("contentSettings");
       loadingOff();
     },
   );
 }
 
-/** The session ends; the login screen offers the remembered credentials once more, then forgets them. */
-function logout(ctx: AppContext): void {
+/**
+ * The session ends on the phone whatever the service answers (a failure, the 401 of a session that
+ * has expired, no answer at all); the login screen offers the remembered credentials once more, then
+ * forgets them.
+ */
+function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
   loadingOn();
-  ctx.client.call("logout", {}, () => {
+  const ended = () => {
     hideTabBar();
     markTab("lists");
     flags.listsNeedRefresh = true;
     flags.shareListsNeedRefresh = true;
     flags.productsNeedRefresh = true;
     flags.isNewProductAdded = false;
-    hideScreen("contentSettings");
-    const store = ctx.platform.credentials;
+    // The tab bar stayed usable meanwhile: whatever a tab started gives way to the login screen.
+    stopAllAjaxRequests();
+    hideTopButtons();
+    hideAllScreens();
+    // A store that cannot be read is still cleared: the next start must not log in by itself.
     void store
       .read()
+      .catch(() => null)
       .then((remembered) => {
         shared.afterLogout = { remembered };
         return store.clear();
@@ -72,29 +98,56 @@ function logout(ctx: AppContext): void {
         showScreen("contentLogin");
         loadingOff();
       });
-  });
+  };
+  leaving.send("logout", {}, ended, ended);
 }
 
 export function installSettings(ctx: AppContext): void {
   onShow("contentSettings", () => load(ctx));
-  setPress(ref("contentSettings", "logout"), () => logout(ctx));
+  const leaving = oneRequestAtATime(ctx);
+  setPress(
+    ref("contentSettings", "logout"),
+    leaving.guard(() => logout(leaving, ctx.platform.credentials)),
+  );
 
   const uid = () => nav.ident ?? "";
-  const saveName = () =>
-    saveField(ctx, "recordUserName", {
-      uid: uid(),
-      firstName: input("firstName").value,
-      lastName: input("lastName").value,
-    });
+  // A name is required: an emptied one is refused and the stored one comes back, never saved empty.
+  const saveName = () => {
+    const firstName = input("firstName").value;
+    const lastName = input("lastName").value;
+    emptyAlertText();
+    if (firstName === "") addAlertLine("Le champ Prénom est obligatoire.");
+    if (lastName === "") addAlertLine("Le champ Nom est obligatoire.");
+    if (!alertTextIsEmpty()) {
+      raiseAlert();
+      if (firstName === "") input("firstName").value = saved.firstName;
+      if (lastName === "") input("lastName").value = saved.lastName;
+      return;
+    }
+    saved.firstName = firstName;
+    saved.lastName = lastName;
+    saveField(ctx, "recordUserName", { uid: uid(), firstName, lastName });
+  };
 
   for (const name of ["firstName", "lastName", "birthday", "address"] as const) {
     input(name).addEventListener("blur", scrollToTop);
   }
   input("firstName").addEventListener("change", saveName);
   input("lastName").addEventListener("change", saveName);
-  input("birthday").addEventListener("blur", () =>
-    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: dateToTimestamp(input("birthday").value) }),
-  );
+  // An emptied birthday is no birthday (0); text that is no date is refused, the stored day kept.
+  input("birthday").addEventListener("blur", () => {
+    const typed = input("birthday").value;
+    const reading = readDateField(typed);
+    if (reading.kind === "unreadable") {
+      emptyAlertText();
+      addAlertLine(...unreadableDateLine(typed));
+      raiseAlert();
+      input("birthday").value = saved.birthday;
+      return;
+    }
+    saved.birthday = typed;
+    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: reading.seconds });
+  });
   input("address").addEventListener("change", () =>
     saveField(ctx, "recordUserAddress", { uid: uid(), address: input("address").value }),
   );

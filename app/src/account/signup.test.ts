@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { boot, type Harness } from "../../test/harness";
 import { timestampToDate } from "../shell/dates";
 import { alert, nav } from "../shell/state";
-import { checkMail } from "./signup";
+import { checkMail, PASSWORD_TOO_SHORT, SIGNUP_FAILED } from "./signup";
 
 const RED = "1px solid #ed1c24";
 const GREY = "1px solid #bbbbbb";
@@ -15,7 +15,7 @@ const ANA = {
   firstName: " Ana ",
   name: "Lopez",
   email: "ana@example.fr",
-  password: "p#1 é",
+  password: "p#1 é/+x",
   birthday: "1990-05-17",
   address: "",
 };
@@ -151,6 +151,22 @@ describe("refused sign-up", () => {
     expect(input(h, "email").style.border).toBe(GREY);
   });
 
+  it.each(["17 mai 1990", "17/05/1990"])(
+    "refuses a birthday %j that is no date, framed in red",
+    async (birthday) => {
+      const h = await openSignup();
+      await fill(h, { ...ANA, birthday });
+      await h.press("#bRight");
+      expect(h.alertLines()).toEqual([
+        `La date ${birthday} n'est pas valide. Choisissez-la dans le calendrier.`,
+      ]);
+      expect(italics(h)).toEqual([{ text: birthday, markup: 0 }]);
+      expect(h.sent()).toHaveLength(0);
+      expect(input(h, "birthday").style.border).toBe(RED);
+      expect(input(h, "birthday").value).toBe(birthday);
+    },
+  );
+
   it("refuses an emptied birthday, framed in red until it gains the focus", async () => {
     const h = await openSignup();
     await fill(h, { ...ANA, birthday: "" });
@@ -161,6 +177,40 @@ describe("refused sign-up", () => {
     await h.press("#dialogAlert [data-ref=confirm]");
     input(h, "birthday").focus();
     expect(input(h, "birthday").style.border).toBe(GREY);
+  });
+});
+
+describe("password length", () => {
+  it.each([
+    ["seven letters", "abcdefg", false],
+    ["eight letters", "abcdefgh", true],
+    ["eight accented letters", "éèêëàâîï", true],
+    // Four characters, eight UTF-16 units: still too short for the member who typed four.
+    ["four emoji", "😀😀😀😀", false],
+    ["seven blanks and a letter", "       a", true],
+  ])("%s: accepted %s", async (_, password, ok) => {
+    const h = await openSignup();
+    await fill(h, { ...ANA, password });
+    await h.press("#bRight");
+    if (ok) {
+      expect(h.openDialog()).toBeNull();
+      expect(Object.fromEntries(h.last("signup").fields ?? []).password).toBe(password);
+    } else {
+      expect(h.alertLines()).toEqual([PASSWORD_TOO_SHORT]);
+      expect(h.sent()).toHaveLength(0);
+      expect(input(h, "password").value).toBe("");
+      expect(input(h, "password").style.border).toBe(RED);
+    }
+  });
+
+  it("tells a short password in the place of the missing one, after the names", async () => {
+    const h = await openSignup();
+    await fill(h, { ...ANA, name: "", password: "court" });
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual([
+      "Le champ Nom est obligatoire.",
+      "Le mot de passe doit comporter au moins 8 caractères.",
+    ]);
   });
 });
 
@@ -175,7 +225,7 @@ describe("sending the sign-up", () => {
       name: "Lopez",
       firstName: " Ana ",
       email: "ana@example.fr",
-      password: "p#1 é",
+      password: "p#1 é/+x",
       address: "1 rue d'Été",
     });
     const birthday = Object.fromEntries(fields).birthday!;
@@ -185,14 +235,11 @@ describe("sending the sign-up", () => {
     expect(h.loading()).toBe(true);
   });
 
-  it.each([
-    ["an error status", (h: Harness) => h.answer("signup", "Adresse déjà utilisée", 409)],
-    ["no answer", (h: Harness) => h.fail("signup")],
-  ])("after %s says the address is registered, in italics, and keeps the form", async (_, refuse) => {
+  it("after the refusal of a taken address (409) says it is registered, in italics, and keeps the form", async () => {
     const h = await openSignup();
     await fill(h, { ...ANA, email: "ana.l-o_p@mail.example.fr" });
     await h.press("#bRight");
-    await refuse(h);
+    await h.answer("signup", "Adresse déjà utilisée", 409);
     expect(h.alertLines()).toEqual([
       "L'adresse électronique ana.l-o_p@mail.example.fr est déja enregistrée.",
     ]);
@@ -207,6 +254,40 @@ describe("sending the sign-up", () => {
     await h.press("#dialogAlert [data-ref=confirm]");
     expect(h.visibleScreen()).toBe("contentSignup");
     expect(h.isShown("#bRight")).toBe(true);
+  });
+});
+
+describe("a sign-up that did not go through", () => {
+  it.each([
+    ["no answer", (h: Harness) => h.fail("signup")],
+    ["a server error", (h: Harness) => h.answer("signup", "Erreur", 500)],
+    ["too many sign-ups", (h: Harness) => h.answer("signup", "Too many requests", 429)],
+    ["a refused field", (h: Harness) => h.answer("signup", "Bad request", 400)],
+  ])("after %s says so, not that the address is taken, and keeps every field", async (_, failure) => {
+    const h = await openSignup();
+    await fill(h, ANA);
+    await h.press("#bRight");
+    await failure(h);
+    expect(h.alertLines()).toEqual([SIGNUP_FAILED]);
+    expect(h.loading()).toBe(false);
+    expect(input(h, "email").style.color).not.toBe("#ed1c24");
+    expect(input(h, "email").style.border).not.toBe(RED);
+    expect(input(h, "password").value).toBe(ANA.password);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    expect(h.visibleScreen()).toBe("contentSignup");
+    await h.press("#bRight");
+    expect(h.sent("signup")).toHaveLength(2);
+  });
+
+  it("sends one sign-up however often the button is pressed while it runs", async () => {
+    const h = await openSignup();
+    await fill(h, ANA);
+    await h.press("#bRight");
+    await h.press("#bRight");
+    expect(h.sent("signup")).toHaveLength(1);
+    expect(h.openDialog()).toBeNull();
+    await h.answer("signup", "31");
+    expect(h.alertLines()).toEqual(["Votre compte a bien été créé."]);
   });
 });
 
@@ -231,7 +312,7 @@ describe("accepted sign-up", () => {
       url: `${h.settings.serviceURL}?r=users/login`,
       fields: [
         ["username", "ana@example.fr"],
-        ["password", "p#1 é"],
+        ["password", "p#1 é/+x"],
       ],
     });
   });
@@ -241,7 +322,7 @@ describe("accepted sign-up", () => {
     expect(h.el<HTMLInputElement>("#contentLogin [data-ref=remember]").checked).toBe(false);
     await h.answer("login", { uid: 31 });
     expect(nav.ident).toBe(31);
-    expect(Object.fromEntries(h.store.entries)).toEqual({ email: "ana@example.fr", password: "p#1 é" });
+    expect(Object.fromEntries(h.store.entries)).toEqual({ email: "ana@example.fr", password: "p#1 é/+x" });
     expect(h.isShown("#footer")).toBe(false); // the alert is still on display
     expect(h.openDialog()).toBe("dialogAlert");
 

@@ -3,7 +3,8 @@
 import type { AppContext } from "../app_context";
 import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import { ref, scrollToTop } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { dateToTimestamp, readDateField, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
   alertTextIsEmpty,
@@ -21,6 +22,7 @@ import {
   showScreen,
   showTabBar,
 } from "../shell/frame";
+import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { alert, nav } from "../shell/state";
 import template from "./signup.html?raw";
 
@@ -36,6 +38,18 @@ const MAIL_START = /^[A-Za-z0-9._-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_-]/;
 /** True when the text starts like an acceptable e-mail address (what follows is not examined). */
 export function checkMail(email: string): boolean {
   return MAIL_START.test(email);
+}
+
+/** The shortest new password; the service refuses shorter ones too. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_TOO_SHORT = `Le mot de passe doit comporter au moins ${PASSWORD_MIN} caractères.`;
+export const SIGNUP_FAILED = "L'inscription n'a pas abouti. Veuillez réessayer.";
+/** The service's answer to an address that has an account already. */
+const ADDRESS_TAKEN = 409;
+
+/** Counted in characters as the member sees them, not in UTF-16 units. */
+function tooShort(password: string): boolean {
+  return [...password].length < PASSWORD_MIN;
 }
 
 export function emptySignupInput(): void {
@@ -57,13 +71,14 @@ function back(): void {
   showScreen("contentLogin");
 }
 
-function submit(ctx: AppContext): void {
+function submit(ctx: AppContext, creating: OneRequestAtATime): void {
   const values = Object.fromEntries(FIELDS.map((name) => [name, field(name).value])) as Record<
     FieldName,
     string
   >;
   const { email, password } = values;
   const mailRefused = email !== "" && !checkMail(email);
+  const birthday = readDateField(values.birthday).kind;
 
   emptyAlertText();
   if (values.name === "") addAlertLine("Le champ Nom est obligatoire.");
@@ -72,19 +87,22 @@ function submit(ctx: AppContext): void {
   else if (mailRefused)
     addAlertLine("L'adresse électronique ", { text: email, italic: true }, " n'est pas valide.");
   if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
-  if (values.birthday === "") addAlertLine("Le champ Anniversaire est obligatoire.");
+  else if (tooShort(password)) addAlertLine(PASSWORD_TOO_SHORT);
+  if (birthday === "none") addAlertLine("Le champ Anniversaire est obligatoire.");
+  else if (birthday === "unreadable") addAlertLine(...unreadableDateLine(values.birthday));
 
   if (!alertTextIsEmpty()) {
     raiseAlert();
     field("password").value = "";
     if (mailRefused) markRefused(field("email"), { text: true });
-    for (const name of ["name", "firstName", "email", "password", "birthday"] as const) {
+    for (const name of ["name", "firstName", "email", "password"] as const) {
       if (field(name).value === "") markRefused(field(name));
     }
+    if (birthday !== "day") markRefused(field("birthday"));
     return;
   }
 
-  ctx.client.call(
+  creating.send(
     "signup",
     {
       name: values.name,
@@ -95,13 +113,19 @@ function submit(ctx: AppContext): void {
       address: values.address,
     },
     () => accepted(ctx, email, password),
-    () => {
+    (failure, status) => {
       revealScreen("contentSignup");
       loadingOff();
-      setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+      if (failure === "status" && status === ADDRESS_TAKEN) {
+        setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+        raiseAlert();
+        markRefused(field("email"), { text: true });
+        field("password").value = "";
+        return;
+      }
+      // Nothing says the address is the trouble: the form stays whole, to be sent again.
+      setAlertSentence(SIGNUP_FAILED);
       raiseAlert();
-      markRefused(field("email"), { text: true });
-      field("password").value = "";
     },
   );
   loadingOn();
@@ -144,10 +168,14 @@ function accepted(ctx: AppContext, email: string, password: string): void {
 }
 
 export function installSignup(ctx: AppContext): void {
+  const creating = oneRequestAtATime(ctx);
   onShow("contentSignup", () => {
     setLeft("arrow-l", back);
     field("birthday").value = today();
-    setRight("check", () => submit(ctx));
+    setRight(
+      "check",
+      creating.guard(() => submit(ctx, creating)),
+    );
   });
 
   // The e-mail address's text turns grey again too: a refused address is written in red.

@@ -112,6 +112,25 @@ describe("refused list", () => {
     }
   });
 
+  it("an event date that is no date is refused between the name and the password, framed in red", async () => {
+    const h = await openForm();
+    await publicWithPassword(h, "12");
+    await h.type(sel("event"), "le 14 juillet");
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual([
+      "Le champ Nom de votre liste est obligatoire.",
+      "La date le 14 juillet n'est pas valide. Choisissez-la dans le calendrier.",
+      PASSWORD_LINE,
+    ]);
+    expect(h.sent("createProductList")).toHaveLength(0);
+    expect(h.el(sel("event")).style.border).toBe(RED);
+    expect(value(h, "event")).toBe("le 14 juillet");
+    await h.press("#dialogAlert [data-ref=confirm]");
+    h.el(sel("event")).blur();
+    h.el(sel("event")).focus();
+    expect(h.el(sel("event")).style.border).toBe(GREY);
+  });
+
   it("an empty name comes first, then the password; both framed until focused", async () => {
     const h = await openForm();
     await publicWithPassword(h, "12");
@@ -220,5 +239,43 @@ describe("creating the list", () => {
     expect(h.visibleScreen()).toBe("contentAddList");
     expect([value(h, "title"), value(h, "pwdNum")]).toEqual(["Mariage <Léa>", "1234"]);
     expect(h.isShown("#bRight")).toBe(true);
+  });
+});
+
+describe("one list per press", () => {
+  it("ignores presses while the creation runs, and takes them again once it has failed or succeeded", async () => {
+    const h = await openForm();
+    await h.type(sel("title"), "Noël");
+    await h.press("#bRight");
+    await h.press("#bRight");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(1);
+    expect(h.openDialog()).toBeNull();
+
+    await h.fail("createProductList");
+    await h.press("#dialogAlert [data-ref=confirm]");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(2);
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(2);
+
+    await h.answer("createProductList", "55");
+    await h.press("#dialogAddList [data-ref=back]");
+    await h.answer("getListes", [{ ulvanea_productList_id: 55, title: "Noël", nbProduct: 0 }]);
+    await h.press("#bRight");
+    await h.type(sel("title"), "Mariage");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(3);
+    expect(sentFields(h).title).toBe("Mariage");
+  });
+
+  it("a refused form does not hold the button", async () => {
+    const h = await openForm();
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual(["Le champ Nom de votre liste est obligatoire."]);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    await h.type(sel("title"), "Noël");
+    await h.press("#bRight");
+    expect(h.sent("createProductList")).toHaveLength(1);
   });
 });

@@ -9,7 +9,8 @@ import {
   type ListFormNames,
 } from "../components/list_form";
 import { ref, setPress } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { dateToTimestamp, readDateField, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
   alertTextIsEmpty,
@@ -29,6 +30,7 @@ import {
   setTitle,
   showScreen,
 } from "../shell/frame";
+import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { flags } from "../shell/state";
 import html from "./add_list.html?raw";
 
@@ -63,17 +65,22 @@ function cancel(ctx: AppContext): void {
   ctx.platform.timers.after(0, () => showScreen("contentLists"));
 }
 
-function send(ctx: AppContext): void {
+function send(creating: OneRequestAtATime): void {
   const title = field("title").value;
   const pwdNum = field("pwdNum").value;
+  const event = field("event").value;
+  const passwordRefused = field("pwd").value === "1" ? passwordRefusal(pwdNum) : null;
+  // In the order of the form.
   const refusals = [
     [field("title"), titleRefusal(title)],
-    [field("pwdNum"), field("pwd").value === "1" ? passwordRefusal(pwdNum) : null],
+    [field("event"), readDateField(event).kind === "unreadable" ? unreadableDateLine(event) : null],
+    [field("pwdNum"), passwordRefused],
   ] as const;
   emptyAlertText();
   for (const [input, refusal] of refusals) {
     if (refusal === null) continue;
-    addAlertLine(refusal);
+    if (typeof refusal === "string") addAlertLine(refusal);
+    else addAlertLine(...refusal);
     markRefused(input);
   }
   if (!alertTextIsEmpty()) {
@@ -81,7 +88,7 @@ function send(ctx: AppContext): void {
     return;
   }
 
-  ctx.client.call(
+  creating.send(
     "createProductList",
     {
       title,
@@ -90,7 +97,7 @@ function send(ctx: AppContext): void {
       visib: field("visib").value,
       type: field("type").value,
       pwd: pwdNum,
-      event: dateToTimestamp(field("event").value),
+      event: dateToTimestamp(event),
       notify: field("notify").value,
     },
     () => {
@@ -120,6 +127,7 @@ function resetForm(): void {
 }
 
 export function installAddList(ctx: AppContext): void {
+  const creating = oneRequestAtATime(ctx);
   setDefaults();
   field("visib").addEventListener("change", () => form.visibilityChanged());
   field("pwd").addEventListener("change", () => form.switchChanged());
@@ -130,10 +138,14 @@ export function installAddList(ctx: AppContext): void {
     field("event").value = timestampToDate(Math.trunc(Date.now() / 1000));
     setTitle("Créer une nouvelle liste");
     setLeft("delete", () => cancel(ctx));
-    setRight("check", () => send(ctx));
+    setRight(
+      "check",
+      creating.guard(() => send(creating)),
+    );
   });
 
   clearMarkOnFocus(field("title"));
+  clearMarkOnFocus(field("event"));
   clearMarkOnFocus(field("pwdNum"));
 
   setPress(ref("dialogAddList", "add"), () => {

@@ -26,6 +26,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
+import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, productState, scroll, shared, type Id } from "../shell/state";
 import template from "./list_products.html?raw";
 
@@ -238,12 +239,12 @@ function openProduct(ctx: AppContext, key: string): void {
   nav.aid = key;
   flags.productInfoNeedRefresh = true;
   scroll.scrollPosListProducts = scrollOffset();
-  ctx.platform.timers.after(300, () => {
+  afterUnlessTabPressed(ctx.platform.timers, 300, () => {
     hideTopButtons();
     hideScreen(SCREEN);
     hideHeader();
     loadingOn();
-    ctx.platform.timers.after(0, () => {
+    afterUnlessTabPressed(ctx.platform.timers, 0, () => {
       scrollToTop();
       showScreen("contentProductInfo");
     });

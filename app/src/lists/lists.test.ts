@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bootLoggedIn } from "../../test/harness";
+import { boot, bootLoggedIn, type Harness } from "../../test/harness";
 import { hideScreen, openDialog, showScreen } from "../shell/frame";
 import { flags, nav, scroll, shared } from "../shell/state";
 
@@ -92,6 +92,64 @@ describe("refresh button", () => {
     await h.answer("getListes", []);
     expect(rows()).toEqual([]);
     expect(h.loading()).toBe(false);
+  });
+});
+
+describe("refresh button, whatever the screen showed", () => {
+  /** The lists screen as the member may find it when he presses refresh. */
+  const START: [string, () => Promise<Harness>][] = [
+    ["its rows", () => bootLoggedIn(7, LISTS)],
+    [
+      "an earlier failure",
+      async () => {
+        const h = await boot({ remembered: { email: "ana@example.fr", password: "secret" } });
+        await h.answer("login", { uid: 7 });
+        await h.advance(0);
+        await h.fail("getListes");
+        return h;
+      },
+    ],
+    [
+      "nothing yet, its first load running",
+      async () => {
+        const h = await boot({ remembered: { email: "ana@example.fr", password: "secret" } });
+        await h.answer("login", { uid: 7 });
+        await h.advance(0);
+        return h;
+      },
+    ],
+  ];
+  const END: [string, (h: Harness) => Promise<void>, "rows" | "empty" | "notice"][] = [
+    ["the lists", (h) => h.answer("getListes", LISTS.slice(1)), "rows"],
+    ["no list", (h) => h.answer("getListes", []), "empty"],
+    ["a failure", (h) => h.answer("getListes", "Erreur", 500), "notice"],
+  ];
+  const cases = START.flatMap(([start, open]) =>
+    END.map(([end, answer, shown]) => [start, end, open, answer, shown] as const),
+  );
+
+  it.each(cases)("from %s, an answer of %s ends on one thing shown", async (_s, _e, open, answer, shown) => {
+    const h = await open();
+    await h.press("#bLeft");
+    expect(h.isShown("#loadFailure")).toBe(false);
+    expect(h.loading()).toBe(true);
+    expect(h.pending("getListes")).toHaveLength(1);
+    await answer(h);
+
+    expect(h.loading()).toBe(false);
+    expect(h.isShown("#loadFailure")).toBe(shown === "notice");
+    expect(h.visibleScreen()).toBe(shown === "notice" ? null : "contentLists");
+    if (shown !== "notice") {
+      expect(h.isShown("#header")).toBe(true);
+      expect(h.title()).toBe("Mes listes");
+      expect(rows()).toHaveLength(shown === "rows" ? 1 : 0);
+    } else {
+      await h.press("#loadFailure [data-ref=retry]");
+      await h.answer("getListes", LISTS);
+      expect(h.visibleScreen()).toBe("contentLists");
+      expect(h.isShown("#loadFailure")).toBe(false);
+      expect(rows()).toHaveLength(2);
+    }
   });
 });
 

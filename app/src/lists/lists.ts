@@ -5,6 +5,7 @@ import { text } from "../service/records";
 import { ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   hideHeader,
+  hideLoadFailure,
   hideScreen,
   hideTopButtons,
   loadingOff,
@@ -19,6 +20,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
+import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
 import template from "./lists.html?raw";
 
@@ -65,17 +67,31 @@ function load(ctx: AppContext): void {
   });
 }
 
+/**
+ * The refresh ends on the lists, their empty view or the failure notice, whatever the screen showed:
+ * its old rows, an earlier failure, or nothing yet (a first load that this one replaces).
+ */
 function refresh(ctx: AppContext): void {
   abort("getLists");
+  hideLoadFailure();
   loadingOn();
   loadRegistered(
     ctx,
-    { name: "getLists", op: "getListes", params: {}, retry: () => refresh(ctx) },
+    {
+      name: "getLists",
+      op: "getListes",
+      params: {},
+      retry: () => refresh(ctx),
+      // The notice sits under the rows: rows left on display would hide it.
+      onFailed: () => hideScreen("contentLists"),
+    },
     (lists) => {
       // An empty answer means the member has no list left: show the empty view.
       refreshLists(ctx, lists);
+      revealScreen("contentLists");
       scrollToTop();
       loadingOff();
+      showHeader();
     },
   );
 }
@@ -99,7 +115,7 @@ function openList(
   nav.title = title;
   shared.productsCount = count;
   scroll.scrollPosLists = scrollOffset();
-  ctx.platform.timers.after(300, () => {
+  afterUnlessTabPressed(ctx.platform.timers, 300, () => {
     hideTopButtons();
     hideScreen("contentLists");
     hideHeader();

@@ -180,7 +180,7 @@ describe("loads and ways out", () => {
 
   it.each([
     ["a failed load", (h: Harness) => h.fail("getProductFromOppaId")],
-    ["an empty answer", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["a server error", (h: Harness) => h.answer("getProductFromOppaId", "Erreur", 500)],
   ])("%s offers to try again instead of an endless wait", async (_, end) => {
     const h = await bootLoggedIn(7, [{ ulvanea_productList_id: 5, title: "Noël", nbProduct: 1 }]);
     await h.press('#contentLists li[data-key="5"]');
@@ -194,5 +194,36 @@ describe("loads and ways out", () => {
     await h.press("#loadFailure [data-ref=retry]");
     await h.answer("getProductFromOppaId", VELO);
     expect(h.visibleScreen()).toBe("contentProductInfo");
+  });
+});
+
+describe("a product that no longer exists", () => {
+  it.each([
+    ["no record", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["a 404", (h: Harness) => h.answer("getProductFromOppaId", "No such product", 404)],
+  ])("(%s) is told, and its list comes back reloaded without it", async (_, gone) => {
+    const h = await bootLoggedIn(7, [{ ulvanea_productList_id: 5, title: "Noël", nbProduct: 2 }]);
+    await h.press('#contentLists li[data-key="5"]');
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", [
+      { oppa_id: 30, name: "Livre" },
+      { oppa_id: 31, name: "Vélo" },
+    ]);
+    flags.listsNeedRefresh = false;
+    await h.press('#contentListProducts li[data-key="31"]');
+    await h.advance(300);
+    await gone(h);
+    expect(h.isShown("#loadFailure")).toBe(false);
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.el("#notice").textContent).toBe("Ce produit n'existe plus.");
+    expect(h.pending("getProductsOfProductList")).toHaveLength(1);
+    await h.answer("getProductsOfProductList", [{ oppa_id: 30, name: "Livre" }]);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.title()).toBe("Noël");
+    expect(h.loading()).toBe(false);
+    const keys = Array.from(document.querySelectorAll<HTMLElement>("#contentListProducts li[data-key]"));
+    expect(keys.map((li) => li.dataset.key)).toEqual(["30"]);
+    // Its count on "Mes listes" is out of date too.
+    expect(flags.listsNeedRefresh).toBe(true);
   });
 });

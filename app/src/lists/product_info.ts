@@ -87,6 +87,7 @@ function load(ctx: AppContext): void {
   hideScreen(SCREEN);
   loadProduct(
     ctx,
+    SCREEN,
     () => showProductInfo(ctx),
     (record) => {
       const address = refreshProduct(ctx, record);

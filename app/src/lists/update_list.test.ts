@@ -217,6 +217,30 @@ describe("field saves", () => {
     expect(dates[2]!.listEvenDate).toBe("0");
   });
 
+  it.each(["14 juillet 2031", "abc", "2031-7-14"])(
+    "an event date %j that is no date is refused, and the date sent last comes back",
+    async (typed) => {
+      const h = await edited();
+      await h.change(sel("listEvenDate"), "2031-07-14");
+      expect(h.sent("updateProductListEventDate")).toHaveLength(1);
+      flags.listsNeedRefresh = false;
+      await h.change(sel("listEvenDate"), typed);
+      expect(h.alertLines()).toEqual([
+        `La date ${typed} n'est pas valide. Choisissez-la dans le calendrier.`,
+      ]);
+      expect(h.sent("updateProductListEventDate")).toHaveLength(1);
+      expect(value(h, "listEvenDate")).toBe("2031-07-14");
+      expect(flags.listsNeedRefresh).toBe(false);
+    },
+  );
+
+  it("an event date that is no date gives way to the date loaded at show", async () => {
+    const h = await edited();
+    await h.change(sel("listEvenDate"), "bientôt");
+    expect(h.sent("updateProductListEventDate")).toHaveLength(0);
+    expect(value(h, "listEvenDate")).toBe(timestampToDate(PUBLIC.eventDate));
+  });
+
   it("a valid title travels to the list's title; an emptied one comes back as loaded", async () => {
     const h = await edited();
     await h.change(sel("listTitle"), "Noël 2031");

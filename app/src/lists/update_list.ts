@@ -11,7 +11,8 @@ import {
 import type { ListDetail } from "../service/records";
 import { isPublic, isSet, sameId, text } from "../service/records";
 import { scrollToY } from "../shell/dom";
-import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { unreadableDateLine } from "../shell/date_fields";
+import { readDateField, timestampToDate } from "../shell/dates";
 import {
   addAlertLine,
   emptyAlertText,
@@ -30,7 +31,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, saveField } from "../shell/requests";
-import { flags, idKey, nav, scroll, shared } from "../shell/state";
+import { flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
 import html from "./update_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -50,12 +51,16 @@ export const template = withListForm(html, "contentUpdateList", NAMES);
 const form = listForm("contentUpdateList", NAMES);
 const field = form.field;
 
+/** The event date as loaded or last sent: a date field whose text is no date goes back to it. */
+let eventDateSave = "";
+
 function fill(detail: ListDetail): void {
   const hasPassword = isSet(detail.pwd);
   shared.titleSave = text(detail.title);
   field("title").value = shared.titleSave;
   field("desc").value = text(detail.description);
-  field("event").value = isSet(detail.eventDate) ? timestampToDate(detail.eventDate as number | string) : "";
+  eventDateSave = isSet(detail.eventDate) ? timestampToDate(detail.eventDate as number | string) : "";
+  field("event").value = eventDateSave;
   field("type").value = text(detail.oplt_id);
   field("visib").value = isPublic(detail.isPrivate) ? "2" : "1";
   field("pwd").value = hasPassword ? "1" : "0";
@@ -108,9 +113,9 @@ function back(ctx: AppContext): void {
   });
 }
 
-function alertOnce(message: string): void {
+function alertOnce(...line: (string | AlertPiece)[]): void {
   emptyAlertText();
-  addAlertLine(message);
+  addAlertLine(...line);
   raiseAlert();
 }
 
@@ -151,7 +156,14 @@ export function installUpdateList(ctx: AppContext): void {
   });
   // Sent at every loss of focus, changed or not: the date picker leaves the field once it has written.
   on("event", "blur", (date) => {
-    saveField(ctx, "updateProductListEventDate", { plid: plid(), listEvenDate: dateToTimestamp(date) });
+    const reading = readDateField(date);
+    if (reading.kind === "unreadable") {
+      alertOnce(...unreadableDateLine(date));
+      field("event").value = eventDateSave;
+      return;
+    }
+    eventDateSave = date;
+    saveField(ctx, "updateProductListEventDate", { plid: plid(), listEvenDate: reading.seconds });
     listsChanged();
   });
   on("type", "change", (listType) => {

@@ -94,7 +94,7 @@ describe("the edit screen at show", () => {
 
   it.each([
     ["does not come", (h: Harness) => h.fail("getProductFromOppaId")],
-    ["is no longer there", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["meets a server error", (h: Harness) => h.answer("getProductFromOppaId", "Erreur", 500)],
   ])("offers to try again when the product %s", async (_, end) => {
     const h = await bootLoggedIn(7, [{ ulvanea_productList_id: 5, title: "Noël", nbProduct: 1 }]);
     await h.press('#contentLists li[data-key="5"]');
@@ -110,6 +110,26 @@ describe("the edit screen at show", () => {
     await h.press("#loadFailure [data-ref=retry]");
     await h.answer("getProductFromOppaId", VELO);
     expect(h.visibleScreen()).toBe("contentUpdateProduct");
+  });
+});
+
+describe("a product that no longer exists", () => {
+  it.each([
+    ["no record", (h: Harness) => h.answer("getProductFromOppaId", [])],
+    ["a 404", (h: Harness) => h.answer("getProductFromOppaId", "No such product", 404)],
+  ])("(%s) is told, and its list comes back reloaded", async (_, gone) => {
+    const h = await openEdit();
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.press("#header [data-ref=edit]");
+    await gone(h);
+    expect(h.el("#notice").textContent).toBe("Ce produit n'existe plus.");
+    expect(h.isShown("#loadFailure")).toBe(false);
+    expect(h.isShown("#bLeft")).toBe(true);
+    expect(h.el("#bLeft").dataset.icon).toBe("arrow-l");
+    await h.answer("getProductsOfProductList", []);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.loading()).toBe(false);
   });
 });
 
@@ -153,6 +173,38 @@ describe("saving a field at its change", () => {
     expect(value(h, "productName")).toBe("Vélo");
     expect(h.sent("updateAssocProductName")).toHaveLength(1);
     expect([flags.productInfoNeedRefresh, productState.isProductNameUpdated]).toEqual([false, 0]);
+  });
+});
+
+describe("the price as typed", () => {
+  it.each([
+    ["39,90", "39.90"],
+    ["1 299,5", "1299.5"],
+    ["15.5", "15.5"],
+  ])("sends %j as the price %j", async (typed, price) => {
+    const h = await openEdit();
+    await h.change(sel("productPrice"), typed);
+    expect(h.last("updateAssocProductPrice").fields).toEqual([
+      ["aid", "31"],
+      ["price", price],
+    ]);
+  });
+
+  it.each([
+    ["39,90 €", ["Le prix 39,90 € n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["1.299,90", ["Le prix 1.299,90 n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["-5", ["Le prix -5 n'est pas valide. Saisissez un montant comme 39,90."]],
+    ["", ["Le champ Prix est obligatoire."]],
+  ])("refuses %j, sends nothing and leaves the text for the member to correct", async (typed, lines) => {
+    const h = await openEdit();
+    flags.productInfoNeedRefresh = false;
+    await h.change(sel("productPrice"), typed);
+    expect(h.openDialog()).toBe("dialogAlert");
+    expect(h.alertLines()).toEqual(lines);
+    expect(h.sent("updateAssocProductPrice")).toHaveLength(0);
+    expect(flags.productInfoNeedRefresh).toBe(false);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    expect(value(h, "productPrice")).toBe(typed);
   });
 });
 

@@ -2,6 +2,7 @@
 // the reserve toggle reserves or releases the product at once.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
+import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { loadProduct } from "../components/product_load";
 import { scaledWidth } from "../components/product_picture";
 import { urlToDomain } from "../service/domain";
@@ -86,6 +87,7 @@ function showUpdateProduct(ctx: AppContext): void {
   });
   loadProduct(
     ctx,
+    SCREEN,
     () => showUpdateProduct(ctx),
     (record) => fill(ctx, record),
   );
@@ -118,8 +120,18 @@ export function installUpdateProduct(ctx: AppContext): void {
     saveField(ctx, "updateAssocProductInterest", { aid: aid(), interest: field("productInterest").value });
   });
   field("productPrice").addEventListener("change", () => {
+    const typed = field("productPrice").value;
+    const reading = readPrice(typed);
+    if (reading.kind !== "price") {
+      // Nothing is sent and the text stays, for the member to correct it.
+      emptyAlertText();
+      if (reading.kind === "empty") addAlertLine(PRICE_REQUIRED);
+      else addAlertLine(...unreadablePriceLine(typed));
+      raiseAlert();
+      return;
+    }
     flags.productInfoNeedRefresh = true;
-    saveField(ctx, "updateAssocProductPrice", { aid: aid(), price: field("productPrice").value });
+    saveField(ctx, "updateAssocProductPrice", { aid: aid(), price: reading.price });
   });
 
   setPress(el("buttonReserve"), () => {

@@ -1,3 +1,4 @@
+import type { BackGesture } from "./back_gesture/contract";
 import type { ExternalBrowser } from "./browser/contract";
 import type { CredentialStore } from "./credentials/contract";
 import type { DatePicker } from "./date_picker/contract";
@@ -11,4 +12,5 @@ export interface Platform {
   timers: Timers;
   lazyPictures: LazyPictures;
   browser: ExternalBrowser;
+  backGesture: BackGesture;
 }

@@ -310,6 +310,26 @@ describe("failures", () => {
     expect(seen).toEqual({ ok: [], failed: [failure] });
   });
 
+  it.each<[string, (p: Pending) => void, [Failure, number | undefined]]>([
+    ["a taken address", (p) => p.answer(409, "This e-mail address is registered already"), ["status", 409]],
+    ["a missing record", (p) => p.answer(404, "Not found"), ["status", 404]],
+    ["an expired session", (p) => p.answer(401, ""), ["status", 401]],
+    ["no answer", (p) => p.drop(), ["network", undefined]],
+    ["a body that is not JSON", (p) => p.answer(200, "<html>"), ["parse", undefined]],
+  ])("hands on the status of %s, and none for other failures", async (_what, reply, expected) => {
+    const { client, last } = fakeService();
+    const failed: [Failure, number | undefined][] = [];
+    client.call(
+      "getListes",
+      {},
+      () => undefined,
+      (f, status) => failed.push([f, status]),
+    );
+    reply(last());
+    await settle();
+    expect(failed).toEqual([expected]);
+  });
+
   it("without a failure handler a failure does nothing", async () => {
     const { client, last } = fakeService();
     let called = false;

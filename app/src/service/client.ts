@@ -8,7 +8,13 @@ import {
   type Results,
 } from "./operations";
 import { isRefusal, type FeedProduct } from "./records";
-import { FORM_CONTENT_TYPE, type Failure, type OutgoingRequest, type Transport } from "./transport";
+import {
+  FORM_CONTENT_TYPE,
+  type Failure,
+  type FailureHandler,
+  type OutgoingRequest,
+  type Transport,
+} from "./transport";
 
 export interface RequestHandle {
   abort(): void;
@@ -102,7 +108,7 @@ export class ServiceClient {
     op: N,
     params: ParamsOf<N>,
     onSuccess: (result: ClientResult<N>) => void,
-    onFailure?: (f: Failure) => void,
+    onFailure?: FailureHandler,
   ): RequestHandle {
     const entry: OperationContract = operations[op];
     let reader: Reader;
@@ -124,11 +130,7 @@ export class ServiceClient {
   }
 
   /** The barcode feed; its JSON null (no product for the code) is a success with null. */
-  feed(
-    gtin: string,
-    onSuccess: (p: FeedProduct | null) => void,
-    onFailure?: (f: Failure) => void,
-  ): RequestHandle {
+  feed(gtin: string, onSuccess: (p: FeedProduct | null) => void, onFailure?: FailureHandler): RequestHandle {
     const url = this.settings.productFeedURL + "?gtin=" + encodeComponent(gtin);
     const reader = jsonReader((v) => v === null || (isObject(v) && !Array.isArray(v)));
     return this.run({ op: "feed", method: "GET", url }, reader, onSuccess as (v: unknown) => void, onFailure);
@@ -138,7 +140,7 @@ export class ServiceClient {
     pictureName: string,
     file: { fileName: string; data: Blob },
     onSuccess: () => void,
-    onFailure?: (f: Failure) => void,
+    onFailure?: FailureHandler,
   ): RequestHandle {
     const url = this.settings.pictureHostURL + UPLOAD_PATH + "?image=" + encodeComponent(pictureName);
     const req: OutgoingRequest = {
@@ -185,14 +187,14 @@ export class ServiceClient {
     req: OutgoingRequest,
     read: Reader,
     onSuccess: (v: unknown) => void,
-    onFailure?: (f: Failure) => void,
+    onFailure?: FailureHandler,
   ): RequestHandle {
     const controller = new AbortController();
     let settled = false;
-    const fail = (f: Failure): void => {
+    const fail = (f: Failure, status?: number): void => {
       if (settled) return;
       settled = true;
-      onFailure?.(f);
+      onFailure?.(f, status);
     };
 
     let answer: ReturnType<Transport["send"]>;
@@ -205,7 +207,7 @@ export class ServiceClient {
     void answer.then(
       ({ status, body }) => {
         if (settled) return; // aborted while the answer was on its way
-        if (status < 200 || status > 299) return fail("status");
+        if (status < 200 || status > 299) return fail("status", status);
         const result = read(body);
         if (!result.ok) return fail("parse");
         settled = true;

@@ -1,6 +1,9 @@
 /** How a request ended without a usable answer. */
 export type Failure = "network" | "status" | "parse" | "aborted";
 
+/** `status` is the answer's HTTP status for a "status" failure (409 for a taken address, say). */
+export type FailureHandler = (failure: Failure, status?: number) => void;
+
 /** One request as the client built it; a transport only carries it. */
 export interface OutgoingRequest {
   /** Operation name, or "feed" | "upload" | "push" | "url" for the other addresses. */

@@ -1,5 +1,6 @@
 import type { DatePicker } from "../platform/date_picker/contract";
 import { timestampToDate } from "./dates";
+import type { AlertPiece } from "./state";
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -25,4 +26,9 @@ export function installDateFields(root: ParentNode, picker: DatePicker, today: (
       });
     };
   }
+}
+
+/** The alert line for a date field whose text is no date, with the text as typed. */
+export function unreadableDateLine(typed: string): (string | AlertPiece)[] {
+  return ["La date ", { text: typed, italic: true }, " n'est pas valide. Choisissez-la dans le calendrier."];
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { dateToTimestamp, timestampToDate } from "./dates";
+import { dateToTimestamp, readDateField, timestampToDate } from "./dates";
 
 // The conversions follow the local calendar; pin the zone per block (Node re-reads TZ on assignment).
 const startZone = process.env.TZ;
@@ -158,5 +158,32 @@ describe.each([
     );
     // The hour that the spring change skips in Los Angeles (10 March 2013, 02:00-03:00) stays that day.
     expect(timestampToDate(dateToTimestamp("2013-03-10", new Date(2020, 0, 5, 2, 30)))).toBe("2013-03-10");
+  });
+});
+
+describe("readDateField", () => {
+  const now = new Date(Date.UTC(2020, 5, 1, 12));
+
+  it.each([
+    ["an emptied field", "", "none"],
+    ["blanks only", "   ", "none"],
+    ["a day", "2013-03-05", "day"],
+    ["a day with other separators", "2013/03/05", "day"],
+    ["a day that rolls over", "2013-04-31", "day"],
+    ["letters", "abcd-ef-gh", "unreadable"],
+    ["a day in words", "5 mars 2013", "unreadable"],
+    ["a French order of day and month", "05/03/2013", "unreadable"],
+    ["a letter among the digits", "2013-0a-05", "unreadable"],
+    ["a short month", "2013-3-5", "unreadable"],
+  ])("reads %s (%j) as %s", (_what, text, kind) => {
+    expect(readDateField(text, now).kind).toBe(kind);
+  });
+
+  it("gives a day the seconds that dateToTimestamp gives it", () => {
+    fc.assert(
+      fc.property(validDay, someNow, (day, at) => {
+        expect(readDateField(day, at)).toEqual({ kind: "day", seconds: dateToTimestamp(day, at) });
+      }),
+    );
   });
 });

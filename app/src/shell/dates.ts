@@ -37,6 +37,22 @@ export function dateToTimestamp(text: string, now: Date = new Date()): number {
   return Number.isNaN(seconds) ? 0 : seconds + 0; // + 0 turns -0 into 0
 }
 
+export type DateReading =
+  { kind: "day"; seconds: number } | { kind: "none"; seconds: 0 } | { kind: "unreadable" };
+
+/**
+ * What a date field holds: a day (in seconds, as `dateToTimestamp` gives it), no date (an emptied
+ * field, sent as 0), or text that is no date. Only the last is refused: sent as 0 it would clear a
+ * stored date that the member never meant to clear.
+ */
+export function readDateField(text: string, now: Date = new Date()): DateReading {
+  if (text.trim() === "") return { kind: "none", seconds: 0 };
+  const readable = [digitsAt(text, 0, 4), digitsAt(text, 5, 7), digitsAt(text, 8, 10)].every(
+    (part) => part !== undefined,
+  );
+  return readable ? { kind: "day", seconds: dateToTimestamp(text, now) } : { kind: "unreadable" };
+}
+
 function digitsAt(text: string, from: number, to: number): number | undefined {
   const part = text.slice(from, to);
   return /^\d+$/.test(part) && part.length === to - from ? Number(part) : undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boot, bootLoggedIn } from "../../test/harness";
+import { boot, bootLoggedIn, type Harness } from "../../test/harness";
 import {
   addAlertLine,
   addTitleButtons,
@@ -8,6 +8,7 @@ import {
   raiseAlert,
   setDeleteTarget,
   setEditAction,
+  SCREEN_IDS,
   setLeft,
 } from "./frame";
 import { abort, register, stopAllAjaxRequests } from "./requests";
@@ -83,6 +84,56 @@ describe("tab press", () => {
     expect(h.isShown("#header")).toBe(true);
     expect(h.title()).toBe("Paramètre de votre compte");
     expect(h.el("#navbar [data-ref=heading] img").getAttribute("src")).toBe("img/ulvaneasmall.png");
+  });
+
+  /** The screens on display; the frame keeps at most one. */
+  const shownScreens = () => SCREEN_IDS.filter((id) => !document.getElementById(id)!.hidden);
+
+  /** Opens product 31 of list 1 up to its row tap. */
+  async function productRowTapped(h: Harness): Promise<void> {
+    await h.press('#contentLists li[data-key="1"]');
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", [{ oppa_id: 31, name: "Vélo" }]);
+    await h.press('#contentListProducts li[data-key="31"]');
+  }
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    [
+      "a list row waits its 300 ms",
+      async (h) => {
+        await h.press('#contentLists li[data-key="1"]');
+        await h.advance(200);
+      },
+    ],
+    [
+      "a product row waits its 300 ms",
+      async (h) => {
+        await productRowTapped(h);
+        await h.advance(200);
+      },
+    ],
+    [
+      "a product row has left its list and waits 0 ms more",
+      async (h) => {
+        await productRowTapped(h);
+        // Only the 300 ms step: the 0 ms one it starts stays pending.
+        h.timers.now += 300;
+        h.timers.takeNext(h.timers.now)?.();
+        await h.flush();
+        expect(h.timers.count).toBe(1);
+      },
+    ],
+    ["the lists tab waits its 0 ms", (h) => h.press("#footer [data-ref=lists]")],
+  ])("a tab pressed while %s is the one screen shown", async (_, pending) => {
+    const h = await bootLoggedIn(7, LISTS);
+    await pending(h);
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", { firstName: "Ana", lastName: "Lopez" });
+    await h.advance(1000);
+    expect(shownScreens()).toEqual(["contentSettings"]);
+    expect(h.pending()).toHaveLength(0);
+    expect(h.title()).toBe("Paramètre de votre compte");
+    expect(h.isShown("#header")).toBe(true);
   });
 
   it("puts an unbuilt tab's screen on display without a running indicator", async () => {

@@ -1,6 +1,7 @@
 import type { AppContext } from "../app_context";
 import type { ClientResult, RequestHandle } from "../service/client";
 import type { OperationName, ParamsOf } from "../service/operations";
+import type { FailureHandler } from "../service/transport";
 import { showLoadFailure, showNotice } from "./frame";
 import { requests } from "./state";
 
@@ -26,6 +27,10 @@ export interface Load<N extends OperationName> {
   params: ParamsOf<N>;
   /** What the retry notice runs again. */
   retry: () => void;
+  /** Runs before the notice shows (not after an abort): a screen still on display makes way for it. */
+  onFailed?: () => void;
+  /** The service has no such record (404): trying again cannot help, so this runs in place of the notice. */
+  onGone?: () => void;
 }
 
 /** A screen's load: registered under its name; a failure offers to try again, an abort shows nothing. */
@@ -36,8 +41,14 @@ export function loadRegistered<N extends OperationName>(
 ): RequestHandle {
   return register(
     load.name,
-    ctx.client.call(load.op, load.params, onLoaded, (failure) => {
-      if (failure !== "aborted") showLoadFailure(load.retry);
+    ctx.client.call(load.op, load.params, onLoaded, (failure, status) => {
+      if (failure === "aborted") return;
+      if (failure === "status" && status === 404 && load.onGone) {
+        load.onGone();
+        return;
+      }
+      load.onFailed?.();
+      showLoadFailure(load.retry);
     }),
   );
 }
@@ -59,4 +70,44 @@ export function saveField<N extends OperationName>(
     onFailed();
     if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
   });
+}
+
+/**
+ * A button whose request must not leave twice: a creation (one press, one list or one account, however
+ * often the member taps), the logout.
+ */
+export interface OneRequestAtATime {
+  /** The button's press action: does nothing while a request sent by `send` is on its way. */
+  guard(press: () => void): () => void;
+  /** Sends the request; presses are ignored until it ends, by success or by failure. */
+  send<N extends OperationName>(
+    op: N,
+    params: ParamsOf<N>,
+    onSucceeded: (result: ClientResult<N>) => void,
+    onFailed: FailureHandler,
+  ): RequestHandle;
+}
+
+export function oneRequestAtATime(ctx: AppContext): OneRequestAtATime {
+  let running = false;
+  return {
+    guard: (press) => () => {
+      if (!running) press();
+    },
+    send(op, params, onSucceeded, onFailed) {
+      running = true;
+      return ctx.client.call(
+        op,
+        params,
+        (result) => {
+          running = false;
+          onSucceeded(result);
+        },
+        (failure, status) => {
+          running = false;
+          onFailed(failure, status);
+        },
+      );
+    },
+  };
 }

@@ -25,8 +25,22 @@ export const TAB_SCREENS: Record<TabId, ScreenId> = {
   settings: "contentSettings",
 };
 
+let tabPresses = 0;
+
+/**
+ * Runs `run` after `ms` unless a tab is pressed meanwhile: a row's opening waits 300 ms, and a tab
+ * pressed in that time must be the only screen that shows.
+ */
+export function afterUnlessTabPressed(timers: Timers, ms: number, run: () => void): void {
+  const seen = tabPresses;
+  timers.after(ms, () => {
+    if (seen === tabPresses) run();
+  });
+}
+
 /** A tab press: whatever the display shows, it ends on the tab's screen. */
 export function pressTab(tab: TabId, timers: Timers): void {
+  tabPresses += 1;
   markTab(tab);
   hideTopButtons();
   loadingOff();
@@ -40,7 +54,7 @@ export function pressTab(tab: TabId, timers: Timers): void {
   }
   removeTitleButtons();
   const screen = TAB_SCREENS[tab];
-  if (tab === "lists") timers.after(0, () => showScreen(screen));
+  if (tab === "lists") afterUnlessTabPressed(timers, 0, () => showScreen(screen));
   else showScreen(screen);
 }
 

@@ -130,6 +130,11 @@ export function resetState(): void {
   requests.clear();
 }
 
+/** The searched list: the typed reference after a search by reference, else the list chosen. */
+export function searchedListId(): Id {
+  return search.searchRedirect ? search.searchVal : (nav.plid ?? "");
+}
+
 /** Map key of an id, so that 12 and "12" name the same list. */
 export function idKey(id: Id): string {
   return String(id);

@@ -159,7 +159,7 @@ function tell(sentence: string): void {
  * A reservation or release the service refused: the product as it is now tells why. Taken by someone
  * else meanwhile: said, and shown so. Already as wanted (a second tap did it): nothing to say.
  */
-function afterRefusal(ctx: AppContext, wanted: 0 | 1, failure: Failure): void {
+function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure): void {
   const failed = wanted === 1 ? RESERVE_FAILED : RELEASE_FAILED;
   if (failure !== "status") {
     tell(failed);
@@ -169,11 +169,12 @@ function afterRefusal(ctx: AppContext, wanted: 0 | 1, failure: Failure): void {
     "getSearchProductInfo",
     ctx.client.call(
       "getProductFromOppaId",
-      { oppaId: nav.aid ?? "" },
+      { oppaId: aid },
       (p) => {
         const now = p === null ? null : reservationState(p, nav.ident);
         if (p !== null && now === -1 && wanted === 1) {
-          fill(ctx, p);
+          // Shown as it now is, unless the visitor has gone on to another product meanwhile.
+          if (sameId(nav.aid, aid)) fill(ctx, p);
           tell(TAKEN_MEANWHILE);
         } else if (now === wanted) {
           loadingOff();
@@ -209,7 +210,7 @@ function reserveOrRelease(ctx: AppContext): void {
         hideScreen(SCREEN);
         showScreen("contentProductReservation");
       },
-      (failure) => afterRefusal(ctx, 1, failure),
+      (failure) => afterRefusal(ctx, aid, 1, failure),
     );
   } else {
     ctx.client.call(
@@ -220,7 +221,7 @@ function reserveOrRelease(ctx: AppContext): void {
         applyState(0);
         loadingOff();
       },
-      (failure) => afterRefusal(ctx, 0, failure),
+      (failure) => afterRefusal(ctx, aid, 0, failure),
     );
   }
 }

@@ -6,6 +6,10 @@ import {
   type APIResponse,
   type PlaywrightWorkerArgs,
 } from "@playwright/test";
+import Database from "better-sqlite3";
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
 
 export interface Member {
   email: string;
@@ -81,6 +85,14 @@ export const PICTURE = { path: "img/defaultProduct.jpg", width: 160, height: 160
 export const AWKWARD_PASSWORD = "Clé #7/4+ sûre";
 
 let serial = 0;
+
+/** A surname no other journey gives its members, so that a search by it finds only ours. */
+export function uniqueSurname(stem = "Vasseur"): string {
+  serial += 1;
+  // Letters only: a surname that reads as a number would search for a list reference.
+  const letters = `${Date.now()}${process.pid}${serial}`.replace(/\d/g, (d) => "abcdefghij"[Number(d)]!);
+  return `${stem}-${letters}`;
+}
 
 /** An address no other journey (nor an earlier run on the same database) uses. */
 export function uniqueEmail(tag = "membre"): string {
@@ -342,6 +354,36 @@ export async function memberWithProducts(
   const listId = await service.createList({ type: 5, ...list, title });
   const products = await addProducts(service, listId, productNames(count));
   return { member, uid, listId, title, products };
+}
+
+// ---- what only the operator reaches: devices and the notices kept for them ----------------------------
+
+/** The data folder of the server the journeys run against (playwright.config.ts makes it). */
+function dataDir(): string {
+  const scratch = process.env.E2E_SCRATCH;
+  if (!scratch) throw new Error("E2E_SCRATCH is not set: run the journeys through playwright.config.ts");
+  return join(scratch, "data");
+}
+
+/** Registers a push device for the member with the operator's script, as README's Operating says. */
+export async function registerDevice(email: string, token: string): Promise<void> {
+  await promisify(execFile)("npx", ["tsx", "scripts/device.ts", "--email", email, "--token", token], {
+    env: { ...process.env, DATA_DIR: dataDir() },
+  });
+}
+
+/** The texts of the notices the push script kept for this device, oldest first. */
+export function noticesFor(token: string): string[] {
+  const db = new Database(join(dataDir(), "ulvanea.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare("SELECT devices, text FROM outbox ORDER BY id").all() as {
+      devices: string;
+      text: string;
+    }[];
+    return rows.filter((row) => (JSON.parse(row.devices) as string[]).includes(token)).map((row) => row.text);
+  } finally {
+    db.close();
+  }
 }
 
 async function serviceFor(

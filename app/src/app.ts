@@ -9,6 +9,21 @@ import { installLists, template as listsTemplate } from "./lists/lists";
 import { installProductInfo, template as productInfoTemplate } from "./lists/product_info";
 import { installUpdateList, template as updateListTemplate } from "./lists/update_list";
 import { installUpdateProduct, template as updateProductTemplate } from "./lists/update_product";
+import {
+  installProductReservation,
+  template as productReservationTemplate,
+} from "./search/product_reservation";
+import { installSearchInput, template as searchInputTemplate } from "./search/search_input";
+import {
+  installSearchListProducts,
+  template as searchListProductsTemplate,
+} from "./search/search_list_products";
+import { installSearchLists, template as searchListsTemplate } from "./search/search_lists";
+import {
+  installSearchProductInfo,
+  template as searchProductInfoTemplate,
+} from "./search/search_product_info";
+import { installSearchUsers, template as searchUsersTemplate } from "./search/search_users";
 import { installBackGesture } from "./shell/back";
 import { installDateFields } from "./shell/date_fields";
 import { byId, mountTemplate } from "./shell/dom";
@@ -32,6 +47,12 @@ const TEMPLATES = [
   updateProductTemplate,
   addListTemplate,
   updateListTemplate,
+  searchInputTemplate,
+  searchUsersTemplate,
+  searchListsTemplate,
+  searchListProductsTemplate,
+  searchProductInfoTemplate,
+  productReservationTemplate,
   settingsTemplate,
 ];
 
@@ -75,6 +96,12 @@ export function startApp(ctx: AppContext): Promise<void> {
   installSignup(ctx);
   installAddList(ctx);
   installUpdateList(ctx);
+  installSearchInput(ctx);
+  installSearchUsers(ctx);
+  installSearchLists(ctx);
+  installSearchListProducts(ctx);
+  installSearchProductInfo(ctx);
+  installProductReservation(ctx);
 
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);

@@ -50,19 +50,24 @@ export class ListProductsScreen {
 
   /** Every row, top to bottom. */
   content(): Promise<ProductRow[]> {
-    return this.rows.evaluateAll((items) =>
-      items.map((li) => {
-        const line = li.querySelector("[data-ref=rowDomain]");
-        return {
-          key: (li as HTMLElement).dataset.key,
-          name: li.querySelector("[data-ref=rowName]")?.textContent ?? undefined,
-          line: line?.textContent ?? undefined,
-          reservedLabel: !!line?.querySelector("strong"),
-          reservedBackground: getComputedStyle(li).backgroundImage.includes("reserved.png"),
-        };
-      }),
-    );
+    return productRows(this.rows);
   }
+}
+
+/** Product rows as the member sees them, top to bottom (the owner's list and the searched list). */
+export function productRows(rows: Locator): Promise<ProductRow[]> {
+  return rows.evaluateAll((items) =>
+    items.map((li) => {
+      const line = li.querySelector("[data-ref=rowDomain]");
+      return {
+        key: (li as HTMLElement).dataset.key,
+        name: li.querySelector("[data-ref=rowName]")?.textContent ?? undefined,
+        line: line?.textContent ?? undefined,
+        reservedLabel: !!line?.querySelector("strong"),
+        reservedBackground: getComputedStyle(li).backgroundImage.includes("reserved.png"),
+      };
+    }),
+  );
 }
 
 export class DeleteProductDialog {

@@ -125,6 +125,27 @@ describe("products of a list", () => {
     expect(res.json()).toEqual({ error: expect.any(String) as string });
   });
 
+  it("takes a list reference as the search sends it: white space around the id names the list", async () => {
+    const listId = await newList(owner.client, "Anniversaire", 2);
+    await createProduct(owner.client, listId);
+    const reference = ` ${listId}\t`;
+    const products = await visitor.client.get("getProductsOfProductList", [["productListId", reference]]);
+    expect(products.json<unknown[]>()).toHaveLength(1);
+    const title = await visitor.client.get("getTitleOfProductList", [["productListId", reference]]);
+    expect(title.json()).toEqual({ title: "Anniversaire" });
+    const notify = await visitor.client.get("getProductListNotify", [["productListId", reference]]);
+    expect([notify.statusCode, notify.body]).toEqual([200, "0"]);
+  });
+
+  it.each([["-4"], ["4.5"], ["1e3"], ["0x2A"], ["4 2"], [""]])(
+    "answers a reference %j that names no list with the refusal record",
+    async (reference) => {
+      const res = await visitor.client.get("getProductsOfProductList", [["productListId", reference]]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ error: expect.any(String) as string });
+    },
+  );
+
   it("answers the owner's private list, and a list of 1000 entries in id order at once", async () => {
     const listId = await storedList(service, owner.uid, { visibility: 1 });
     await db()

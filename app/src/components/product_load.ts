@@ -1,4 +1,4 @@
-// The product screens of the member's own list load the product on display the same way.
+// The product screens load the product on display the same way.
 import type { AppContext } from "../app_context";
 import type { AssocProduct } from "../service/records";
 import { hideScreen, hideTopButtons, showNotice, showScreen, type ScreenId } from "../shell/frame";
@@ -7,32 +7,50 @@ import { flags, nav } from "../shell/state";
 
 export const PRODUCT_GONE = "Ce produit n'existe plus.";
 
+/** Where a product screen comes from: the list it goes back to when the product is gone. */
+export interface ProductSource {
+  /** The name the load is registered under. */
+  name: string;
+  list: ScreenId;
+  /** Makes that list reload without the product. */
+  markStale: () => void;
+}
+
+/** The member's own list; its count on "Mes listes" changes too. */
+export const OWN_LIST: ProductSource = {
+  name: "getProductInfo",
+  list: "contentListProducts",
+  markStale: () => {
+    flags.productsNeedRefresh = true;
+    flags.listsNeedRefresh = true;
+  },
+};
+
 /** Removed meanwhile (from another phone, say): no retry can bring it back, so the list shows again. */
-function productGone(ctx: AppContext, screen: ScreenId): void {
+function productGone(ctx: AppContext, screen: ScreenId, source: ProductSource): void {
   showNotice(PRODUCT_GONE, ctx.platform.timers);
   hideTopButtons();
   hideScreen(screen);
-  // The list and its count on "Mes listes" reload without it.
-  flags.productsNeedRefresh = true;
-  flags.listsNeedRefresh = true;
-  showScreen("contentListProducts");
+  source.markStale();
+  showScreen(source.list);
 }
 
 /**
- * Loads product `nav.aid` under "getProductInfo" for `screen`. A failure offers to try again; a product
- * that is no longer there (no record, or a 404) is told and the list comes back.
+ * Loads product `nav.aid` for `screen`. A failure offers to try again; a product that is no longer
+ * there (no record, or a 404) is told and its list comes back.
  */
 export function loadProduct(
   ctx: AppContext,
   screen: ScreenId,
   retry: () => void,
   onProduct: (p: AssocProduct) => void,
+  source: ProductSource = OWN_LIST,
 ): void {
-  const gone = () => productGone(ctx, screen);
+  const gone = () => productGone(ctx, screen, source);
   loadRegistered(
     ctx,
     {
-      name: "getProductInfo",
+      name: source.name,
       op: "getProductFromOppaId",
       params: { oppaId: nav.aid ?? "" },
       retry,

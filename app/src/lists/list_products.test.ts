@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bootLoggedIn, type Harness } from "../../test/harness";
+import { expectPaging, PAGING_EXAMPLES } from "../../test/paging";
 import { flags, nav, productState, scroll } from "../shell/state";
 
 const PLID = 5;
@@ -142,51 +143,9 @@ describe("reserved marks", () => {
 });
 
 describe("pages of twenty", () => {
-  // Products, then each append: the scroll offset that appends it and the rows shown after it.
-  it.each([
-    [20, []],
-    [21, [[1000, 21]]],
-    [40, [[1000, 40]]],
-    [
-      41,
-      [
-        [1000, 40],
-        [2680, 41],
-      ],
-    ],
-    [
-      100,
-      [
-        [1000, 40],
-        [2680, 60],
-        [4360, 80],
-        [6040, 100],
-      ],
-    ],
-  ] as Array<[number, Array<[number, number]>]>)("%i products", async (n, appends) => {
+  it.each(PAGING_EXAMPLES)("%i products", async (n, appends) => {
     const h = await openList(productsOf(n));
-    expect(rows()).toHaveLength(20);
-    expect(pullUp(h)).toEqual({ shown: n > 20, label: "More", loading: false });
-
-    for (const [i, [offset, shownAfter]] of appends.entries()) {
-      const before = rows().length;
-      await h.scrollAndRest(offset - 1);
-      expect(pullUp(h).label).not.toBe("Loading...");
-      await h.scrollAndRest(offset);
-      // Prepared at once, shown 500 ms later.
-      expect(pullUp(h)).toMatchObject({ label: "Loading...", loading: true });
-      await h.advance(499);
-      expect(rows()).toHaveLength(before);
-      await h.advance(1);
-      expect(rows()).toHaveLength(shownAfter);
-      expect(rows().at(-1)!.dataset.key).toBe(String(100 + shownAfter - 1));
-      expect(pullUp(h)).toEqual({ shown: i < appends.length - 1, label: "more", loading: false });
-    }
-
-    // Every page is shown: no scroll stop appends anything any more.
-    await h.scrollAndRest(50000);
-    await h.advance(1000);
-    expect(rows()).toHaveLength(Math.min(n, 20 + 20 * appends.length));
+    await expectPaging(h, "contentListProducts", n, appends);
     expect(h.sent("getProductsOfProductList")).toHaveLength(1);
   });
 

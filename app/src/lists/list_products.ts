@@ -2,9 +2,10 @@
 // change made on the product screens comes back to its row without a reload, and the list's deletion.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
-import { generateProductsLi, removeRows, watchPictures } from "../components/product_rows";
+import { onRowPress, ProductPager } from "../components/product_pager";
+import { generateProductsLi } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
-import { isRefusal, type AssocProduct } from "../service/records";
+import { isRefusal } from "../service/records";
 import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   addTitleButtons,
@@ -33,46 +34,18 @@ import template from "./list_products.html?raw";
 export { template };
 
 const SCREEN = "contentListProducts";
-const PAGE = 20;
-const APPEND_DELAY = 500;
 const EMPTY_TEXT =
   'Il n\'y a actuellement aucun produit dans cette liste. Utilisez le bouton "Ajouter" pour remplir votre liste.';
 
 // By id: the bar sits after up to a thousand rows, which a selector search would walk through.
 const view = () => byId<HTMLUListElement>(`${SCREEN}-listProducts`);
-const pullUp = () => byId(`${SCREEN}-pullUp`);
-const pullUpLabel = () => byId(`${SCREEN}-pullUpLabel`);
 const emptyText = () => byId(`${SCREEN}-text`);
 
-// ---- paging state of the list shown ------------------------------------------------
-
-interface Paging {
-  numberOfProductsPages: number;
-  numberOfProductsPagesLoaded: number;
-  /** While k pages are shown: may page k + 1 be appended. */
-  moreProductsAvailable: Map<number, boolean>;
-  /** Bumped at every rebuild, so that a late append never lands in another list's rows. */
-  generation: number;
-}
-
-function freshPaging(generation = 0): Paging {
-  return {
-    numberOfProductsPages: 0,
-    numberOfProductsPagesLoaded: 0,
-    moreProductsAvailable: new Map(),
-    generation,
-  };
-}
-
-let paging = freshPaging();
+/** The paging of the list shown; its later pages come from the stored answer of that list. */
+let pager: ProductPager | null = null;
 
 export function storageKey(ident: Id | null, plid: Id | null): string {
   return `${idKey(ident ?? "")}-plid-${idKey(plid ?? "")}`;
-}
-
-/** Scroll offset from which page p + 1 is appended while p pages are shown. */
-export function appendOffset(p: number): number {
-  return 1000 + (p - 1) * 1680;
 }
 
 /** The list's reservation-alert entry, when it is 1 or 0 (as a number or its text). */
@@ -84,9 +57,17 @@ function alertEntry(plid: Id | null): 0 | 1 | null {
   return null;
 }
 
-/** The rows of products[iMin .. iMax - 1] of the list shown. */
-function buildRows(ctx: AppContext, products: readonly AssocProduct[], iMin: number, iMax: number) {
-  return generateProductsLi(ctx.settings, alertEntry(nav.plid), products, iMin, iMax);
+function makePager(ctx: AppContext): ProductPager {
+  return new ProductPager({
+    timers: ctx.platform.timers,
+    lazy: ctx.platform.lazyPictures,
+    view,
+    pullUp: () => byId(`${SCREEN}-pullUp`),
+    pullUpLabel: () => byId(`${SCREEN}-pullUpLabel`),
+    build: (products, iMin, iMax) =>
+      generateProductsLi(ctx.settings, alertEntry(nav.plid), products, iMin, iMax),
+    stored: () => productState.listProductsStorage.get(storageKey(nav.ident, nav.plid)) ?? [],
+  });
 }
 
 function rowOf(key: Id | null): HTMLElement | null {
@@ -125,7 +106,7 @@ function showListProducts(ctx: AppContext): void {
     if (flags.productsNeedRefresh) load(ctx);
     else reuse();
   } else {
-    showEmptyList(ctx);
+    showEmptyList();
   }
 }
 
@@ -144,19 +125,10 @@ function load(ctx: AppContext): void {
     (answer) => {
       // No product (the last one was deleted) or a list that may not be seen: the empty state.
       if (isRefusal(answer) || answer.length === 0) {
-        showEmptyList(ctx);
+        showEmptyList();
         return;
       }
-      const n = answer.length;
-      removeRows(ctx.platform.lazyPictures, view());
-      paging = freshPaging(paging.generation + 1);
-      const { rows, held } = buildRows(ctx, answer, 0, Math.min(PAGE, n));
-      view().append(rows);
-      watchPictures(ctx.platform.lazyPictures, held);
-      paging.numberOfProductsPages = Math.ceil(n / PAGE);
-      paging.numberOfProductsPagesLoaded = 1;
-      paging.moreProductsAvailable.set(1, n > PAGE);
-      pullUp().hidden = n <= PAGE;
+      pager?.firstPage(answer);
       productState.listProductsStorage.set(key, answer);
       revealScreen(SCREEN);
       scrollToY(scroll.scrollPosListProducts);
@@ -190,45 +162,16 @@ function reuse(): void {
   showHeader();
 }
 
-function showEmptyList(ctx: AppContext): void {
+function showEmptyList(): void {
   hideScreen(SCREEN);
   scrollToTop();
-  removeRows(ctx.platform.lazyPictures, view());
-  paging = freshPaging(paging.generation + 1);
-  pullUp().hidden = true;
+  pager?.clear();
   emptyText().textContent = EMPTY_TEXT;
   emptyText().className = "text-info";
   revealScreen(SCREEN);
   loadingOff();
   showHeader();
   flags.productsNeedRefresh = true;
-}
-
-// ---- appending a page at a scroll stop -------------------------------------------------------
-
-function appendPage(ctx: AppContext): void {
-  const p = paging.numberOfProductsPagesLoaded;
-  if (scrollOffset() < appendOffset(p) || paging.moreProductsAvailable.get(p) !== true) return;
-  pullUp().classList.add("loading");
-  pullUpLabel().textContent = "Loading...";
-  paging.moreProductsAvailable.set(p, false);
-  const products = productState.listProductsStorage.get(storageKey(nav.ident, nav.plid)) ?? [];
-  const n = products.length;
-  const iMin = PAGE * p;
-  const iMax = Math.min(n, paging.numberOfProductsPages === p + 1 ? n : PAGE * (p + 1));
-  const { rows, held } = buildRows(ctx, products, iMin, iMax);
-  paging.numberOfProductsPagesLoaded = p + 1;
-  paging.moreProductsAvailable.set(p + 1, p + 1 < paging.numberOfProductsPages);
-  const generation = paging.generation;
-  ctx.platform.timers.after(APPEND_DELAY, () => {
-    pullUp().classList.remove("loading");
-    pullUpLabel().textContent = "more";
-    // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
-    if (generation !== paging.generation) return;
-    view().append(rows);
-    watchPictures(ctx.platform.lazyPictures, held);
-    if (paging.numberOfProductsPagesLoaded === paging.numberOfProductsPages) pullUp().hidden = true;
-  });
 }
 
 let stopScrollWatch: AbortController | null = null;
@@ -272,28 +215,14 @@ function deleteList(ctx: AppContext): void {
 }
 
 export function installListProducts(ctx: AppContext): void {
-  paging = freshPaging();
+  const paged = makePager(ctx);
+  pager = paged;
   onShow(SCREEN, () => showListProducts(ctx));
-
-  const list = view();
-  const rowKey = (event: Event): string | undefined =>
-    (event.target as Element | null)?.closest<HTMLElement>("li[data-key]")?.dataset.key;
-  // One listener for every row, however many are appended.
-  list.addEventListener("click", (event) => {
-    const key = rowKey(event);
-    if (key !== undefined) openProduct(ctx, key);
-  });
-  list.addEventListener("keydown", (event) => {
-    const key = rowKey(event);
-    if (key !== undefined && (event.key === "Enter" || event.key === " ")) {
-      event.preventDefault();
-      openProduct(ctx, key);
-    }
-  });
+  onRowPress(view(), (key) => openProduct(ctx, key));
 
   stopScrollWatch?.abort();
   stopScrollWatch = onScrollStop(ctx.platform.timers, () => {
-    if (!byId(SCREEN).hidden) appendPage(ctx);
+    if (!byId(SCREEN).hidden) paged.scrollStopped(scrollOffset());
   });
 
   setPress(ref("dialogDeleteList", "cancel"), returnToMain);

@@ -1,12 +1,11 @@
 // The detail of one product of the member's own list: picture linked to its page, domain or
 // reserved mark, rating, price and comment, and its deletion. Each load also keeps what the list row
 // needs.
-import { NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { loadProduct } from "../components/product_load";
+import { hasAddress, noProductPage, productPage, ratingRow } from "../components/product_page";
 import { scaledWidth } from "../components/product_picture";
-import { isWebAddress } from "../platform/browser/contract";
 import { urlToDomain } from "../service/domain";
 import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
 import { byId, ref, setPress } from "../shell/dom";
@@ -40,27 +39,17 @@ const lengthNormal = 160;
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 
-/** The styles of the rating strip: "note-N" for 0 to 5, no stars for "null" or anything else. */
+/** The styles of the rating strip: "note-N" for 0 to 5 ("null" is 0), no stars for anything else. */
 export function ratingClass(interest: unknown): string {
-  if (isNullText(interest)) return "star-rating note-0";
-  const n =
-    typeof interest === "number"
-      ? interest
-      : typeof interest === "string" && /^\d$/.test(interest)
-        ? Number(interest)
-        : NaN;
-  return Number.isInteger(n) && n >= 0 && n <= 5 ? `star-rating note-${n}` : "star-rating";
+  const n = ratingRow(interest);
+  return n === null ? "star-rating" : `star-rating note-${n}`;
 }
 
 /** Fills the screen from the record; gives the product's address (its page, or the site's stand-in). */
 export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   el("productName").textContent = text(p.name);
 
-  const url = p.url;
-  const address =
-    url === undefined || url === null || url === "" || isNullText(url)
-      ? ctx.settings.publicSiteURL + NO_PRODUCT_URL_PATH
-      : text(url);
+  const address = hasAddress(p.url) ? text(p.url) : noProductPage(ctx.settings.publicSiteURL);
 
   const img = el<HTMLImageElement>("productImage");
   img.style.height = `${lengthNormal}px`;
@@ -68,8 +57,7 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   if (width !== null) img.style.width = `${width}px`;
   img.src = text(p.imgSmall);
   img.alt = text(p.name);
-  // Only a web page leaves the application; any other scheme gets the site's stand-in page.
-  const target = isWebAddress(address) ? address : ctx.settings.publicSiteURL + NO_PRODUCT_URL_PATH;
+  const target = productPage(p.url, ctx.settings.publicSiteURL);
   setPress(el("divImage"), () => ctx.platform.browser.open(target));
 
   const reserved = isReserved(p);

@@ -74,11 +74,30 @@ function initialProductState() {
     nameOfUpdatedProduct: "",
     reservedOfUpdatedProduct: false,
     domainOfUpdatedProduct: "",
-    /** The product on screen: its reserve toggle (1 reserved) and the domain of its site. */
-    reserved: 0 as 0 | 1,
+    /**
+     * The product on screen: its reservation (1 by the member, 0 free; on the searched product -1, by
+     * someone else) and the domain of its site.
+     */
+    reserved: 0 as -1 | 0 | 1,
     domain: "",
     /** The name loaded on the product edit screen: an emptied name field goes back to it. */
     productNameSave: "",
+  };
+}
+
+function initialSearch() {
+  return {
+    /** The search field's text at the last tap on the search button, as typed. */
+    searchVal: "",
+    /** The last search was by reference: the searched list's id is then `searchVal`, else `nav.plid`. */
+    searchRedirect: false,
+    /** The whole answer of the last load of the searched list, for its later pages. */
+    searchProductsStorage: [] as AssocProduct[],
+    /** The searched product as last loaded, for the confirmation screen (no request there). */
+    reservName: "",
+    reservDomain: "",
+    reservImg: "",
+    reservUrl: "",
   };
 }
 
@@ -95,6 +114,7 @@ export const scroll = initialScroll();
 export const shared = initialShared();
 export const alert = initialAlert();
 export const productState = initialProductState();
+export const search = initialSearch();
 /** Name → the last request started under that name. Entries are replaced, never removed. */
 export const requests = new Map<string, RequestHandle>();
 
@@ -106,7 +126,13 @@ export function resetState(): void {
   Object.assign(shared, initialShared());
   Object.assign(alert, initialAlert());
   Object.assign(productState, initialProductState());
+  Object.assign(search, initialSearch());
   requests.clear();
+}
+
+/** The searched list: the typed reference after a search by reference, else the list chosen. */
+export function searchedListId(): Id {
+  return search.searchRedirect ? search.searchVal : (nav.plid ?? "");
 }
 
 /** Map key of an id, so that 12 and "12" name the same list. */

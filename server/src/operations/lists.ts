@@ -1,6 +1,7 @@
 import { LONG_TEXT_MAX, TITLE_MAX } from "../limits";
 import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
+import { idOf } from "../protocol/params";
 import { entriesOfList } from "../store/entries";
 import {
   deleteOwnList,
@@ -194,12 +195,14 @@ const updateProductListAddr = defineOperation({
 
 const getProductsOfProductList = defineOperation({
   name: "getProductsOfProductList",
-  params: { productListId: { kind: "id" } },
-  async handler(ctx, { productListId }) {
-    const list = await listAccess(ctx.db, productListId);
-    if (!list) ctx.listCache.delete(productListId);
+  // A reference as typed in the search: one that names no list is refused like a list that is not there.
+  params: { productListId: { kind: "text", max: TITLE_MAX } },
+  async handler(ctx, { productListId: reference }) {
+    const productListId = idOf(reference);
+    const list = productListId === null ? undefined : await listAccess(ctx.db, productListId);
+    if (!list && productListId !== null) ctx.listCache.delete(productListId);
     // The one refusal the protocol answers inside a success.
-    if (!list || !canSee(list, ctx.memberId)) {
+    if (!list || productListId === null || !canSee(list, ctx.memberId)) {
       return { error: "This list does not exist or is private" };
     }
     // The same bytes for everyone allowed to see the list: kept by its version, built once per change.

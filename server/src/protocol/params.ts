@@ -71,6 +71,16 @@ function checkText(key: string, text: string, max: number): void {
   if (text.includes("\u0000")) throw badRequest(`${key} holds a NUL character`);
 }
 
+/**
+ * The id a text names, or null. White space around the digits is allowed: a list reference reaches us
+ * as the member typed it.
+ */
+export function idOf(text: string): number | null {
+  const digits = text.trim();
+  const value = Number(digits);
+  return /^\d+$/.test(digits) && value >= 1 && value <= ID_MAX ? value : null;
+}
+
 function readOne(key: string, rule: ParamSpec, text: string): unknown {
   switch (rule.kind) {
     case "text": {
@@ -87,10 +97,8 @@ function readOne(key: string, rule: ParamSpec, text: string): unknown {
       return text;
     }
     case "id": {
-      const value = Number(text);
-      if (!/^\d+$/.test(text) || value < 1 || value > ID_MAX) {
-        throw badRequest(`${key} must be an id`);
-      }
+      const value = idOf(text);
+      if (value === null) throw badRequest(`${key} must be an id`);
       return value;
     }
     case "int": {

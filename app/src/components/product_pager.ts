@@ -1,0 +1,113 @@
+// The paging of a long product list, shared by the member's own list and the searched list: the first
+// twenty rows at a load, twenty more at each scroll stop far enough down, and the pull-up bar. Each
+// screen keeps its own pager, so its own paging state, stored answer and "More"/"more" label.
+import type { LazyPictures } from "../platform/lazy_pictures/contract";
+import type { Timers } from "../platform/timers/contract";
+import type { AssocProduct } from "../service/records";
+import { removeRows, watchPictures, type BuiltRows } from "./product_rows";
+
+export const PAGE = 20;
+/** An appended page shows this long after the scroll stop that asked for it. */
+export const APPEND_DELAY = 500;
+
+/** Scroll offset from which page p + 1 is appended while p pages are shown. */
+export function appendOffset(p: number): number {
+  return 1000 + (p - 1) * 1680;
+}
+
+export interface PagerParts {
+  timers: Timers;
+  lazy: LazyPictures;
+  // Found by id each time: the bar sits after up to a thousand rows, which a selector search would walk.
+  view: () => HTMLElement;
+  pullUp: () => HTMLElement;
+  pullUpLabel: () => HTMLElement;
+  /** The rows of products[iMin .. iMax - 1], marked the screen's way. */
+  build: (products: readonly AssocProduct[], iMin: number, iMax: number) => BuiltRows;
+  /** The whole answer of the last load, which the later pages come from. */
+  stored: () => readonly AssocProduct[];
+}
+
+export class ProductPager {
+  /** The page count: products / 20, rounded up. */
+  pages = 0;
+  /** Pages shown, from 1 after a load. */
+  pagesLoaded = 0;
+  /** While k pages are shown: may page k + 1 be appended. */
+  readonly moreAvailable = new Map<number, boolean>();
+  /** Bumped at every rebuild, so that a late append never lands in another list's rows. */
+  private generation = 0;
+
+  constructor(private readonly parts: PagerParts) {}
+
+  private reset(): void {
+    removeRows(this.parts.lazy, this.parts.view());
+    this.generation += 1;
+    this.pages = 0;
+    this.pagesLoaded = 0;
+    this.moreAvailable.clear();
+  }
+
+  /** Rebuilds the view with the first page of `products`; the bar shows when there is more. */
+  firstPage(products: readonly AssocProduct[]): void {
+    this.reset();
+    const n = products.length;
+    const { rows, held } = this.parts.build(products, 0, Math.min(PAGE, n));
+    this.parts.view().append(rows);
+    watchPictures(this.parts.lazy, held);
+    this.pages = Math.ceil(n / PAGE);
+    this.pagesLoaded = 1;
+    this.moreAvailable.set(1, n > PAGE);
+    this.parts.pullUp().hidden = n <= PAGE;
+  }
+
+  /** No rows and no bar. */
+  clear(): void {
+    this.reset();
+    this.parts.pullUp().hidden = true;
+  }
+
+  /** A scroll came to rest at `offset`: the next page is prepared now and shown 500 ms later. */
+  scrollStopped(offset: number): void {
+    const p = this.pagesLoaded;
+    if (offset < appendOffset(p) || this.moreAvailable.get(p) !== true) return;
+    const { pullUp, pullUpLabel } = this.parts;
+    pullUp().classList.add("loading");
+    pullUpLabel().textContent = "Loading...";
+    this.moreAvailable.set(p, false);
+    const products = this.parts.stored();
+    const n = products.length;
+    const iMin = PAGE * p;
+    const iMax = Math.min(n, this.pages === p + 1 ? n : PAGE * (p + 1));
+    const { rows, held } = this.parts.build(products, iMin, iMax);
+    this.pagesLoaded = p + 1;
+    this.moreAvailable.set(p + 1, p + 1 < this.pages);
+    const generation = this.generation;
+    this.parts.timers.after(APPEND_DELAY, () => {
+      pullUp().classList.remove("loading");
+      pullUpLabel().textContent = "more";
+      // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
+      if (generation !== this.generation) return;
+      this.parts.view().append(rows);
+      watchPictures(this.parts.lazy, held);
+      if (this.pagesLoaded === this.pages) pullUp().hidden = true;
+    });
+  }
+}
+
+/** One listener for every row of a list view, however many are appended: a press or Enter/Space. */
+export function onRowPress(view: HTMLElement, open: (key: string) => void): void {
+  const rowKey = (event: Event): string | undefined =>
+    (event.target as Element | null)?.closest<HTMLElement>("li[data-key]")?.dataset.key;
+  view.addEventListener("click", (event) => {
+    const key = rowKey(event);
+    if (key !== undefined) open(key);
+  });
+  view.addEventListener("keydown", (event) => {
+    const key = rowKey(event);
+    if (key !== undefined && (event.key === "Enter" || event.key === " ")) {
+      event.preventDefault();
+      open(key);
+    }
+  });
+}

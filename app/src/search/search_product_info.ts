@@ -1,0 +1,384 @@
+// The searched product: its reservation state (free, reserved by the visitor, reserved by someone
+// else), reserving and releasing it, the notice to the list's owner, and its copy into one of the
+// visitor's own lists.
+import { SITE_LIST_PATH } from "../../../protocol/paths";
+import type { AppContext } from "../app_context";
+import { RESERVED_LABEL } from "../components/domain_line";
+import { loadProduct, type ProductSource } from "../components/product_load";
+import { productPage, ratingRow } from "../components/product_page";
+import { urlToDomain } from "../service/domain";
+import type { Failure } from "../service/transport";
+import {
+  isNullText,
+  isReserved,
+  isSet,
+  notifyIsOn,
+  sameId,
+  text,
+  type AssocProduct,
+  type Id,
+  type ListSummary,
+} from "../service/records";
+import { byId, ref, scrollToTop, scrollToY, setPress } from "../shell/dom";
+import {
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  onShow,
+  openDialog,
+  raiseAlert,
+  returnToMain,
+  revealScreen,
+  setAccentTitle,
+  setAlertSentence,
+  setLeft,
+  setTitle,
+  showHeader,
+  showScreen,
+} from "../shell/frame";
+import { abort, register } from "../shell/requests";
+import { flags, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import template from "./search_product_info.html?raw";
+
+export { template };
+
+const SCREEN = "contentSearchProductInfo";
+
+/** Gone meanwhile: the searched list comes back, loaded again. */
+const SEARCHED_LIST: ProductSource = {
+  name: "getSearchProductInfo",
+  list: "contentSearchListProducts",
+  markStale: () => {
+    flags.areProductsResearched = true;
+  },
+};
+
+export const RESERVED_BY_YOU = "PRODUIT DEJA RESERVE PAR VOUS";
+export const TAKEN_MEANWHILE = "Ce produit vient d'être réservé par quelqu'un d'autre.";
+export const RESERVE_FAILED = "La réservation n'a pas pu être enregistrée. Veuillez réessayer.";
+export const RELEASE_FAILED = "La réservation n'a pas pu être retirée. Veuillez réessayer.";
+export const COPY_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
+export const NO_LIST = "Vous n'avez pas encore de liste.";
+export const LISTS_FAILED = "Vos listes n'ont pas pu être chargées.";
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+const reserveButton = () => el<HTMLButtonElement>("buttonReserve");
+
+export type ReservationState = -1 | 0 | 1;
+
+/** 0 free, 1 reserved by the member himself, -1 by another member or by someone not logged in. */
+export function reservationState(p: AssocProduct, ident: Id | null): ReservationState {
+  if (!isReserved(p)) return 0;
+  return sameId(p.reserved, ident) ? 1 : -1;
+}
+
+/** The small rating strip: "note-N-mini" for 0 to 5 ("null" is 0), no stars for anything else. */
+export function ratingMiniClass(interest: unknown): string {
+  const n = ratingRow(interest);
+  return n === null ? "star-rating-mini" : `star-rating-mini note-${n}-mini`;
+}
+
+/** What the owner's devices are told of a reservation on his list. */
+export function noticeText(listId: Id, visitor: string, product: string): string {
+  return `Une réservation a été faite sur votre liste n\u00b0 ${listId} : ${visitor} a réservé le produit ${product}`;
+}
+
+/** Keeps the product's name, domain, picture and page for the confirmation screen. */
+function setReservProductData(name: string, domain: string, img: string, url: string): void {
+  search.reservName = name;
+  search.reservDomain = domain;
+  search.reservImg = img;
+  search.reservUrl = url;
+}
+
+// ---- the reservation state on screen -------------------------------------------------------------
+
+function applyState(state: ReservationState): void {
+  productState.reserved = state;
+  byId(SCREEN).classList.toggle("reserved-bg", state !== 0);
+  if (state === 0) setTitle(productState.domain);
+  else setAccentTitle(state === 1 ? RESERVED_BY_YOU : RESERVED_LABEL);
+  const button = reserveButton();
+  button.hidden = state === -1;
+  button.textContent = state === 1 ? "Retirer la réservation" : "Réserver";
+  // Reserved by someone else: nothing to do here.
+  if (state === -1) button.onclick = null;
+}
+
+function fill(ctx: AppContext, p: AssocProduct): void {
+  const { settings, platform } = ctx;
+  showHeader();
+  const name = text(p.name);
+  el("productName").textContent = name;
+  const img = el<HTMLImageElement>("productImage");
+  img.src = text(p.imgSmall);
+  img.alt = name;
+  const page = productPage(p.url, settings.publicSiteURL);
+  setPress(el("divImage"), () => platform.browser.open(page));
+  productState.domain = urlToDomain(p.url, settings.publicSiteDomain);
+  applyState(reservationState(p, nav.ident));
+  el("productInterest").className = ratingMiniClass(p.interest);
+  el("productPrice").textContent = `${text(p.price)} ${text(p.currency)}`;
+  // "null" is the service's word for no comment, as on the product editing screen.
+  el("productComment").textContent = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  const listPage = settings.publicSiteURL + SITE_LIST_PATH + text(p.ulvanea_productList_id);
+  setPress(el("buttonContribute"), () => platform.browser.open(listPage));
+  setReservProductData(name, productState.domain, text(p.imgSmall), text(p.url));
+  revealScreen(SCREEN);
+  loadingOff();
+}
+
+function showSearchProductInfo(ctx: AppContext): void {
+  // Coming back to the searched list through here shows it as it was.
+  flags.areProductsResearched = false;
+  loadingOn();
+  hideScreen(SCREEN);
+  scrollToTop();
+  reserveButton().onclick = null;
+  setLeft("arrow-l", () => {
+    hideTopButtons();
+    abort("getSearchProductInfo");
+    hideScreen(SCREEN);
+    loadingOn();
+    ctx.platform.timers.after(0, () => {
+      showScreen("contentSearchListProducts");
+      scrollToY(scroll.scrollPosSearchListProducts);
+    });
+  });
+  loadProduct(
+    ctx,
+    SCREEN,
+    () => showSearchProductInfo(ctx),
+    (p) => fill(ctx, p),
+    SEARCHED_LIST,
+  );
+  // The screen stays hidden until the product is in, so the action never runs before its state is known.
+  setPress(reserveButton(), () => reserveOrRelease(ctx));
+}
+
+// ---- reserving and releasing ---------------------------------------------------------------------------
+
+function tell(sentence: string): void {
+  setAlertSentence(sentence);
+  raiseAlert();
+}
+
+/**
+ * A reservation or release the service refused: the product as it is now tells why. Taken by someone
+ * else meanwhile: said, and shown so. Already as wanted (a second tap did it): nothing to say.
+ */
+function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure): void {
+  const failed = wanted === 1 ? RESERVE_FAILED : RELEASE_FAILED;
+  if (failure !== "status") {
+    tell(failed);
+    return;
+  }
+  register(
+    "getSearchProductInfo",
+    ctx.client.call(
+      "getProductFromOppaId",
+      { oppaId: aid },
+      (p) => {
+        const now = p === null ? null : reservationState(p, nav.ident);
+        if (p !== null && now === -1 && wanted === 1) {
+          // Shown as it now is, unless the visitor has gone on to another product meanwhile.
+          if (sameId(nav.aid, aid)) fill(ctx, p);
+          tell(TAKEN_MEANWHILE);
+        } else if (now === wanted) {
+          loadingOff();
+        } else {
+          tell(failed);
+        }
+      },
+      (f) => {
+        // Aborted: the member has left, and the way he took sees to the display.
+        if (f !== "aborted") tell(failed);
+      },
+    ),
+  );
+}
+
+function reserveOrRelease(ctx: AppContext): void {
+  const state = productState.reserved;
+  if (state === -1) return;
+  loadingOn();
+  const aid = nav.aid ?? "";
+  if (state === 0) {
+    // What the notice will name, fixed now: the chain may run on after the visitor has left.
+    const listId = searchedListId();
+    const name = search.reservName;
+    ctx.client.call(
+      "reserveProduct",
+      { aid },
+      () => {
+        flags.areProductsResearched = true;
+        applyState(1);
+        loadingOff();
+        noticeChain(ctx, listId, aid, name);
+        hideScreen(SCREEN);
+        showScreen("contentProductReservation");
+      },
+      (failure) => afterRefusal(ctx, aid, 1, failure),
+    );
+  } else {
+    ctx.client.call(
+      "unReserveProduct",
+      { aid },
+      () => {
+        flags.areProductsResearched = true;
+        applyState(0);
+        loadingOff();
+      },
+      (failure) => afterRefusal(ctx, aid, 0, failure),
+    );
+  }
+}
+
+/**
+ * Tells the list's owner, when its alert is on: his devices, then the visitor's name, then the notice.
+ * Nobody waits for it, and a step that fails ends it without a word.
+ */
+function noticeChain(ctx: AppContext, listId: Id, aid: Id, productName: string): void {
+  const { client } = ctx;
+  client.call("getProductListNotify", { productListId: listId }, (answer) => {
+    if (!notifyIsOn(answer)) return;
+    client.call("getDevicesFromOppaId", { oppaId: aid }, (devices) => {
+      const pids = devices.map((device) => text(device.pid));
+      client.call("getCurrentUserName", {}, (visitor) => {
+        client.push(pids, noticeText(listId, visitor, productName));
+      });
+    });
+  });
+}
+
+// ---- copying the product into one of the visitor's lists --------------------------------------------------
+
+const dialogRef = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>("dialogSearchAdd", name);
+const listChoice = () => dialogRef<HTMLSelectElement>("productList");
+
+/** The list chosen when the copy was sent, for "Consulter la liste". */
+let copiedInto: { id: string; title: string } | null = null;
+/** A copy is on its way: further presses of "Ajouter" wait for it. */
+let copying = false;
+
+/** The dialog offers the list choice, or a line of its own (no list, lists not loaded). */
+function showChoice(status: string | null): void {
+  const noList = status === NO_LIST;
+  dialogRef("choice").hidden = status !== null;
+  dialogRef("status").hidden = status === null;
+  dialogRef("status").textContent = status ?? "";
+  dialogRef("ok").hidden = noList;
+  dialogRef("create").hidden = !noList;
+}
+
+function fillChoice(lists: readonly ListSummary[]): void {
+  const options = lists.map((list) => {
+    const option = document.createElement("option");
+    option.value = text(list.ulvanea_productList_id);
+    option.textContent = text(list.title);
+    return option;
+  });
+  const select = listChoice();
+  select.replaceChildren(...options);
+  select.selectedIndex = options.length > 0 ? 0 : -1;
+  showChoice(options.length > 0 ? null : NO_LIST);
+}
+
+function openCopyDialog(ctx: AppContext): void {
+  openDialog("dialogSearchAdd");
+  showChoice(null);
+  ctx.client.call("getListes", {}, fillChoice, () => {
+    // The earlier choice stays; without one, the member is told.
+    if (listChoice().options.length === 0) showChoice(LISTS_FAILED);
+  });
+}
+
+function copy(ctx: AppContext): void {
+  const select = listChoice();
+  const option = select.options[select.selectedIndex];
+  if (copying || !option) return;
+  const target = { id: option.value, title: option.textContent ?? "" };
+  copying = true;
+  returnToMain();
+  loadingOn();
+  const failed = () => {
+    copying = false;
+    tell(COPY_FAILED);
+  };
+  ctx.client.call(
+    "getProductFromOppaId",
+    { oppaId: nav.aid ?? "" },
+    (p) => {
+      if (p === null) {
+        failed();
+        return;
+      }
+      // The rating, the comment and the reservation stay with the original.
+      ctx.client.call(
+        "ulvaneaCreateProduct",
+        {
+          productListId: target.id,
+          name: text(p.name),
+          imgSmall: text(p.imgSmall),
+          imageHeight: text(p.imageHeight),
+          imageWidth: text(p.imageWidth),
+          url: text(p.url),
+          price: text(p.price),
+          currency: text(p.currency),
+          country: "fr",
+        },
+        () => {
+          copying = false;
+          copiedInto = target;
+          loadingOff();
+          flags.listsNeedRefresh = true;
+          flags.shareListsNeedRefresh = true;
+          flags.productsNeedRefresh = true;
+          openDialog("dialogSearchAddFinish");
+        },
+        failed,
+      );
+    },
+    failed,
+  );
+}
+
+/** The list the product went into, under "Mes listes". */
+function consult(): void {
+  flags.isNewProductAdded = true;
+  hideScreen(SCREEN);
+  returnToMain();
+  if (copiedInto) {
+    nav.plid = copiedInto.id;
+    nav.title = copiedInto.title;
+  }
+  hideTopButtons();
+  markTab("lists");
+  // Another list than the one last seen there: from its top.
+  scroll.scrollPosListProducts = 0;
+  showScreen("contentListProducts");
+}
+
+/** A visitor without a list of his own makes one first, under "Mes listes". */
+function createList(): void {
+  returnToMain();
+  hideTopButtons();
+  hideScreen(SCREEN);
+  markTab("lists");
+  scrollToTop();
+  showScreen("contentAddList");
+}
+
+export function installSearchProductInfo(ctx: AppContext): void {
+  copying = false;
+  copiedInto = null;
+  onShow(SCREEN, () => showSearchProductInfo(ctx));
+  setPress(el("buttonAdd"), () => openCopyDialog(ctx));
+  setPress(dialogRef("cancel"), returnToMain);
+  setPress(dialogRef("ok"), () => copy(ctx));
+  setPress(dialogRef("create"), createList);
+  setPress(ref("dialogSearchAddFinish", "back"), returnToMain);
+  setPress(ref("dialogSearchAddFinish", "consult"), consult);
+}

@@ -53,11 +53,11 @@ function phoneFaults(): string[] {
         : el
     ).getBoundingClientRect();
     const size = `${Math.round(box.width)}×${Math.round(box.height)}`;
-    const pressed = el.matches("button, a[href], [role=button]");
+    const isButton = el.matches("button, a[href], [role=button]");
     if (bar && el.closest("#navbar")) {
       const fills = Math.abs(box.top - bar.top) < 0.5 && Math.abs(box.height - BAR) < 0.5;
       if (!fills || box.width < TOUCH) faults.push(`${name(el)}: ${size}, not the bar's full height`);
-    } else if (box.height < TOUCH - 0.5 || (pressed && box.width < TOUCH - 0.5)) {
+    } else if (box.height < TOUCH - 0.5 || (isButton && box.width < TOUCH - 0.5)) {
       faults.push(`${name(el)}: ${size}`);
     }
   }

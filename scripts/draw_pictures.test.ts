@@ -50,17 +50,19 @@ describe("draw_pictures", () => {
     for (const rel of NAMED) expect(statSync(join(out, rel)).size, rel).toBeLessThan(8_000);
   });
 
+  // The logos and the rating strip are drawn at twice their display size, for 2x screens.
   it.each([
-    ["img/login_ulvanea.png", 230, 144],
-    ["css/images/star-rating.png", 120, 192],
+    ["img/login_ulvanea.png", 460, 288],
+    ["img/ulvaneasmall.png", 240, 56],
+    ["css/images/star-rating.png", 240, 384],
     ["css/images/star-rating-mini.png", 90, 144],
   ])("%s is %i by %i", (rel, w, h) => {
     const p = png(rel);
     expect([p.width, p.height]).toEqual([w, h]);
   });
 
-  it("small logo fits the 40-px top bar", () => {
-    expect(png("img/ulvaneasmall.png").height).toBeLessThanOrEqual(40);
+  it("small logo, shown at half its size, fits the 40-px top bar", () => {
+    expect(png("img/ulvaneasmall.png").height / 2).toBeLessThanOrEqual(40);
   });
 
   it("placeholder is a real JPEG", () => {
@@ -79,7 +81,7 @@ describe("draw_pictures", () => {
   });
 
   it.each([
-    ["css/images/star-rating.png", 32, 30],
+    ["css/images/star-rating.png", 64, 60],
     ["css/images/star-rating-mini.png", 24, 22],
   ])("%s: row N, %i px apart, shows N filled stars within its %i visible px", (rel, pitch, visible) => {
     const p = png(rel);

@@ -65,21 +65,28 @@ function drawGiftOutline(c: Canvas, x: number, y: number, size: number, color: C
   c.fill(union(lid, body, band, ringAt(-1), ringAt(1)), color);
 }
 
+/** The logos are drawn at twice their display size, so that they stay sharp on a 2x screen. */
+const SHARP = 2;
+
+/** Shown at 120 by 28. */
 function smallLogo(): Canvas {
-  const c = new Canvas(120, 28);
-  const style = { height: 18, stroke: 3.4, gap: 2.4 };
-  const x = (120 - wordWidth("ULVANEA", style)) / 2;
+  const s = SHARP;
+  const c = new Canvas(120 * s, 28 * s);
+  const style = { height: 18 * s, stroke: 3.4 * s, gap: 2.4 * s };
+  const x = (120 * s - wordWidth("ULVANEA", style)) / 2;
   // White rim so the blue mark reads on the blue bar as well as on the white title header.
-  c.fill(word("ULVANEA", x, 5, style, 1.5), WHITE);
-  c.fill(word("ULVANEA", x, 5, style), BLUE);
+  c.fill(word("ULVANEA", x, 5 * s, style, 1.5 * s), WHITE);
+  c.fill(word("ULVANEA", x, 5 * s, style), BLUE);
   return c;
 }
 
+/** Shown at 230 by 144. */
 function loginLogo(): Canvas {
-  const c = new Canvas(230, 144);
-  drawGift(c, 75, 2, 80, BLUE, RED);
-  const style = { height: 34, stroke: 6, gap: 4.5 };
-  c.fill(word("ULVANEA", (230 - wordWidth("ULVANEA", style)) / 2, 100, style), BLUE);
+  const s = SHARP;
+  const c = new Canvas(230 * s, 144 * s);
+  drawGift(c, 75 * s, 2 * s, 80 * s, BLUE, RED);
+  const style = { height: 34 * s, stroke: 6 * s, gap: 4.5 * s };
+  c.fill(word("ULVANEA", (230 * s - wordWidth("ULVANEA", style)) / 2, 100 * s, style), BLUE);
   return c;
 }
 
@@ -240,7 +247,8 @@ export function renderAll(): Map<string, Buffer | string> {
     ["css/images/reserved.png", reserved().png()],
     ["css/images/icons-custom/trash_dark.png", trash().png()],
     ["css/images/icons-custom/pen_dark.png", pen().png()],
-    ["css/images/star-rating.png", starStrip(120, 32, 30).png()],
+    // Shown at 120 by 192 (background-size), so its rows stay 32 px apart on screen.
+    ["css/images/star-rating.png", starStrip(120 * SHARP, 32 * SHARP, 30 * SHARP).png()],
     ["css/images/star-rating-mini.png", starStrip(90, 24, 22).png()],
     ["img/buttons/gift.png", giftButton().png()],
     ["img/buttons/barcode.png", barcodeButton().png()],

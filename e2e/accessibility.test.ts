@@ -151,6 +151,17 @@ test("the public site's pages", async ({ page, service, otherService }) => {
 
   await page.goto(`${site}/list/${seeded.listId}`);
   await expectAccessible(page, "list page");
+  const give = page.locator(`[data-key="${nth(seeded.products, 1).id}"] form[data-ref=reserve]`);
+  await give.locator("input[name=name]").fill("Mamie Jeanne");
+  await give.locator("button[type=submit]").click();
+  const release = page.locator("a[data-ref=release]");
+  await expect(release).toBeVisible();
+  await expectAccessible(page, "gift reserved");
+  await release.click();
+  await expectAccessible(page, "release asked");
+  await page.locator("button[type=submit]").click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Réservation annulée");
+  await expectAccessible(page, "released");
   await page.goto(`${site}/no-product-url`);
   await expectAccessible(page, "no product url");
   await page.goto(`${site}/list/999999999`);

@@ -72,5 +72,16 @@ export const BOOKMARK_ADDRESS_MAX = 2048;
 export const LIST_PASSWORD_TRIES = 5;
 export const LIST_PASSWORD_WINDOW_SECONDS = 15 * 60;
 
+// Giving from the public list page, without an account.
+/** The giver's name, in characters: enough for a first name and a surname, or "Mamie et Papy". */
+export const GUEST_NAME_MAX = 100;
+/** Reservations and releases one client address may send within the window, on every list together. */
+export const GUEST_REQUESTS_PER_WINDOW = 20;
+export const GUEST_REQUESTS_WINDOW_SECONDS = 3600;
+/** Release keys one browser remembers for a list (its cookie stays well under 4 KB). */
+export const GUEST_KEYS_KEPT = 30;
+/** How long the browser remembers them: past the occasion, the gift is bought. */
+export const GUEST_COOKIE_SECONDS = 365 * 86_400;
+
 /** How long the upstream product feed may take before its answer counts as none. */
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;

@@ -52,7 +52,12 @@ export async function startSystem(
     started.push(pictures);
     ports.pictures = listenPort(pictures);
 
-    const site = await buildPublicSite({ db: store.db, config, logStream: options.logStream });
+    const site = await buildPublicSite({
+      db: store.db,
+      config,
+      logStream: options.logStream,
+      ports: () => ports,
+    });
     await site.listen({ host: config.host, port: config.sitePort });
     started.push(site);
     ports.site = listenPort(site);

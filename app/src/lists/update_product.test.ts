@@ -231,6 +231,17 @@ describe("the reserve toggle", () => {
     expect(productState.isProductReservedUpdated).toBe(1);
   });
 
+  it("releases a product reserved by someone without an account, as a member's", async () => {
+    const h = await openEdit({ ...VELO, reserved: null, unLogReserved: 1 });
+    expect(toggle(h)).toEqual(RESERVED);
+    await h.press(sel("buttonReserve"));
+    expect(h.last("unReserveProduct").fields).toEqual([["aid", "31"]]);
+    expect(h.sent("reserveProduct")).toHaveLength(0);
+    await h.answer("unReserveProduct", "");
+    expect(toggle(h)).toEqual(FREE);
+    expect(productState.isProductReservedUpdated).toBe(1);
+  });
+
   it("a refused reservation is told and the toggle keeps its state", async () => {
     const h = await openEdit();
     await h.press(sel("buttonReserve"));

@@ -1,5 +1,5 @@
 import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
-import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX } from "../limits";
+import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, GUEST_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
 
@@ -27,6 +27,12 @@ input,select,button{font:inherit;width:100%;padding:10px;border:1px solid #bbb;b
 button{margin-top:16px;background:#136b90;border-color:#136b90;color:#fff;font-weight:bold}
 .errors{color:#c0141b}
 .notice{background:#fff;border-radius:8px;padding:12px}
+.give{margin-top:6px}
+.give label{margin:0 0 2px;font-weight:normal;font-size:.9em}
+.give .row input{padding:6px}
+.give button{margin:0;width:auto;flex:none;padding:6px 12px}
+.mine{margin:4px 0 0;font-size:.9em}
+.link{overflow-wrap:anywhere}
 `;
 
 export function layout(title: string, heading: SafeHtml, body: SafeHtml): string {
@@ -68,22 +74,67 @@ function priceText(price: string, currency: string): string {
   return price === "" || price === "NaN" ? "Prix non communiqué" : `${price} ${currency}`;
 }
 
-export function listPage(list: PublicListPage): string {
+/** The giving forms of a list's page: the visit's form token and where each entry's form goes. */
+export interface GivingForms {
+  formToken: string;
+  reservePath(entryId: number): string;
+  releasePath(entryId: number, key: string): string;
+}
+
+function givingPart(
+  entry: PublicListPage["entries"][number],
+  forms: GivingForms | undefined,
+): SafeHtml | string {
+  if (entry.reserved) {
+    return html`<span class="mark">Réservé</span> ${
+        entry.releaseKey !== null && forms
+          ? html`<p class="mine">
+              Vous offrez ce produit.
+              <a data-ref="release" href="${forms.releasePath(entry.id, entry.releaseKey)}"
+                >Annuler ma réservation</a
+              >
+            </p>`
+          : ""
+      }`;
+  }
+  if (!forms) return "";
+  const field = `giver-${entry.id}`;
+  return html`<form method="post" action="${forms.reservePath(entry.id)}" class="give" data-ref="reserve">
+    <input type="hidden" name="token" value="${forms.formToken}" />
+    <label for="${field}">Votre nom</label>
+    <div class="row">
+      <input id="${field}" name="name" required maxlength="${GUEST_NAME_MAX}" autocomplete="name" />
+      <button type="submit">Je l'offre</button>
+    </div>
+  </form>`;
+}
+
+export function listPage(list: PublicListPage, forms?: GivingForms): string {
   const day = list.eventDate ? frenchDate(list.eventDate) : null;
   const date = day ? html`<p>Le ${day}</p>` : "";
   const products = list.entries.map((entry) => {
     const picture = webAddress(entry.imgSmall);
     const link = webAddress(entry.url) ?? NO_PRODUCT_URL_PATH;
-    return html`<li class="product${entry.reserved ? " reserved" : ""}">
+    return html`<li class="product${entry.reserved ? " reserved" : ""}" data-key="${entry.id}">
       ${picture ? html`<img src="${picture}" alt="" loading="lazy" />` : html`<span class="nopic"></span>`}
       <div class="info">
         <div class="name"><a href="${link}" rel="noopener noreferrer">${entry.name}</a></div>
         <div class="price">${priceText(entry.price, entry.currency)}</div>
-        ${entry.reserved ? html`<span class="mark">Réservé</span>` : ""}
+        ${givingPart(entry, forms)}
       </div>
     </li> `;
   });
+  const free = forms !== undefined && list.entries.some((entry) => !entry.reserved);
   const body = html`${list.description ? html`<p class="desc">${list.description}</p>` : ""}
+  ${
+    free
+      ? html`<p class="notice">
+          Pour offrir un produit, indiquez votre nom et appuyez sur « Je l'offre » : il sera marqué comme
+          réservé pour tous, sans que votre nom soit affiché. Il n'est transmis qu'à la personne qui a créé la
+          liste, si elle a demandé à être avertie.
+        </p>`
+      : ""
+  }
   ${
     products.length > 0
       ? html`<ul class="products">

@@ -1,6 +1,7 @@
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
+import type { ListenPorts } from "../appfiles/settings";
 import type { Config } from "../config";
 import { installErrorHandling } from "../errors";
 import { SITE_BODY_MAX } from "../limits";
@@ -11,7 +12,9 @@ import { parseFormBody } from "../protocol/route";
 import type { DB } from "../store/db";
 import { publicListPassword } from "../store/listPasswords";
 import { publicListPage } from "../store/site";
+import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
 import { bookmark } from "./bookmark";
+import { Giving } from "./giving";
 import { ListAccess } from "./listPassword";
 import { listPage, messagePage, SITE_CSS } from "./pages";
 
@@ -19,6 +22,10 @@ export interface PublicSiteOptions {
   db: DB;
   config: Config;
   logStream?: LogDestination;
+  /** Where the owners' notices of reservations made on the site go; by default the settings' adapter. */
+  delivery?: PushDelivery;
+  /** The ports really bound, for the addresses the pages give; by default the settings'. */
+  ports?: () => ListenPorts;
 }
 
 // Pages carry no script at all; pictures come from the merchants' and our own hosts.
@@ -40,6 +47,8 @@ export async function buildPublicSite({
   db,
   config,
   logStream,
+  delivery = pushDeliveryFor(config, db),
+  ports,
 }: PublicSiteOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: SITE_BODY_MAX });
   installErrorHandling(app, {
@@ -47,10 +56,11 @@ export async function buildPublicSite({
     body: messagePage("Page introuvable", "La page demandée n'existe pas."),
   });
   // The bookmark address holds a key: no page tells another site where it came from.
-  await app.register(base, { db, config, referrerPolicy: "no-referrer" });
+  await app.register(base, { db, config, ports, referrerPolicy: "no-referrer" });
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
   const access = await ListAccess.open(db);
+  const giving = await Giving.open(app, access, delivery);
 
   app.addHook("onSend", async (_request, reply) => {
     reply.header("content-security-policy", CONTENT_POLICY);
@@ -74,14 +84,14 @@ export async function buildPublicSite({
       const password = await publicListPassword(db, id);
       if (password === undefined) return reply.callNotFound();
       if (!access.admits(request, id, password)) return access.askPassword(reply, id);
-      const list = await publicListPage(db, id);
+      const list = await publicListPage(db, id, giving.gifts(request));
       if (!list) return reply.callNotFound();
       return (
         reply
           .type("text/html; charset=utf-8")
-          // What a password guards stays out of every cache.
-          .header("cache-control", password === null ? "no-cache" : "no-store")
-          .send(listPage(list))
+          // The page holds the visit's form token and the giver's own release links: no cache keeps it.
+          .header("cache-control", "no-store")
+          .send(listPage(list, giving.forms(request, reply, id)))
       );
     },
   );
@@ -92,6 +102,7 @@ export async function buildPublicSite({
     (request, reply) => access.answer(request, reply, Number(request.params.id)),
   );
 
+  giving.routes();
   await app.register(bookmark);
   return app;
 }

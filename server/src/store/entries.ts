@@ -147,11 +147,14 @@ export async function reserveEntry(db: DB, entryId: number, memberId: number): P
   return result.numUpdatedRows > 0n;
 }
 
-/** Frees the entry for the member who holds it or for the owner of its list. */
+/**
+ * Frees the entry for the member who holds it or for the owner of its list; a giver's release key goes
+ * with his reservation.
+ */
 export async function releaseEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
   const result = await db
     .updateTable("entries")
-    .set({ reserved_by: null, reserved_at: null, unlog_reserved: 0 })
+    .set({ reserved_by: null, reserved_at: null, unlog_reserved: 0, guest_name: null, guest_key_hash: null })
     .where("id", "=", entryId)
     .where((eb) => eb.or([eb("reserved_by", "=", memberId), eb("list_id", "in", ownListIds(db, memberId))]))
     .executeTakeFirst();

@@ -3,7 +3,8 @@ import { nowSeconds } from "./db";
 
 export interface Notice {
   id: number;
-  senderId: number;
+  /** Null for a giver without an account (the public site). */
+  senderId: number | null;
   /** The devices' real push tokens. */
   tokens: string[];
   text: string;
@@ -13,7 +14,7 @@ export interface Notice {
 /** Keeps an accepted notice; it stays undelivered until an adapter says otherwise. */
 export async function recordNotice(
   db: DB,
-  notice: { senderId: number; tokens: string[]; text: string },
+  notice: { senderId: number | null; tokens: string[]; text: string },
 ): Promise<Notice> {
   const createdAt = nowSeconds();
   const row = await db

@@ -74,6 +74,10 @@ export interface EntriesTable {
   reserved_at: ColumnType<Seconds | null, Seconds | null | undefined, Seconds | null>;
   /** Counts the entry's reservations: push ids are issued for one of them. */
   reservation_seq: ColumnType<number, number | undefined, number>;
+  /** The name a giver without an account typed when reserving from the public site; only his notice shows it. */
+  guest_name: ColumnType<string | null, string | null | undefined, string | null>;
+  /** sha256 of that giver's release key, hex; null when no such giver holds the entry. */
+  guest_key_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DevicesTable {
@@ -158,6 +162,13 @@ export interface ListPasswordTriesTable {
   tried_at: Seconds;
 }
 
+/** A request of the public site's giving forms, kept for the window it is counted in. */
+export interface GuestRequestsTable {
+  /** The client's address, an IPv6 one by its /64 network. */
+  client: string;
+  made_at: Seconds;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -172,4 +183,5 @@ export interface Database {
   site_sessions: SiteSessionsTable;
   secrets: SecretsTable;
   list_password_tries: ListPasswordTriesTable;
+  guest_requests: GuestRequestsTable;
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { DATE_MAX_SECONDS, DATE_MIN_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
+import { releaseKeyHash } from "./guests";
 import { canSee } from "./visibility";
 
 // Only hashes are stored, as for the app's sessions: a copied database opens no session.
@@ -41,17 +42,27 @@ export interface PublicListPage {
   description: string;
   eventDate: number | null;
   entries: Array<{
+    id: number;
     name: string;
     imgSmall: string;
     url: string;
     price: string;
     currency: string;
     reserved: boolean;
+    /** Held by a giver whose release key the visit holds: the key, to link to its release. */
+    releaseKey: string | null;
   }>;
 }
 
-/** A list as anyone may see it, with its entries in the app's order; undefined when missing or private. */
-export async function publicListPage(db: DB, listId: number): Promise<PublicListPage | undefined> {
+/**
+ * A list as anyone may see it, with its entries in the app's order; undefined when missing or private.
+ * `releaseKeys`: the giver's keys the visit remembers, by entry.
+ */
+export async function publicListPage(
+  db: DB,
+  listId: number,
+  releaseKeys: ReadonlyMap<number, string> = new Map(),
+): Promise<PublicListPage | undefined> {
   const list = await db
     .selectFrom("lists")
     .select((eb) => [
@@ -73,7 +84,17 @@ export async function publicListPage(db: DB, listId: number): Promise<PublicList
   if (!list || !canSee(list, null)) return undefined;
   const entries = await db
     .selectFrom("entries")
-    .select(["name", "img_small", "url", "price", "currency", "reserved_by", "unlog_reserved"])
+    .select([
+      "id",
+      "name",
+      "img_small",
+      "url",
+      "price",
+      "currency",
+      "reserved_by",
+      "unlog_reserved",
+      "guest_key_hash",
+    ])
     .where("list_id", "=", listId)
     .orderBy("id")
     .execute();
@@ -81,13 +102,21 @@ export async function publicListPage(db: DB, listId: number): Promise<PublicList
     title: list.title,
     description: list.description,
     eventDate: list.event_date,
-    entries: entries.map((e) => ({
-      name: e.name,
-      imgSmall: e.img_small,
-      url: e.url,
-      price: e.price,
-      currency: e.currency,
-      reserved: e.reserved_by !== null || Number(e.unlog_reserved) !== 0,
-    })),
+    entries: entries.map((e) => {
+      const key = releaseKeys.get(e.id);
+      return {
+        id: e.id,
+        name: e.name,
+        imgSmall: e.img_small,
+        url: e.url,
+        price: e.price,
+        currency: e.currency,
+        reserved: e.reserved_by !== null || Number(e.unlog_reserved) !== 0,
+        releaseKey:
+          key !== undefined && e.reserved_by === null && e.guest_key_hash === releaseKeyHash(key)
+            ? key
+            : null,
+      };
+    }),
   };
 }

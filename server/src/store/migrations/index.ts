@@ -5,6 +5,7 @@ import { service } from "./0002_service";
 import { listVersion } from "./0003_list_version";
 import { listPassword } from "./0004_list_password";
 import { keysAndQuotas } from "./0005_keys_and_quotas";
+import { guestReservations } from "./0006_guest_reservations";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0003_list_version": listVersion(dialect),
     "0004_list_password": listPassword(),
     "0005_keys_and_quotas": keysAndQuotas(),
+    "0006_guest_reservations": guestReservations(),
   };
 }

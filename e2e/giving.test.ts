@@ -1,0 +1,171 @@
+// Giving from the public page without an account: a guest reserves a product under his name, members and
+// the owner see it reserved, the owner's device is told, and the guest releases it with his own link.
+import type { Browser, Page } from "@playwright/test";
+import {
+  addProducts,
+  expect,
+  newMember,
+  noticesFor,
+  nth,
+  registerDevice,
+  test,
+  uniqueSurname,
+  type SeededProduct,
+} from "./fixtures";
+import { logInToLists } from "./journeys";
+import { Frame } from "./pages/frame";
+import { ListProductsScreen, RESERVED_LABEL, type ProductRow } from "./pages/list_products";
+import { SearchInputScreen } from "./pages/search_input";
+import { SearchListProductsScreen } from "./pages/search_list_products";
+import { SearchProductInfoScreen } from "./pages/search_product_info";
+import { UpdateListScreen } from "./pages/update_list";
+
+const DOMAIN = "exemple.fr";
+
+const row = (p: SeededProduct, line: string, label: boolean, background: boolean): ProductRow => ({
+  key: String(p.id),
+  name: p.name,
+  line,
+  reservedLabel: label,
+  reservedBackground: background,
+});
+const plain = (p: SeededProduct) => row(p, DOMAIN, false, false);
+
+/** The public site listens on the app's port + 2. */
+function siteURL(baseURL: string | undefined, path: string): string {
+  const url = new URL(baseURL ?? "");
+  url.port = String(Number(url.port) + 2);
+  return new URL(path, url).href;
+}
+
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "fr-FR",
+  });
+  return context.newPage();
+}
+
+/** On the owner's list: switches its reservation alert on the edit screen and comes back to it. */
+async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> {
+  const frame = new Frame(page);
+  const edit = new UpdateListScreen(page);
+  await frame.editControl.click();
+  await expect(edit.root).toBeVisible();
+  await edit.choose("listNotify", notify);
+  await frame.bLeft.click();
+  await expect(new ListProductsScreen(page).root).toBeVisible();
+}
+
+test("a guest gives from the public page, everyone sees it reserved, and his link frees it again", async ({
+  page,
+  browser,
+  baseURL,
+  service,
+  otherService,
+}) => {
+  const surname = uniqueSurname();
+  const owner = newMember({ firstName: "Léa", lastName: surname });
+  await service.signUp(owner);
+  await service.logIn(owner);
+  const listId = await service.createList({ title: "Naissance de Jules", visib: 2, notify: 1 });
+  const seeded = await addProducts(service, listId, ["Vélo rouge", "Doudou lapin", "Puzzle"]);
+  const target = nth(seeded, 1);
+  const token = `appareil-${surname}`;
+  await registerDevice(owner.email, token);
+
+  // The guest: a browser of its own, with no account.
+  const guest = await phone(browser, baseURL);
+  await guest.goto(siteURL(baseURL, `/list/${listId}`));
+  const card = guest.locator(`[data-key="${target.id}"]`);
+  const form = card.locator("form[data-ref=reserve]");
+  await expect(guest.locator("form[data-ref=reserve]")).toHaveCount(3);
+  await form.locator("input[name=name]").fill("Mamie Jeanne");
+  await form.getByRole("button", { name: "Je l'offre" }).click();
+  await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Produit réservé");
+  const link = guest.locator("a[data-ref=release]");
+  await expect(link).toHaveText(/\/release\//);
+  const releaseAddress = (await link.getAttribute("href")) ?? "";
+  await expect
+    .poll(() => noticesFor(token), { message: "the notice kept for the owner's device" })
+    .toEqual([
+      `Une réservation a été faite sur votre liste n° ${listId} : Mamie Jeanne a réservé le produit ${target.name}`,
+    ]);
+
+  // Back on the list, reserved with no form; this browser remembers the way to release it.
+  await guest.getByRole("link", { name: "Retour à la liste" }).click();
+  await expect(card).toContainText("Réservé");
+  await expect(card.locator("form[data-ref=reserve]")).toHaveCount(0);
+  await expect(card.locator("a[data-ref=release]")).toBeVisible();
+  await expect(guest.locator("form[data-ref=reserve]")).toHaveCount(2);
+
+  // A member finds the list: reserved, and nothing to press.
+  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
+  await otherService.signUp(visitor);
+  const frame = new Frame(page);
+  const input = new SearchInputScreen(page);
+  const searched = new SearchListProductsScreen(page);
+  const info = new SearchProductInfoScreen(page);
+  await logInToLists(page, visitor, 0);
+  await frame.pressTab("search");
+  await input.search(String(listId));
+  await searched.expectShown(3);
+  expect(await searched.content()).toEqual([
+    plain(nth(seeded, 0)),
+    row(target, RESERVED_LABEL, true, true),
+    plain(nth(seeded, 2)),
+  ]);
+  await searched.open(target.id);
+  await expect(info.root).toBeVisible();
+  await expect(frame.title).toHaveText(RESERVED_LABEL);
+  await expect(info.buttonReserve).toBeHidden();
+  expect(await info.reservedBackground()).toBe(true);
+
+  // The owner's phone: with the alert on, background and label; off, the label on a plain background.
+  const ownerPage = await phone(browser, baseURL);
+  const ownerList = new ListProductsScreen(ownerPage);
+  const ownerLists = await logInToLists(ownerPage, owner, 1);
+  await ownerLists.open(listId);
+  await ownerList.expectShown(3);
+  expect(await ownerList.content()).toEqual([
+    plain(nth(seeded, 0)),
+    row(target, RESERVED_LABEL, true, true),
+    plain(nth(seeded, 2)),
+  ]);
+  await switchAlert(ownerPage, "0");
+  await expect
+    .poll(() => ownerList.content(), { message: "alert off" })
+    .toEqual([plain(nth(seeded, 0)), row(target, RESERVED_LABEL, true, false), plain(nth(seeded, 2))]);
+
+  // The guest releases it with his link, once.
+  await guest.goto(releaseAddress);
+  await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Annuler ma réservation");
+  await guest.getByRole("button", { name: "Annuler ma réservation" }).click();
+  await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Réservation annulée");
+  await guest.goto(releaseAddress);
+  await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Lien non valable");
+  await guest.goto(siteURL(baseURL, `/list/${listId}`));
+  await expect(card.locator("form[data-ref=reserve]")).toBeVisible();
+  await expect(card.locator("a[data-ref=release]")).toHaveCount(0);
+
+  // Free again everywhere: the member's search, the owner's list.
+  await frame.bLeft.click();
+  await frame.pressTab("search");
+  await input.search(String(listId));
+  await searched.expectShown(3);
+  await expect.poll(() => searched.content(), { message: "the member's list" }).toEqual(seeded.map(plain));
+  await searched.open(target.id);
+  await expect(info.buttonReserve).toHaveText("Réserver");
+
+  await new Frame(ownerPage).bLeft.click();
+  await ownerLists.expectShown(1);
+  await ownerLists.open(listId);
+  await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
+  expect((await service.product(target.id)).unLogReserved).toBeFalsy();
+  expect(noticesFor(token), "a release tells nobody").toHaveLength(1);
+  await ownerPage.context().close();
+  await guest.context().close();
+});

@@ -1,0 +1,319 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { SITE_LIST_PATH } from "../../../protocol/paths";
+import { GUEST_COOKIE_SECONDS, GUEST_KEYS_KEPT, GUEST_NAME_MAX } from "../limits";
+import type { PushDelivery } from "../push/delivery";
+import { reservationNotice } from "../push/notice";
+import { ServiceError } from "../protocol/errors";
+import { formParams } from "../protocol/route";
+import { heldByKey, noticeTargets, releaseByKey, reserveForGuest, takeGuestRequest } from "../store/guests";
+import { publicListPassword } from "../store/listPasswords";
+import { recordNotice } from "../store/outbox";
+import { storedSecret } from "../store/secrets";
+import { sendPage } from "./bookmark";
+import { html } from "./html";
+import { triesClient, type ListAccess } from "./listPassword";
+import { layout, type GivingForms } from "./pages";
+
+/** The visit of a list's page that its forms are tied to. */
+export const VISIT_COOKIE = "ulv_visit";
+/** The release keys of the gifts this browser reserved on a list. */
+export const GIFTS_COOKIE = "ulv_gifts";
+const SECRET_NAME = "site-forms";
+
+const KEY = /^[\w-]{43}$/;
+// Control characters, and the line and paragraph separators: a name is one line of text.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+const pagePath = (listId: number) => `${SITE_LIST_PATH}${listId}`;
+const reservePath = (listId: number, entryId: number) => `${pagePath(listId)}/reserve/${entryId}`;
+const releasePath = (listId: number, entryId: number) => `${pagePath(listId)}/release/${entryId}`;
+const releaseLink = (listId: number, entryId: number, key: string) =>
+  `${releasePath(listId, entryId)}?key=${key}`;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A short page of this list: a title, its lines, the way back to the list. */
+function listMessage(listId: number, title: string, ...lines: string[]): string {
+  return layout(
+    title,
+    html`<h1>${title}</h1>`,
+    html`${lines.map((line) => html`<p class="notice">${line}</p>`)}
+      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+  );
+}
+
+const PAGES = {
+  foreign: (id: number) =>
+    listMessage(id, "Envoi refusé", "Ce formulaire ne peut être envoyé que depuis la page de la liste."),
+  stale: (id: number) =>
+    listMessage(id, "Envoi refusé", "Ce formulaire n'est plus valable. Rechargez la page et recommencez."),
+  tooMany: (id: number) =>
+    listMessage(
+      id,
+      "Trop de demandes",
+      "Trop de demandes ont été envoyées depuis votre connexion. Réessayez plus tard.",
+    ),
+  noName: (id: number) =>
+    listMessage(id, "Nom manquant", "Indiquez votre nom pour offrir ce produit. Rien n'a été réservé."),
+  badName: (id: number) =>
+    listMessage(
+      id,
+      "Nom refusé",
+      `Votre nom doit tenir en ${GUEST_NAME_MAX} caractères, sur une seule ligne. Rien n'a été réservé.`,
+    ),
+  taken: (id: number) =>
+    listMessage(
+      id,
+      "Déjà réservé",
+      "Ce produit vient d'être réservé par quelqu'un d'autre. Choisissez-en un autre.",
+    ),
+  badLink: (id: number) =>
+    listMessage(
+      id,
+      "Lien non valable",
+      "Ce lien ne permet d'annuler aucune réservation : elle a déjà été annulée, ou le produit a été libéré.",
+    ),
+};
+
+function reservedPage(listId: number, product: string, link: string): string {
+  return layout(
+    "Produit réservé",
+    html`<h1>Produit réservé</h1>`,
+    html`<p class="notice">
+        Merci ! « ${product} » est maintenant réservé : les visiteurs de la liste le voient comme réservé.
+      </p>
+      <p>
+        Si vous changez d'avis, ce lien personnel annule votre réservation. Gardez-le pour vous : il ne sert
+        qu'une fois. Ce navigateur s'en souvient aussi, sur la page de la liste.
+      </p>
+      <p class="link"><a data-ref="release" href="${link}">${link}</a></p>
+      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+  );
+}
+
+function releasePage(listId: number, entryId: number, product: string, key: string, token: string): string {
+  return layout(
+    "Annuler ma réservation",
+    html`<h1>Annuler ma réservation</h1>`,
+    html`<p class="notice">
+        Vous avez réservé « ${product} ». Si vous annulez, le produit redevient libre pour les autres
+        visiteurs de la liste.
+      </p>
+      <form method="post" action="${releasePath(listId, entryId)}" data-ref="releaseForm">
+        <input type="hidden" name="token" value="${token}" />
+        <input type="hidden" name="key" value="${key}" />
+        <button type="submit">Annuler ma réservation</button>
+      </form>
+      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+  );
+}
+
+/** The keys a gifts cookie holds, by entry; anything malformed is left out. */
+export function readGifts(cookie: string | undefined): Map<number, string> {
+  const gifts = new Map<number, string>();
+  for (const item of (cookie ?? "").split("~")) {
+    const [entry = "", key = ""] = item.split(".");
+    if (/^[1-9][0-9]{0,14}$/.test(entry) && KEY.test(key)) gifts.set(Number(entry), key);
+  }
+  return gifts;
+}
+
+function writeGifts(gifts: Map<number, string>): string {
+  // The newest are kept: a Map keeps the order they came in.
+  return [...gifts]
+    .slice(-GUEST_KEYS_KEPT)
+    .map(([entry, key]) => `${entry}.${key}`)
+    .join("~");
+}
+
+const giveParams = {
+  type: "object",
+  properties: {
+    id: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" },
+    entry: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" },
+  },
+  required: ["id", "entry"],
+} as const;
+
+type GiveRoute = { Params: { id: string; entry: string } };
+
+/**
+ * Giving from a public list's page without an account: a visitor reserves a free product under the name
+ * he types, and gets a private key that releases that reservation, and no other, once. The forms carry a
+ * token tied to the visit's cookie; another site's page can send neither the one nor the other.
+ */
+export class Giving {
+  private constructor(
+    private readonly app: FastifyInstance,
+    private readonly access: ListAccess,
+    private readonly delivery: PushDelivery,
+    private readonly secret: Buffer,
+  ) {}
+
+  static async open(app: FastifyInstance, access: ListAccess, delivery: PushDelivery): Promise<Giving> {
+    return new Giving(app, access, delivery, await storedSecret(app.db, SECRET_NAME));
+  }
+
+  private formToken(listId: number, visit: string): string {
+    return createHmac("sha256", this.secret).update(`give:${listId}:${visit}`).digest("base64url");
+  }
+
+  /** The visit's forms for a list's page; a first visit gets its cookie. */
+  forms(request: FastifyRequest, reply: FastifyReply, listId: number): GivingForms {
+    let visit = request.cookies[VISIT_COOKIE];
+    if (visit === undefined || !KEY.test(visit)) {
+      visit = randomBytes(32).toString("base64url");
+      reply.setCookie(VISIT_COOKIE, visit, { path: pagePath(listId) });
+    }
+    return {
+      formToken: this.formToken(listId, visit),
+      reservePath: (entryId) => reservePath(listId, entryId),
+      releasePath: (entryId, key) => releaseLink(listId, entryId, key),
+    };
+  }
+
+  /** The release keys this browser remembers. */
+  gifts(request: FastifyRequest): Map<number, string> {
+    return readGifts(request.cookies[GIFTS_COOKIE]);
+  }
+
+  /**
+   * The checks of every giving form, in order: sent from our own page, with the visit's token, within the
+   * address's allowance. The form's fields, or the reply already sent.
+   */
+  private async checked(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    listId: number,
+  ): Promise<Map<string, string> | FastifyReply> {
+    const from = request.headers["sec-fetch-site"];
+    if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, PAGES.foreign(listId));
+    let fields: Map<string, string>;
+    try {
+      fields = formParams(request.body);
+    } catch (error) {
+      if (error instanceof ServiceError) return sendPage(reply, 403, PAGES.stale(listId));
+      throw error;
+    }
+    const visit = request.cookies[VISIT_COOKIE];
+    if (visit === undefined || !sameText(fields.get("token") ?? "", this.formToken(listId, visit))) {
+      return sendPage(reply, 403, PAGES.stale(listId));
+    }
+    const refused = await takeGuestRequest(this.app.db, triesClient(request.ip));
+    if (refused) {
+      return sendPage(reply.header("retry-after", String(refused.retryAfter)), 429, PAGES.tooMany(listId));
+    }
+    return fields;
+  }
+
+  private async reserve(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
+    const listId = Number(request.params.id);
+    const entryId = Number(request.params.entry);
+    const password = await publicListPassword(this.app.db, listId);
+    if (password === undefined) {
+      reply.callNotFound();
+      return reply;
+    }
+    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId);
+
+    const fields = await this.checked(request, reply, listId);
+    if (!(fields instanceof Map)) return fields;
+    // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
+    const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
+    if (name === "") return sendPage(reply, 400, PAGES.noName(listId));
+    if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
+      return sendPage(reply, 400, PAGES.badName(listId));
+
+    const key = await reserveForGuest(this.app.db, listId, entryId, name);
+    if (key === null) return sendPage(reply, 409, PAGES.taken(listId));
+    const gifts = this.gifts(request);
+    gifts.delete(entryId);
+    gifts.set(entryId, key);
+    reply.setCookie(GIFTS_COOKIE, writeGifts(gifts), {
+      path: pagePath(listId),
+      maxAge: GUEST_COOKIE_SECONDS,
+    });
+
+    const target = await this.notify(request, entryId, name);
+    const link = new URL(releaseLink(listId, entryId, key), this.app.publicUrls().site).href;
+    return sendPage(reply, 200, reservedPage(listId, target ?? "", link));
+  }
+
+  /** Tells the owner's devices, when the list's alert is on, as a member's reservation does; the product's name. */
+  private async notify(request: FastifyRequest, entryId: number, giver: string): Promise<string | undefined> {
+    const target = await noticeTargets(this.app.db, entryId);
+    if (!target || !target.alertOn || target.tokens.length === 0) return target?.productName;
+    const notice = await recordNotice(this.app.db, {
+      senderId: null,
+      tokens: target.tokens,
+      text: reservationNotice(target.listId, giver, target.productName),
+    });
+    try {
+      await this.delivery.deliver(notice);
+    } catch (error) {
+      // Kept in the outbox for another try.
+      request.log.error({ err: error, notice: notice.id }, "push delivery failed");
+    }
+    return target.productName;
+  }
+
+  private async askRelease(
+    request: FastifyRequest<GiveRoute & { Querystring: { key?: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const listId = Number(request.params.id);
+    const entryId = Number(request.params.entry);
+    const key = request.query.key ?? "";
+    const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
+    if (!held) return sendPage(reply, 404, PAGES.badLink(listId));
+    const { formToken } = this.forms(request, reply, listId);
+    return sendPage(reply, 200, releasePage(listId, entryId, held.name, key, formToken));
+  }
+
+  private async release(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
+    const listId = Number(request.params.id);
+    const entryId = Number(request.params.entry);
+    const fields = await this.checked(request, reply, listId);
+    if (!(fields instanceof Map)) return fields;
+    const key = fields.get("key") ?? "";
+    const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
+    if (!held || !(await releaseByKey(this.app.db, listId, entryId, key))) {
+      return sendPage(reply, 404, PAGES.badLink(listId));
+    }
+    const gifts = this.gifts(request);
+    if (gifts.delete(entryId)) {
+      reply.setCookie(GIFTS_COOKIE, writeGifts(gifts), {
+        path: pagePath(listId),
+        maxAge: GUEST_COOKIE_SECONDS,
+      });
+    }
+    return sendPage(
+      reply,
+      200,
+      listMessage(listId, "Réservation annulée", `« ${held.name} » est de nouveau libre sur la liste.`),
+    );
+  }
+
+  routes(): void {
+    const options = {
+      schema: { params: giveParams },
+      config: { whenInvalid: (reply: FastifyReply) => reply.callNotFound() },
+    };
+    this.app.post<GiveRoute>(`${SITE_LIST_PATH}:id/reserve/:entry`, options, (request, reply) =>
+      this.reserve(request, reply),
+    );
+    this.app.get<GiveRoute & { Querystring: { key?: string } }>(
+      `${SITE_LIST_PATH}:id/release/:entry`,
+      options,
+      (request, reply) => this.askRelease(request, reply),
+    );
+    this.app.post<GiveRoute>(`${SITE_LIST_PATH}:id/release/:entry`, options, (request, reply) =>
+      this.release(request, reply),
+    );
+  }
+}

@@ -1,0 +1,115 @@
+import { createHash, randomBytes } from "node:crypto";
+import { GUEST_REQUESTS_PER_WINDOW, GUEST_REQUESTS_WINDOW_SECONDS, PUSH_IDS_MAX } from "../limits";
+import type { DB } from "./db";
+import { nowSeconds } from "./db";
+import { seenBy } from "./visibility";
+
+// Only hashes are stored, as for sessions: a copied database releases nothing.
+export function releaseKeyHash(key: string): string {
+  return createHash("sha256").update(key).digest("hex");
+}
+
+/**
+ * Reserves a free entry of a public list for a giver without an account and gives his release key; null
+ * when it is not free (or not there). The same one conditional update as a member's reservation, so a
+ * member and a giver asking at once leave exactly one holder.
+ */
+export async function reserveForGuest(
+  db: DB,
+  listId: number,
+  entryId: number,
+  giverName: string,
+): Promise<string | null> {
+  const key = randomBytes(32).toString("base64url");
+  const result = await db
+    .updateTable("entries")
+    .set((eb) => ({
+      unlog_reserved: 1,
+      reserved_at: nowSeconds(),
+      reservation_seq: eb(eb.ref("reservation_seq"), "+", 1),
+      guest_name: giverName,
+      guest_key_hash: releaseKeyHash(key),
+    }))
+    .where("id", "=", entryId)
+    .where("list_id", "=", listId)
+    .where("reserved_by", "is", null)
+    .where("unlog_reserved", "=", 0)
+    .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(null)))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n ? key : null;
+}
+
+/** The entry a release key holds on that list (its name), or undefined: released, or another's key. */
+export async function heldByKey(db: DB, listId: number, entryId: number, key: string) {
+  return db
+    .selectFrom("entries")
+    .select("name")
+    .where("id", "=", entryId)
+    .where("list_id", "=", listId)
+    .where("reserved_by", "is", null)
+    .where("unlog_reserved", "=", 1)
+    .where("guest_key_hash", "=", releaseKeyHash(key))
+    .executeTakeFirst();
+}
+
+/** Frees the entry when the key still holds it; the key is spent with the reservation. */
+export async function releaseByKey(db: DB, listId: number, entryId: number, key: string): Promise<boolean> {
+  const result = await db
+    .updateTable("entries")
+    .set({ unlog_reserved: 0, reserved_at: null, guest_name: null, guest_key_hash: null })
+    .where("id", "=", entryId)
+    .where("list_id", "=", listId)
+    .where("reserved_by", "is", null)
+    .where("unlog_reserved", "=", 1)
+    .where("guest_key_hash", "=", releaseKeyHash(key))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** What the owner's notice of an entry needs: its list's alert, the owner's first devices, its name. */
+export async function noticeTargets(db: DB, entryId: number) {
+  const entry = await db
+    .selectFrom("entries")
+    .innerJoin("lists", "lists.id", "entries.list_id")
+    .select(["entries.name", "entries.list_id", "lists.notify", "lists.owner_id"])
+    .where("entries.id", "=", entryId)
+    .executeTakeFirst();
+  if (!entry) return undefined;
+  const devices = await db
+    .selectFrom("devices")
+    .select("token")
+    .where("member_id", "=", entry.owner_id)
+    .orderBy("id")
+    .limit(PUSH_IDS_MAX)
+    .execute();
+  return {
+    listId: entry.list_id,
+    productName: entry.name,
+    alertOn: Number(entry.notify) === 1,
+    tokens: devices.map((d) => d.token),
+  };
+}
+
+/**
+ * Counts a request of a client and tells whether it is within the client's allowance, or in how many
+ * seconds it will be. The request is kept before it is counted: of requests made at once, on any
+ * instance, the one kept last sees every one before it, so no more than the allowance get through.
+ */
+export async function takeGuestRequest(db: DB, client: string): Promise<{ retryAfter: number } | null> {
+  const now = nowSeconds();
+  const since = now - GUEST_REQUESTS_WINDOW_SECONDS;
+  await db.deleteFrom("guest_requests").where("made_at", "<=", since).execute();
+  await db.insertInto("guest_requests").values({ client, made_at: now }).execute();
+  const rows = await db
+    .selectFrom("guest_requests")
+    .select("made_at")
+    .where("client", "=", client)
+    .where("made_at", ">", since)
+    .orderBy("made_at", "desc")
+    .limit(GUEST_REQUESTS_PER_WINDOW + 1)
+    .execute();
+  if (rows.length <= GUEST_REQUESTS_PER_WINDOW) return null;
+  // Free again when the oldest of the allowance leaves the window.
+  const oldest = Number(rows[GUEST_REQUESTS_PER_WINDOW - 1]?.made_at ?? now);
+  return { retryAfter: Math.max(1, oldest + GUEST_REQUESTS_WINDOW_SECONDS - now) };
+}

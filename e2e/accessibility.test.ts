@@ -2,7 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, watchOperation } from "./journeys";
+import { expectSaved, logInToLists, walkSearchScreens, watchOperation } from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
@@ -15,12 +15,15 @@ import { UpdateProductScreen } from "./pages/update_product";
 
 /**
  * Texts whose colour the app's behaviour prescribes, below the contrast ratio of WCAG AA on white:
- * the accent blue #29abe2 of the titles and of the reserved label, and the red #ed1c24 / grey #808080
+ * the accent blue #29abe2 of the titles, of the reserved label, of a searched product's price and of
+ * the reservation's heading, and the red #ed1c24 / grey #808080
  * of an e-mail field once marked. Only the contrast rule leaves them out; every other rule sees them.
  */
 const PRESCRIBED_COLOURS = [
   "#header [data-ref=title]",
   ".reserved-label",
+  "#contentSearchProductInfo [data-ref=productPrice]",
+  "#contentProductReservation .reservation-heading",
   "#contentLogin [data-ref=email][style*=color]",
   "#contentSignup [data-ref=email][style*=color]",
 ];
@@ -192,4 +195,8 @@ test("rows are buttons: the keyboard opens a list, then a product, once each", a
   await expect(new Frame(page).loading).toBeHidden();
   expect(listLoads, "one list load").toHaveLength(1);
   expect(productLoads, "one product load").toHaveLength(1);
+});
+
+test("the search screens, the copy dialog and the confirmation", async ({ page, service, otherService }) => {
+  await walkSearchScreens(page, service, otherService, (what) => expectAccessible(page, what));
 });

@@ -1,8 +1,23 @@
 // Small steps several journeys share.
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
-import type { ListSummary, Member } from "./fixtures";
+import {
+  addProducts,
+  newMember,
+  nth,
+  uniqueSurname,
+  type ListSummary,
+  type Member,
+  type Service,
+} from "./fixtures";
+import { Frame } from "./pages/frame";
 import { ListsScreen, type Row } from "./pages/lists";
 import { LoginScreen } from "./pages/login";
+import { ProductReservationScreen } from "./pages/product_reservation";
+import { SearchInputScreen } from "./pages/search_input";
+import { SearchListProductsScreen } from "./pages/search_list_products";
+import { SearchListsScreen } from "./pages/search_lists";
+import { SearchAddDialog, SearchProductInfoScreen } from "./pages/search_product_info";
+import { SearchUsersScreen } from "./pages/search_users";
 
 /** The rows the lists screen should show for a `getListes` answer, in its order. */
 export function expectedRows(lists: ListSummary[]): Row[] {
@@ -132,4 +147,57 @@ export function onScreen(target: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (hit === el || el.contains(hit));
   });
+}
+
+/**
+ * A visitor's way through the search screens, calling `visit` on each screen and dialog as it shows:
+ * the input, the members found, a member's lists, the searched list, a product, the copy dialog, and
+ * the confirmation of a reservation. The owner is signed up and his public list made through `owner`.
+ */
+export async function walkSearchScreens(
+  page: Page,
+  owner: Service,
+  visitorService: Service,
+  visit: (what: string) => Promise<void>,
+): Promise<void> {
+  const surname = uniqueSurname();
+  const member = newMember({ firstName: "Léa", lastName: surname });
+  await owner.signUp(member);
+  const ownerId = await owner.logIn(member);
+  const listId = await owner.createList({ title: "Anniversaire de Léa", visib: 2, notify: 1 });
+  const products = await addProducts(owner, listId, ["Vélo rouge", "Puzzle"]);
+  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
+  await visitorService.signUp(visitor);
+  await logInToLists(page, visitor, 0);
+  const frame = new Frame(page);
+  const input = new SearchInputScreen(page);
+  const users = new SearchUsersScreen(page);
+  const lists = new SearchListsScreen(page);
+  const searched = new SearchListProductsScreen(page);
+  const info = new SearchProductInfoScreen(page);
+  const copy = new SearchAddDialog(page);
+
+  await frame.pressTab("search");
+  await expect(input.root).toBeVisible();
+  await visit("search-input");
+  await input.search(surname);
+  await expect(users.rows).toHaveCount(1);
+  await visit("search-users");
+  await users.open(ownerId);
+  await expect(lists.root).toBeVisible();
+  await visit("search-lists");
+  await lists.open(listId);
+  await searched.expectShown(2);
+  await visit("search-list-products");
+  await searched.open(nth(products, 0).id);
+  await expect(info.root).toBeVisible();
+  await visit("search-product-info");
+  await info.buttonAdd.click();
+  await expect(copy.root).toBeVisible();
+  await visit("search-copy");
+  await copy.cancel.click();
+  await expect(info.root).toBeVisible();
+  await expectSaved(page, "reserveProduct", () => info.buttonReserve.click());
+  await expect(new ProductReservationScreen(page).root).toBeVisible();
+  await visit("product-reservation");
 }

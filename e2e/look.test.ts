@@ -5,7 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, operationOf } from "./journeys";
+import { expectSaved, logInToLists, operationOf, walkSearchScreens } from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
@@ -265,4 +265,12 @@ test("the member's screens: lists, products, their forms and confirmations, sett
   await frame.pressTab("settings");
   await expect(page.locator("#loadFailure")).toBeVisible();
   await look(page, "load-failure");
+});
+
+test("the search screens: input, members, lists, the searched list, a product, the copy, the confirmation", async ({
+  page,
+  service,
+  otherService,
+}) => {
+  await walkSearchScreens(page, service, otherService, (what) => look(page, what));
 });

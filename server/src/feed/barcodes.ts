@@ -1,4 +1,4 @@
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import type { FastifyInstance } from "fastify";
 import { SAMPLE_CATALOG } from "./catalog_data";
 

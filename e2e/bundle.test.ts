@@ -1,7 +1,7 @@
 // The code a phone downloads before the first screen: every script and preloaded module
 // that the built page names, gzipped.
 import { test, expect } from "@playwright/test";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -45,4 +45,18 @@ test("the start-up code stays within 35 KB gzipped", () => {
     `Start-up code, gzip -9: ${total} B (${(total / 1024).toFixed(2)} KB of 35 KB): ${sizes.join(", ")}`,
   );
   expect(total).toBeLessThanOrEqual(BUDGET);
+});
+
+test("the barcode decoder and its wasm are not among the start-up code, but are in the build", () => {
+  const html = readFileSync(join(APP_DIR, "index.html"), "utf8");
+  const files = startUpFiles(html);
+  expect(files.filter((f) => /decoder|zxing/i.test(f))).toEqual([]);
+  for (const url of files) {
+    const code = readFileSync(join(APP_DIR, url.replace(/^\//, "")), "utf8");
+    // The lazy chunk is named, never inlined: its wasm address stays out of the first script.
+    expect(code).not.toMatch(/zxing_reader[^"']*\.wasm/);
+  }
+  const assets = readdirSync(join(APP_DIR, "assets"));
+  expect(assets.some((f) => /^zxing_reader-.*\.wasm$/.test(f))).toBe(true);
+  expect(assets.some((f) => /^decoder-.*\.js$/.test(f))).toBe(true);
 });

@@ -262,8 +262,8 @@ export class Service {
     const key = (await (await ok(await this.api.get(route("generateKey")), "generateKey")).text()).trim();
     const res = await ok(await this.api.get(route("getProSiteUrl", { uid })), "getProSiteUrl");
     const page = new URL((await res.text()).trim());
-    page.searchParams.set("key", key);
-    page.searchParams.set("uid", String(uid));
+    // As the app hands it over: in the fragment, which the page's script reads.
+    page.hash = new URLSearchParams({ key, uid: String(uid) }).toString();
     return page.href;
   }
 

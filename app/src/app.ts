@@ -3,6 +3,9 @@ import type { AppContext } from "./app_context";
 import { installLogin, startSession, template as loginTemplate } from "./account/login";
 import { installSettings, template as settingsTemplate } from "./account/settings";
 import { installSignup, template as signupTemplate } from "./account/signup";
+import { installAddByPhoto, template as addByPhotoTemplate } from "./adding/add_by_photo";
+import { installAddProduct, template as addProductTemplate } from "./adding/add_product";
+import { installScanResult, template as scanResultTemplate } from "./adding/scan_result";
 import { installAddList, template as addListTemplate } from "./lists/add_list";
 import { installListProducts, template as listProductsTemplate } from "./lists/list_products";
 import { installLists, template as listsTemplate } from "./lists/lists";
@@ -47,6 +50,9 @@ const TEMPLATES = [
   updateProductTemplate,
   addListTemplate,
   updateListTemplate,
+  addProductTemplate,
+  scanResultTemplate,
+  addByPhotoTemplate,
   searchInputTemplate,
   searchUsersTemplate,
   searchListsTemplate,
@@ -96,6 +102,9 @@ export function startApp(ctx: AppContext): Promise<void> {
   installSignup(ctx);
   installAddList(ctx);
   installUpdateList(ctx);
+  installAddProduct(ctx);
+  installScanResult(ctx);
+  installAddByPhoto(ctx);
   installSearchInput(ctx);
   installSearchUsers(ctx);
   installSearchLists(ctx);

@@ -1,11 +1,16 @@
 import "./styles/app.css";
 import { startApp } from "./app";
 import { webBackGesture } from "./platform/back_gesture/web";
+import { webBookmarkBrowser } from "./platform/bookmark_browser/web";
 import { webBrowser } from "./platform/browser/web";
+import { webCamera } from "./platform/camera/web";
 import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
+import { webScanner } from "./platform/scanner/web";
+import { webSystemAlert } from "./platform/system_alert/web";
 import { webTimers } from "./platform/timers/web";
+import { webUpload } from "./platform/upload/web";
 import { ServiceClient } from "./service/client";
 import { fetchTransport } from "./service/fetch_transport";
 import { readSettings } from "./settings";
@@ -22,5 +27,10 @@ void startApp({
     lazyPictures: webLazyPictures(),
     browser: webBrowser,
     backGesture: webBackGesture(),
+    scanner: webScanner(),
+    camera: webCamera(),
+    upload: webUpload,
+    bookmarkBrowser: webBookmarkBrowser(),
+    systemAlert: webSystemAlert,
   },
 });

@@ -3,12 +3,17 @@ import indexHtml from "../index.html?raw";
 import { startApp } from "../src/app";
 import { SCROLL_STOP_MS } from "../src/components/scroll_stop";
 import { ManualBackGesture } from "../src/platform/back_gesture/testing";
+import { RecordingBookmarkBrowser } from "../src/platform/bookmark_browser/testing";
 import { RecordingBrowser } from "../src/platform/browser/testing";
+import { ScriptedCamera } from "../src/platform/camera/testing";
 import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";
 import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
 import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
+import { ScriptedScanner } from "../src/platform/scanner/testing";
+import { RecordingSystemAlert } from "../src/platform/system_alert/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
+import { ScriptedUpload } from "../src/platform/upload/testing";
 import { ServiceClient } from "../src/service/client";
 import type { OutgoingRequest, Transport, TransportAnswer } from "../src/service/transport";
 import { openDialogId, visibleScreen } from "../src/shell/frame";
@@ -39,6 +44,16 @@ export class Harness {
   readonly browser = new RecordingBrowser();
   /** The phone's back gesture: `h.backGesture.press()`. */
   readonly backGesture = new ManualBackGesture();
+  /** The barcode scanner: `h.scanner.read(code)`, `cancel()`, `failWith(text)`. */
+  readonly scanner = new ScriptedScanner();
+  /** The camera: `h.camera.take(uri)`, `cancel()`. */
+  readonly camera = new ScriptedCamera();
+  /** Photo uploads: `h.upload.succeed()`, `failWith(code)`. */
+  readonly upload = new ScriptedUpload();
+  /** What the bookmark browser was handed: `h.bookmark.calls`. */
+  readonly bookmark = new RecordingBookmarkBrowser();
+  /** The phone's plain alert boxes: `h.systemAlert.shown`. */
+  readonly systemAlert = new RecordingSystemAlert();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -212,6 +227,11 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       lazyPictures: h.lazy,
       browser: h.browser,
       backGesture: h.backGesture,
+      scanner: h.scanner,
+      camera: h.camera,
+      upload: h.upload,
+      bookmarkBrowser: h.bookmark,
+      systemAlert: h.systemAlert,
     },
   });
   await h.flush();

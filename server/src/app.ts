@@ -5,6 +5,7 @@ import { appFiles } from "./appfiles/index";
 import type { ListenPorts } from "./appfiles/settings";
 import type { Config } from "./config";
 import { installErrorHandling } from "./errors";
+import { sampleBarcodes } from "./feed/barcodes";
 import { feed, type FeedSource } from "./feed/feed";
 import { BODY_MAX, HEADER_MAX } from "./limits";
 import { loggerOptions, type LogDestination } from "./logging";
@@ -61,6 +62,7 @@ export async function buildApp({
     await member.register(pushScript, { delivery: pushDelivery ?? pushDeliveryFor(config, db) });
   });
   await app.register(feed, { upstream: feedUpstream });
+  await app.register(sampleBarcodes);
   await app.register(appFiles);
   return app;
 }

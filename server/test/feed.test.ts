@@ -189,3 +189,20 @@ describe("upstream feed", () => {
     expect(asked).toEqual(["2007640099997"]);
   });
 });
+
+describe("sample barcodes page", () => {
+  it("draws every catalog product's EAN-13 beside its name, scriptless", async () => {
+    const res = await service.app.inject({ url: "/sample-barcodes" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.headers["content-security-policy"]).toMatch(/^default-src 'none'/);
+    const items = res.body.split("<li>").slice(1);
+    expect(items).toHaveLength(SAMPLE_CATALOG.length);
+    SAMPLE_CATALOG.forEach((p, i) => {
+      const title = p.title.replace(/'/g, "&#39;").replace(/&(?!#)/g, "&#38;");
+      expect(items[i]).toContain(`<h2>${title}</h2>`);
+      expect(items[i]).toContain(`aria-label="EAN-13 ${p.gtin}"`);
+      expect(items[i]).toMatch(/<svg [^>]*viewBox/);
+    });
+  });
+});

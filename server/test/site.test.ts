@@ -129,9 +129,19 @@ function siteCookie(res: { cookies: Array<{ name: string; value: string }> }): s
   return res.cookies.find((c) => c.name === "ulv_site")?.value;
 }
 
+/** What the hand-over page's script posts, read from the fragment the app gave it. */
+function handOver(key: string, uid: number | string) {
+  return site.inject({
+    method: "POST",
+    url: "/bookmark/session",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ key, uid: String(uid) }).toString(),
+  });
+}
+
 async function bookmarkSession(member: Member): Promise<{ cookie: string; token: string }> {
   const key = (await member.client.get("generateKey")).body;
-  const res = await site.inject({ url: `/bookmark?key=${encodeURIComponent(key)}&uid=${member.uid}` });
+  const res = await handOver(key, member.uid);
   expect(res.statusCode).toBe(303);
   const cookie = siteCookie(res) ?? "";
   const form = await site.inject({ url: "/bookmark", headers: { cookie: `ulv_site=${cookie}` } });
@@ -155,13 +165,13 @@ describe("bookmark page", () => {
   it("exchanges a key once, for its own member only, for a session cookie", async () => {
     const member = await storedMember(service);
     const other = await storedMember(service);
-    const key = encodeURIComponent((await member.client.get("generateKey")).body);
+    const key = (await member.client.get("generateKey")).body;
 
-    const foreign = await site.inject({ url: `/bookmark?key=${key}&uid=${other.uid}` });
+    const foreign = await handOver(key, other.uid);
     expect(foreign.statusCode).toBe(403);
     expect(foreign.body).toContain("Lien non valable");
 
-    const first = await site.inject({ url: `/bookmark?key=${key}&uid=${member.uid}` });
+    const first = await handOver(key, member.uid);
     expect(first.statusCode).toBe(303);
     expect(first.headers.location).toBe("/bookmark");
     expect(first.headers["set-cookie"]).toMatch(
@@ -170,21 +180,40 @@ describe("bookmark page", () => {
     const stored = await service.store.db.selectFrom("site_sessions").select("token_hash").execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(siteCookie(first));
 
-    const again = await site.inject({ url: `/bookmark?key=${key}&uid=${member.uid}` });
+    const again = await handOver(key, member.uid);
     expect(again.statusCode).toBe(403);
     expect(siteCookie(again)).toBeUndefined();
   });
 
   it.each([
-    ["a made-up key", (uid: number) => `/bookmark?key=made-up&uid=${uid}`],
-    ["a key without uid", () => "/bookmark?key=made-up"],
-    ["no key and no session", () => "/bookmark"],
-  ])("refuses %s with a French page", async (_case, url) => {
+    ["a made-up key", (uid: number) => handOver("made-up", uid)],
+    ["a key without uid", () => handOver("made-up", "")],
+    ["no key and no session", () => site.inject({ url: "/bookmark" })],
+  ])("refuses %s with a French page", async (_case, send) => {
     const member = await storedMember(service);
-    const res = await site.inject({ url: url(member.uid) });
+    const res = await send(member.uid);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('lang="fr"');
     expect(res.body).toMatch(/Lien non valable|Session expirée/);
+    expect(siteCookie(res)).toBeUndefined();
+  });
+
+  it("takes no key from the address: the page without a session carries only the hand-over script", async () => {
+    const member = await storedMember(service);
+    const key = (await member.client.get("generateKey")).body;
+    const res = await site.inject({ url: `/bookmark?key=${encodeURIComponent(key)}&uid=${member.uid}` });
+    expect(res.statusCode).toBe(403);
+    expect(siteCookie(res)).toBeUndefined();
+    expect(res.body).toContain('<script src="/bookmark/handover.js"></script>');
+    expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+    const script = await site.inject({ url: "/bookmark/handover.js" });
+    expect(script.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('history.replaceState(null, "", location.pathname)');
+    // Elsewhere the site runs no script at all.
+    const other = await site.inject({ url: "/no-product-url" });
+    expect(other.headers["content-security-policy"]).toMatch(/^default-src 'none'; img-src/);
+    // The key was not spent by the address.
+    expect((await handOver(key, member.uid)).statusCode).toBe(303);
   });
 
   it("lists only the member's own lists and adds the product to the one he picks", async () => {

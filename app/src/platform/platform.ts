@@ -1,9 +1,14 @@
 import type { BackGesture } from "./back_gesture/contract";
+import type { BookmarkBrowser } from "./bookmark_browser/contract";
 import type { ExternalBrowser } from "./browser/contract";
+import type { Camera } from "./camera/contract";
 import type { CredentialStore } from "./credentials/contract";
 import type { DatePicker } from "./date_picker/contract";
 import type { LazyPictures } from "./lazy_pictures/contract";
+import type { BarcodeScanner } from "./scanner/contract";
+import type { SystemAlert } from "./system_alert/contract";
 import type { Timers } from "./timers/contract";
+import type { FileUpload } from "./upload/contract";
 
 /** The phone's facilities that the screens use, each behind its contract. */
 export interface Platform {
@@ -13,4 +18,10 @@ export interface Platform {
   lazyPictures: LazyPictures;
   browser: ExternalBrowser;
   backGesture: BackGesture;
+  scanner: BarcodeScanner;
+  camera: Camera;
+  upload: FileUpload;
+  /** Absent on a phone that has none. */
+  bookmarkBrowser: BookmarkBrowser | null;
+  systemAlert: SystemAlert;
 }

@@ -2,7 +2,7 @@
 // Screens read and write these directly; nothing else keeps cross-screen state.
 import type { Credentials } from "../platform/credentials/contract";
 import type { RequestHandle } from "../service/client";
-import type { AssocProduct } from "../service/records";
+import type { AssocProduct, FeedProduct } from "../service/records";
 
 export type Id = number | string;
 
@@ -101,6 +101,17 @@ function initialSearch() {
   };
 }
 
+function initialAdding() {
+  return {
+    /** The feed's record of the last look-up that found a product; read by the scan result's shows. */
+    dataJSON: null as FeedProduct | null,
+    /** The picture name of the latest photo, as the service issued it. */
+    imageName: "",
+    /** The upload script's address for that photo ("?image=<name>"). */
+    pictureUploadScriptUrl: "",
+  };
+}
+
 function initialAlert() {
   return {
     alertText: { kind: "lines", lines: [] } as AlertText,
@@ -115,6 +126,7 @@ export const shared = initialShared();
 export const alert = initialAlert();
 export const productState = initialProductState();
 export const search = initialSearch();
+export const adding = initialAdding();
 /** Name → the last request started under that name. Entries are replaced, never removed. */
 export const requests = new Map<string, RequestHandle>();
 
@@ -127,6 +139,7 @@ export function resetState(): void {
   Object.assign(alert, initialAlert());
   Object.assign(productState, initialProductState());
   Object.assign(search, initialSearch());
+  Object.assign(adding, initialAdding());
   requests.clear();
 }
 

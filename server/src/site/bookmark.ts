@@ -10,8 +10,8 @@ import { isForeignKeyViolation } from "../store/db";
 import { insertEntry } from "../store/entries";
 import { listSummaries } from "../store/lists";
 import { createSiteSession, siteSessionMember } from "../store/site";
-import { webAddress } from "./html";
-import { addedPage, bookmarkFormPage, CURRENCIES, messagePage, type BookmarkForm } from "./pages";
+import { html, webAddress } from "./html";
+import { addedPage, bookmarkFormPage, CURRENCIES, layout, messagePage, type BookmarkForm } from "./pages";
 
 export const SITE_COOKIE = "ulv_site";
 const PRICE = /^\d{1,9}(?:[.,]\d{1,2})?$/;
@@ -81,15 +81,49 @@ function readProduct(fields: Map<string, string>): { errors: string[]; values: F
   return { errors, values };
 }
 
-// A key comes with the uid it was issued for; anything else is a link that is not valid.
-const exchangeQuery = {
-  type: "object",
-  properties: {
-    key: { type: "string", minLength: 1 },
-    uid: { type: "string", pattern: "^[0-9]{1,15}$" },
-  },
-  dependencies: { key: ["uid"], uid: ["key"] },
-} as const;
+const HANDOVER_SCRIPT_PATH = `${BOOKMARK_PATH}/handover.js`;
+const SESSION_PATH = `${BOOKMARK_PATH}/session`;
+
+// The app hands the key and the member's id over in the address's fragment, which never reaches a server
+// or a log: this script reads it, clears it from the address bar and the history, and posts it here.
+const HANDOVER_SCRIPT = `(function () {
+  window.opener = null;
+  var given = new URLSearchParams(location.hash.slice(1));
+  var key = given.get("key");
+  var uid = given.get("uid");
+  if (!key || !uid) return;
+  history.replaceState(null, "", location.pathname);
+  var form = document.createElement("form");
+  form.method = "post";
+  form.action = "${SESSION_PATH}";
+  [["key", key], ["uid", uid]].forEach(function (pair) {
+    var input = document.createElement("input");
+    input.type = "hidden";
+    input.name = pair[0];
+    input.value = pair[1];
+    form.appendChild(input);
+  });
+  document.body.appendChild(form);
+  form.submit();
+})();
+`;
+
+// The site's pages carry no script; this one carries only ours.
+const HANDOVER_POLICY =
+  "default-src 'none'; script-src 'self'; img-src http: https:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+function handoverPage(): string {
+  return layout(
+    "Session expirée",
+    html`<h1>Ma liste Ulvanea</h1>`,
+    html`<p class="notice">
+        Votre session a expiré. Rouvrez le favori « Ma liste Ulvanea » depuis l'application.
+      </p>
+      <script src="${HANDOVER_SCRIPT_PATH}"></script>`,
+  );
+}
+
+const UID = /^[0-9]{1,15}$/;
 
 /**
  * The bookmark page: the key the app handed to the bookmark browser buys a session of this site once,
@@ -110,29 +144,39 @@ export function bookmark(app: FastifyInstance): Promise<void> {
     return bookmarkFormPage({ lists, formToken: formToken(token), ...extra });
   }
 
-  app.get<{ Querystring: { key?: string; uid?: string } }>(
-    BOOKMARK_PATH,
-    {
-      schema: { querystring: exchangeQuery },
-      config: { whenInvalid: (reply) => sendPage(reply, 403, badKey()) },
-    },
-    async (request, reply) => {
-      const { key, uid } = request.query;
-      if (key !== undefined && uid !== undefined) {
-        const memberId = await consumeSiteKey(db, key, Number(uid));
-        if (memberId === null) return sendPage(reply, 403, badKey());
-        const token = await createSiteSession(db, memberId, SITE_SESSION_SECONDS);
-        // The key leaves the address bar (and the history) at once.
-        return reply
-          .header("cache-control", "no-store")
-          .setCookie(SITE_COOKIE, token, { maxAge: SITE_SESSION_SECONDS })
-          .redirect(BOOKMARK_PATH, 303);
-      }
-      const current = await session(request);
-      if (!current) return sendPage(reply, 403, noSession());
-      return sendPage(reply, 200, await formFor(current.memberId, current.token));
-    },
+  app.get(HANDOVER_SCRIPT_PATH, async (_request, reply) =>
+    reply
+      .type("text/javascript; charset=utf-8")
+      .header("cache-control", "public, max-age=3600")
+      .send(HANDOVER_SCRIPT),
   );
+
+  app.post(SESSION_PATH, async (request, reply) => {
+    let fields: Map<string, string>;
+    try {
+      fields = formParams(request.body);
+    } catch (error) {
+      if (error instanceof ServiceError) return sendPage(reply, 403, badKey());
+      throw error;
+    }
+    const key = fields.get("key") ?? "";
+    const uid = fields.get("uid") ?? "";
+    if (key === "" || !UID.test(uid)) return sendPage(reply, 403, badKey());
+    const memberId = await consumeSiteKey(db, key, Number(uid));
+    if (memberId === null) return sendPage(reply, 403, badKey());
+    const token = await createSiteSession(db, memberId, SITE_SESSION_SECONDS);
+    return reply
+      .header("cache-control", "no-store")
+      .setCookie(SITE_COOKIE, token, { maxAge: SITE_SESSION_SECONDS })
+      .redirect(BOOKMARK_PATH, 303);
+  });
+
+  app.get(BOOKMARK_PATH, async (request, reply) => {
+    const current = await session(request);
+    if (!current)
+      return sendPage(reply.header("content-security-policy", HANDOVER_POLICY), 403, handoverPage());
+    return sendPage(reply, 200, await formFor(current.memberId, current.token));
+  });
 
   app.post(BOOKMARK_PATH, async (request, reply) => {
     const current = await session(request);

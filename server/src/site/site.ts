@@ -63,7 +63,8 @@ export async function buildPublicSite({
   const giving = await Giving.open(app, access, delivery);
 
   app.addHook("onSend", async (_request, reply) => {
-    reply.header("content-security-policy", CONTENT_POLICY);
+    // The bookmark's hand-over page sets its own, which allows its one script.
+    if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", CONTENT_POLICY);
   });
 
   app.get("/site.css", async (_request, reply) =>

@@ -1,0 +1,178 @@
+// The photo form: the stored photo, the list, name, price, currency and comment of the new product.
+import { PICTURES_PATH } from "../../../protocol/paths";
+import type { AppContext } from "../app_context";
+import { clearMarkOnFocus, markRefused } from "../components/field_marks";
+import { chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
+import { ref, setPress } from "../shell/dom";
+import {
+  addAlertLine,
+  alertTextIsEmpty,
+  emptyAlertText,
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  onHide,
+  onShow,
+  openDialog,
+  raiseAlert,
+  returnToMain,
+  revealScreen,
+  setAlertSentence,
+  setLeft,
+  showScreen,
+} from "../shell/frame";
+import {
+  abort,
+  loadRegistered,
+  oneRequestAtATime,
+  saveField,
+  type OneRequestAtATime,
+} from "../shell/requests";
+import { adding, flags, nav, scroll } from "../shell/state";
+import template from "./add_by_photo.html?raw";
+
+export { template };
+
+const SCREEN = "contentAddByPhoto";
+const LISTS = "photoFormLists";
+
+export const NAME_REQUIRED = "Le champ Nom est obligatoire.";
+export const CREATE_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
+export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+const field = (name: string) => el<HTMLInputElement>(name);
+const listChoice = () => el<HTMLSelectElement>("productList");
+
+let shows = 0;
+
+function tell(sentence: string): void {
+  setAlertSentence(sentence);
+  raiseAlert();
+}
+
+function backToMenu(): void {
+  shows += 1;
+  abort(LISTS);
+  hideTopButtons();
+  hideScreen(SCREEN);
+  showScreen("contentAddProduct");
+}
+
+function loadLists(ctx: AppContext, serial: number): void {
+  loadRegistered(
+    ctx,
+    { name: LISTS, op: "getListes", params: {}, retry: () => loadLists(ctx, serial) },
+    (lists) => {
+      if (serial !== shows) return;
+      fillListChoice(listChoice(), lists);
+      revealScreen(SCREEN);
+      loadingOff();
+    },
+  );
+}
+
+function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): void {
+  emptyAlertText();
+  const name = field("productName").value;
+  const typedPrice = field("productPrice").value;
+  const price = readPrice(typedPrice);
+  if (name.trim() === "") {
+    addAlertLine(NAME_REQUIRED);
+    markRefused(field("productName"));
+  }
+  if (price.kind === "empty") addAlertLine(PRICE_REQUIRED);
+  if (price.kind === "unreadable") addAlertLine(...unreadablePriceLine(typedPrice));
+  if (price.kind !== "price") markRefused(field("productPrice"));
+  if (!alertTextIsEmpty() || price.kind !== "price") {
+    raiseAlert();
+    return;
+  }
+  const list = chosenList(listChoice());
+  if (!list) {
+    tell(NO_LIST);
+    return;
+  }
+  loadingOn();
+  creating.send(
+    "ulvaneaCreateProduct",
+    {
+      productListId: list.id,
+      name,
+      imgSmall: picture,
+      imageHeight: 120,
+      imageWidth: 120,
+      url: ctx.settings.publicSiteURL,
+      price: price.price,
+      currency: el<HTMLSelectElement>("productCurrency").value,
+      country: "fr",
+    },
+    (aid) => {
+      // Not waited for; a failure is told like any field save.
+      saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });
+      flags.listsNeedRefresh = true;
+      flags.shareListsNeedRefresh = true;
+      flags.productsNeedRefresh = true;
+      loadingOff();
+      hideScreen(SCREEN);
+      openDialog("dialogPhotoAdd");
+    },
+    (failure) => {
+      // Everything typed stays; a new press sends again.
+      loadingOff();
+      if (failure !== "aborted") tell(CREATE_FAILED);
+    },
+  );
+}
+
+function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {
+  const serial = ++shows;
+  loadingOn();
+  hideScreen(SCREEN);
+  hideTopButtons();
+  setLeft("arrow-l", backToMenu);
+  const picture = ctx.settings.pictureHostURL + PICTURES_PATH + adding.imageName;
+  el<HTMLImageElement>("productImage").src = picture;
+  // The comment stays for the next photo; a red mark stays until the field is next focused.
+  field("productName").value = "";
+  field("productPrice").value = "";
+  el<HTMLSelectElement>("productCurrency").value = "EUR";
+  loadLists(ctx, serial);
+  setPress(
+    el("add"),
+    creating.guard(() => create(ctx, creating, picture)),
+  );
+}
+
+function consult(): void {
+  returnToMain();
+  flags.isNewProductAdded = true;
+  const list = chosenList(listChoice());
+  nav.plid = list?.id ?? null;
+  nav.title = list?.title ?? "";
+  hideTopButtons();
+  markTab("lists");
+  scroll.scrollPosListProducts = 0;
+  showScreen("contentListProducts");
+}
+
+function addAnother(): void {
+  returnToMain();
+  hideTopButtons();
+  showScreen("contentAddProduct");
+}
+
+export function installAddByPhoto(ctx: AppContext): void {
+  shows = 0;
+  const creating = oneRequestAtATime(ctx);
+  onShow(SCREEN, () => showAddByPhoto(ctx, creating));
+  onHide(SCREEN, () => {
+    shows += 1;
+  });
+  for (const name of ["productName", "productPrice", "comment"]) clearMarkOnFocus(field(name));
+  setPress(ref("dialogPhotoAdd", "consult"), consult);
+  setPress(ref("dialogPhotoAdd", "add"), addAnother);
+}

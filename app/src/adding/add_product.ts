@@ -1,0 +1,200 @@
+// The add menu: the bookmark flow, and the starts of the barcode scan and of the photo product (their
+// screens are scan_result and add_by_photo).
+import { UPLOAD_PATH } from "../../../protocol/paths";
+import type { AppContext } from "../app_context";
+import { photoFileName } from "../platform/camera/contract";
+import { hide, ref, scrollToTop, setPress, show } from "../shell/dom";
+import {
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  onHide,
+  onShow,
+  raiseAlert,
+  setAlertSentence,
+  setTitle,
+  showHeader,
+  showScreen,
+} from "../shell/frame";
+import { loadRegistered, register } from "../shell/requests";
+import { adding, flags, nav } from "../shell/state";
+import template from "./add_product.html?raw";
+
+export { template };
+
+const SCREEN = "contentAddProduct";
+
+export const TITLE = "Ajouter un produit";
+export const SCAN_FAILED = "Scan failed: ";
+export const NOT_FOUND = "Désolé, non trouvé ...";
+export const UPLOAD_FAILED = "An error has occurred: Code = ";
+
+/** The camera's settings of a product photo. */
+export const PHOTO_OPTIONS = { quality: 30, targetWidth: 120, targetHeight: 120, allowEdit: true };
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+
+/**
+ * The latest start from the menu. Leaving the menu (a tab) makes it stale, so an answer that comes
+ * later never brings its screen back over the one now shown.
+ */
+let flow = 0;
+
+function showMenu(): void {
+  scrollToTop();
+  showHeader();
+  setTitle(TITLE);
+  hide(el("noList"));
+}
+
+function bookmark(ctx: AppContext): void {
+  const { client } = ctx;
+  const browser = ctx.platform.bookmarkBrowser;
+  browser?.prepare();
+  client.call(
+    "generateKey",
+    {},
+    (key) => {
+      if (!browser) return;
+      browser.sendKey(key);
+      browser.sendUid(String(nav.ident ?? ""));
+      flags.listsNeedRefresh = true;
+      client.call(
+        "getProSiteUrl",
+        { uid: nav.ident ?? "" },
+        (url) => browser.show(url),
+        () => browser.dismiss(),
+      );
+    },
+    () => browser?.dismiss(),
+  );
+}
+
+/** A member without a list is offered to create one before any camera opens. */
+function withLists(ctx: AppContext, next: (serial: number) => void): void {
+  const serial = ++flow;
+  hide(el("noList"));
+  loadingOn();
+  loadRegistered(
+    ctx,
+    { name: "addMenuLists", op: "getListes", params: {}, retry: () => withLists(ctx, next) },
+    (lists) => {
+      if (serial !== flow) return;
+      loadingOff();
+      if (lists.length === 0) {
+        show(el("noList"));
+        return;
+      }
+      next(serial);
+    },
+  );
+}
+
+function scan(ctx: AppContext): void {
+  const { scanner, systemAlert } = ctx.platform;
+  withLists(ctx, (serial) =>
+    scanner.scan(
+      // Only the text counts: a cancelled scan goes on with its empty text.
+      (result) => {
+        if (serial === flow) lookUp(ctx, serial, result.text);
+      },
+      (error) => systemAlert.alert(SCAN_FAILED + error),
+    ),
+  );
+}
+
+function lookUp(ctx: AppContext, serial: number, code: string): void {
+  loadingOn();
+  register(
+    "getFeedProduct",
+    ctx.client.feed(
+      code,
+      (product) => {
+        if (serial !== flow) return;
+        if (product === null) {
+          // The alert's showing turns the loading indicator off; its button returns to the menu.
+          setAlertSentence(NOT_FOUND);
+          raiseAlert();
+          return;
+        }
+        adding.dataJSON = product;
+        hideScreen(SCREEN);
+        showScreen("contentScanResult");
+      },
+      loadingOff,
+    ),
+  );
+}
+
+function photo(ctx: AppContext): void {
+  const { client, settings } = ctx;
+  const { camera } = ctx.platform;
+  withLists(ctx, (serial) =>
+    client.call("generateProductPictureName", {}, (name) => {
+      if (serial !== flow) return;
+      adding.imageName = name;
+      adding.pictureUploadScriptUrl =
+        settings.pictureHostURL + UPLOAD_PATH + "?image=" + encodeURIComponent(name);
+      const uploadUrl = adding.pictureUploadScriptUrl;
+      camera.takePicture(
+        PHOTO_OPTIONS,
+        (picture) => {
+          if (serial === flow) upload(ctx, serial, uploadUrl, picture.uri, picture.data);
+        },
+        // A cancelled or failed camera leaves the menu as it is.
+        () => undefined,
+      );
+    }),
+  );
+}
+
+function upload(ctx: AppContext, serial: number, url: string, uri: string, data: Blob): void {
+  const { upload: files, systemAlert } = ctx.platform;
+  loadingOn();
+  hideScreen(SCREEN);
+  const handle = files.send(
+    {
+      url,
+      file: { field: "file", fileName: photoFileName(uri), type: "image/jpeg", data },
+      fields: [
+        ["value1", "test"],
+        ["value2", "param"],
+      ],
+    },
+    () => {
+      if (serial === flow) showScreen("contentAddByPhoto");
+    },
+    (code) => {
+      if (serial !== flow) return;
+      systemAlert.alert(UPLOAD_FAILED + code);
+      // Back to the menu rather than a spinner over an empty page.
+      loadingOff();
+      showScreen(SCREEN);
+    },
+  );
+  // A tab press stops it with the screens' loads.
+  register("uploadPicture", handle);
+}
+
+function createList(): void {
+  hide(el("noList"));
+  hideTopButtons();
+  hideScreen(SCREEN);
+  markTab("lists");
+  scrollToTop();
+  showScreen("contentAddList");
+}
+
+export function installAddProduct(ctx: AppContext): void {
+  flow = 0;
+  onShow(SCREEN, showMenu);
+  onHide(SCREEN, () => {
+    flow += 1;
+  });
+  setPress(el("favoris"), () => bookmark(ctx));
+  setPress(el("scanCode"), () => scan(ctx));
+  setPress(el("takePhoto"), () => photo(ctx));
+  setPress(el("createList"), createList);
+}

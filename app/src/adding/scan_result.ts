@@ -1,0 +1,174 @@
+// The product the feed found for a scanned code, the list to put it in, and its creation.
+import type { AppContext } from "../app_context";
+import { chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { text, type FeedProduct } from "../service/records";
+import { ref, setPress } from "../shell/dom";
+import {
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  onHide,
+  onShow,
+  openDialog,
+  raiseAlert,
+  returnToMain,
+  revealScreen,
+  setAlertSentence,
+  setLeft,
+  showScreen,
+} from "../shell/frame";
+import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
+import { adding, flags, nav, scroll } from "../shell/state";
+import template from "./scan_result.html?raw";
+
+export { template };
+
+const SCREEN = "contentScanResult";
+const LISTS = "scanResultLists";
+
+export const CREATE_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+const listChoice = () => el<HTMLSelectElement>("productList");
+
+/** The latest show; a load answered for an earlier one (or after the member left) is dropped. */
+let shows = 0;
+
+/** A picture's size as the service takes it: at most three characters (a 4-digit height loses one). */
+export function sizeText(v: unknown): string {
+  return text(v).slice(0, 3);
+}
+
+/** The create request's fields for a feed record and the chosen list. */
+export function createFields(product: FeedProduct, listId: string) {
+  const price = text(product.price);
+  return {
+    productListId: listId,
+    name: text(product.title),
+    imgSmall: text(product.large_image_link),
+    imageHeight: sizeText(product.largeHeight),
+    imageWidth: sizeText(product.largeWidth),
+    url: text(product.link),
+    price: price === "NaN" ? "" : price,
+    currency: text(product.currency),
+    country: "fr",
+  };
+}
+
+function tell(sentence: string): void {
+  setAlertSentence(sentence);
+  raiseAlert();
+}
+
+function backToMenu(): void {
+  shows += 1;
+  abort(LISTS);
+  hideTopButtons();
+  hideScreen(SCREEN);
+  showScreen("contentAddProduct");
+}
+
+function loadLists(ctx: AppContext, serial: number): void {
+  loadRegistered(
+    ctx,
+    {
+      name: LISTS,
+      op: "getListes",
+      params: {},
+      retry: () => loadLists(ctx, serial),
+    },
+    (lists) => {
+      if (serial !== shows) return;
+      fillListChoice(listChoice(), lists);
+      revealScreen(SCREEN);
+      loadingOff();
+    },
+  );
+}
+
+function fillRow(ctx: AppContext, product: FeedProduct): void {
+  const title = text(product.title);
+  el("productTitle").textContent = title;
+  el("price").textContent = `${text(product.price)} ${text(product.currency)}`;
+  const img = el<HTMLImageElement>("picture");
+  img.src = text(product.image_link);
+  img.alt = title;
+  const link = el<HTMLAnchorElement>("scanAmazon");
+  const page = text(product.link);
+  link.href = page;
+  setPress(link, () => ctx.platform.browser.open(page));
+  el("scanResultSite").textContent = text(product.site);
+}
+
+function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProduct): void {
+  const list = chosenList(listChoice());
+  if (!list) {
+    tell(NO_LIST);
+    return;
+  }
+  loadingOn();
+  creating.send(
+    "ulvaneaCreateProduct",
+    createFields(product, list.id),
+    () => {
+      flags.listsNeedRefresh = true;
+      flags.shareListsNeedRefresh = true;
+      flags.productsNeedRefresh = true;
+      loadingOff();
+      hideScreen(SCREEN);
+      openDialog("dialogAddProduct");
+    },
+    (failure) => {
+      // The screen stays as it was; a new press sends again.
+      loadingOff();
+      if (failure !== "aborted") tell(CREATE_FAILED);
+    },
+  );
+}
+
+function showScanResult(ctx: AppContext, creating: OneRequestAtATime): void {
+  const serial = ++shows;
+  loadingOn();
+  hideScreen(SCREEN);
+  hideTopButtons();
+  setLeft("arrow-l", backToMenu);
+  loadLists(ctx, serial);
+  const product = adding.dataJSON ?? {};
+  fillRow(ctx, product);
+  setPress(
+    el("add"),
+    creating.guard(() => create(ctx, creating, product)),
+  );
+}
+
+function consult(): void {
+  returnToMain();
+  flags.isNewProductAdded = true;
+  const list = chosenList(listChoice());
+  nav.plid = list?.id ?? null;
+  nav.title = list?.title ?? "";
+  hideTopButtons();
+  markTab("lists");
+  scroll.scrollPosListProducts = 0;
+  showScreen("contentListProducts");
+}
+
+function addAnother(): void {
+  returnToMain();
+  hideTopButtons();
+  showScreen("contentAddProduct");
+  loadingOff();
+}
+
+export function installScanResult(ctx: AppContext): void {
+  shows = 0;
+  const creating = oneRequestAtATime(ctx);
+  onShow(SCREEN, () => showScanResult(ctx, creating));
+  onHide(SCREEN, () => {
+    shows += 1;
+  });
+  setPress(ref("dialogAddProduct", "consult"), consult);
+  setPress(ref("dialogAddProduct", "add"), addAnother);
+}

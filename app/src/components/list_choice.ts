@@ -1,0 +1,22 @@
+// A list choice: a select menu rebuilt from getListes, one choice per list in the order received (value
+// the list's id, label its title as plain text), the first one chosen.
+import { text, type ListSummary } from "../service/records";
+
+export const NO_LIST = "Vous n'avez pas encore de liste.";
+
+export function fillListChoice(select: HTMLSelectElement, lists: readonly ListSummary[]): void {
+  const options = lists.map((list) => {
+    const option = document.createElement("option");
+    option.value = text(list.ulvanea_productList_id);
+    option.textContent = text(list.title);
+    return option;
+  });
+  select.replaceChildren(...options);
+  select.selectedIndex = options.length > 0 ? 0 : -1;
+}
+
+/** The list chosen now: its id and its label. */
+export function chosenList(select: HTMLSelectElement): { id: string; title: string } | null {
+  const option = select.options[select.selectedIndex];
+  return option ? { id: option.value, title: option.textContent ?? "" } : null;
+}

@@ -1,0 +1,7 @@
+import type { SystemAlert } from "./contract";
+
+export const webSystemAlert: SystemAlert = {
+  alert(message) {
+    window.alert(message);
+  },
+};

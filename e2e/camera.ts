@@ -1,0 +1,58 @@
+// Chromium's fake camera, filming a barcode drawn by bwip-js.
+import bwipjs from "bwip-js/node";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { PNG } from "pngjs";
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A grey Y4M of the code's bars on white, a few frames long (Chromium loops it). */
+export async function barcodeVideo(code: string, file: string): Promise<void> {
+  const png = PNG.sync.read(
+    await bwipjs.toBuffer({ bcid: "ean13", text: code, scale: 3, includetext: true }),
+  );
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
+  const left = Math.floor((WIDTH - png.width) / 2);
+  const top = Math.floor((HEIGHT - png.height) / 2);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      const alpha = (png.data[i + 3] ?? 0) / 255;
+      const grey = (png.data[i] ?? 0) * alpha + 255 * (1 - alpha);
+      luma[(top + y) * WIDTH + left + x] = Math.round(grey);
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F15:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
+}
+
+function chromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return (process.env.PATH ?? "")
+    .split(delimiter)
+    .map((dir) => join(dir, "chromium"))
+    .find((path) => existsSync(path));
+}
+
+const videoDir = join(process.env.E2E_SCRATCH ?? "/tmp", "camera");
+export const video = (code: string) => join(videoDir, `${code}.y4m`);
+mkdirSync(videoDir, { recursive: true });
+
+export function withCamera(code: string) {
+  return {
+    launchOptions: {
+      executablePath: chromium(),
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video(code)}`,
+      ],
+    },
+    permissions: ["camera"],
+  };
+}

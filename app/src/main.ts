@@ -5,6 +5,7 @@ import { webBrowser } from "./platform/browser/web";
 import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
+import { webMailComposer } from "./platform/mail/web";
 import { webTimers } from "./platform/timers/web";
 import { ServiceClient } from "./service/client";
 import { fetchTransport } from "./service/fetch_transport";
@@ -22,5 +23,6 @@ void startApp({
     lazyPictures: webLazyPictures(),
     browser: webBrowser,
     backGesture: webBackGesture(),
+    mail: webMailComposer,
   },
 });

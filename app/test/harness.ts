@@ -8,6 +8,7 @@ import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";
 import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
 import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
+import { RecordingMailComposer } from "../src/platform/mail/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
 import { ServiceClient } from "../src/service/client";
 import type { OutgoingRequest, Transport, TransportAnswer } from "../src/service/transport";
@@ -39,6 +40,8 @@ export class Harness {
   readonly browser = new RecordingBrowser();
   /** The phone's back gesture: `h.backGesture.press()`. */
   readonly backGesture = new ManualBackGesture();
+  /** Messages handed to the e-mail composer: `h.mail.opened`. */
+  readonly mail = new RecordingMailComposer();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -212,6 +215,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       lazyPictures: h.lazy,
       browser: h.browser,
       backGesture: h.backGesture,
+      mail: h.mail,
     },
   });
   await h.flush();

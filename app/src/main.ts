@@ -1,5 +1,6 @@
 import "./styles/app.css";
 import { startApp } from "./app";
+import { keepAppFiles } from "./platform/app_files/web";
 import { webBackGesture } from "./platform/back_gesture/web";
 import { webBrowser } from "./platform/browser/web";
 import { webCredentialStore } from "./platform/credentials/web";
@@ -12,6 +13,8 @@ import { fetchTransport } from "./service/fetch_transport";
 import { readSettings } from "./settings";
 
 const settings = readSettings(document, window.location.origin);
+
+keepAppFiles();
 
 void startApp({
   settings,

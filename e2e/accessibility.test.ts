@@ -9,6 +9,7 @@ import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
 import { LoginScreen } from "./pages/login";
 import { ProductInfoScreen } from "./pages/product_info";
 import { SettingsScreen } from "./pages/settings";
+import { ShareScreen } from "./pages/share";
 import { SignupScreen } from "./pages/signup";
 import { UpdateListScreen } from "./pages/update_list";
 import { UpdateProductScreen } from "./pages/update_product";
@@ -141,6 +142,24 @@ test("lists, products, their forms and confirmations, settings", async ({ page, 
   await frame.pressTab("settings");
   await expect(new SettingsScreen(page).field("firstName")).toHaveValue(seeded.member.firstName);
   await expectAccessible(page, "settings");
+});
+
+test("the share screen, with lists and without", async ({ page, service }) => {
+  const seeded = await memberWithProducts(service, 1);
+  const share = new ShareScreen(page);
+  await logInToLists(page, seeded.member, 1);
+  await new Frame(page).pressTab("share");
+  await expect(share.lists).toBeVisible();
+  await expectAccessible(page, "share");
+
+  const empty = newMember();
+  await service.signUp(empty);
+  await page.context().clearCookies();
+  await page.reload();
+  await logInToLists(page, empty, 0);
+  await new Frame(page).pressTab("share");
+  await expect(share.noList).toBeVisible();
+  await expectAccessible(page, "share without a list");
 });
 
 test("the public site's pages", async ({ page, service, otherService }) => {

@@ -21,10 +21,20 @@ const NAMED = [
   "img/buttons/gift.png",
   "img/buttons/barcode.png",
   "img/buttons/camera.png",
+  "img/buttons/mail.png",
+  "img/buttons/facebook.png",
+  "img/buttons/twitter.png",
   ...["refresh", "arrow-l", "arrow-r", "arrow-d", "delete", "plus", "check", "search", "star", "gear"].map(
     (n) => `css/images/icons/${n}.svg`,
   ),
 ];
+
+/** The installed app's icons, by size: larger than the rest, so listed apart. */
+const APP_ICONS = [
+  ["img/icons/icon-192.png", 192],
+  ["img/icons/icon-512.png", 512],
+  ["img/icons/icon-maskable-512.png", 512],
+] as const;
 
 let out: string;
 const png = (rel: string) => PNG.sync.read(readFileSync(join(out, rel)));
@@ -46,7 +56,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe("draw_pictures", () => {
   it("writes exactly the named pictures into the given directory, each small", () => {
-    expect(listFiles(out).sort()).toEqual([...NAMED].sort());
+    expect(listFiles(out).sort()).toEqual([...NAMED, ...APP_ICONS.map(([rel]) => rel)].sort());
     for (const rel of NAMED) expect(statSync(join(out, rel)).size, rel).toBeLessThan(8_000);
   });
 
@@ -59,6 +69,27 @@ describe("draw_pictures", () => {
   ])("%s is %i by %i", (rel, w, h) => {
     const p = png(rel);
     expect([p.width, p.height]).toEqual([w, h]);
+  });
+
+  it.each(APP_ICONS)("%s is a %i-px square, opaque in its corners only when maskable", (rel, size) => {
+    const p = png(rel);
+    expect([p.width, p.height]).toEqual([size, size]);
+    expect(statSync(join(out, rel)).size).toBeLessThan(16_000);
+    const alphaAt = (x: number, y: number) => p.data[(y * size + x) * 4 + 3];
+    // A mask may cut any shape out of the square: the maskable one leaves nothing see-through.
+    expect(alphaAt(0, 0)).toBe(rel.includes("maskable") ? 255 : 0);
+    expect(alphaAt(size / 2, size / 8)).toBe(255);
+  });
+
+  it("the maskable icon keeps its gift inside the central circle every mask leaves", () => {
+    const p = png("img/icons/icon-maskable-512.png");
+    const bar = [...p.data.subarray(0, 3)];
+    for (let y = 0; y < 512; y += 2) {
+      for (let x = 0; x < 512; x += 2) {
+        if (Math.hypot(x - 256, y - 256) <= 0.4 * 512) continue;
+        expect([...p.data.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 3)], `x ${x}, y ${y}`).toEqual(bar);
+      }
+    }
   });
 
   it("small logo, shown at half its size, fits the 40-px top bar", () => {

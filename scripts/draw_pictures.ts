@@ -189,6 +189,79 @@ function cameraButton(): Canvas {
   return c;
 }
 
+// ---- sharing buttons and the installed app's icons ---------------------------------------------
+
+/** A round button of `colour` with a white mark in the middle. */
+function roundButton(colour: Colour, mark: Shape): Canvas {
+  const c = new Canvas(64, 64);
+  c.fill(circle(32, 32, 31), colour);
+  c.fill(mark, WHITE);
+  return c;
+}
+
+function mailButton(): Canvas {
+  const envelope = rectOfSize(15, 20, 34, 24, 3);
+  const flap = polyline(
+    [
+      [17, 23],
+      [32, 35],
+      [47, 23],
+    ],
+    3,
+  );
+  return roundButton(BLUE, minus(envelope, flap));
+}
+
+function facebookButton(): Canvas {
+  // A lower-case f: a stem, a hook over to the right, a bar across.
+  const hook = minus(
+    circle(40, 23, 9),
+    circle(40, 23, 3.6),
+    rectOfSize(31, 23, 18, 10),
+    rectOfSize(40, 14, 9, 10),
+  );
+  const f = union(
+    rectOfSize(27, 22, 6.4, 32),
+    hook,
+    rectOfSize(40, 14, 6, 5.4),
+    rectOfSize(21, 31, 19, 5.4, 1),
+  );
+  return roundButton(rgb("#1877f2"), f);
+}
+
+function twitterButton(): Canvas {
+  // A small bird: body, head, a raised wing and a beak.
+  const body = ellipse(31, 36, 14, 9);
+  const head = circle(41, 26, 6.5);
+  const wing = rotate(ellipse(24, 28, 9, 4.5), 24, 28, -35);
+  const beak = polygon([
+    [46, 23],
+    [53, 22],
+    [47, 29],
+  ]);
+  const tail = polygon([
+    [19, 33],
+    [11, 30],
+    [17, 39],
+  ]);
+  return roundButton(rgb("#1d9bf0"), union(body, head, wing, beak, tail));
+}
+
+/** The bar's blue. */
+const BAR = rgb("#136b90");
+
+/**
+ * The installed app's icon: the white gift on the bar's blue. A maskable icon fills its whole square
+ * and keeps the gift inside the central circle that every mask shape leaves.
+ */
+function appIcon(size: number, maskable: boolean): Canvas {
+  const c = new Canvas(size, size);
+  c.fill(maskable ? rectOfSize(0, 0, size, size) : rectOfSize(0, 0, size, size, size * 0.18), BAR);
+  const gift = size * (maskable ? 0.5 : 0.7);
+  drawGift(c, (size - gift) / 2, (size - gift) / 2 - gift * 0.04, gift, WHITE, RED);
+  return c;
+}
+
 // ---- icons --------------------------------------------------------------------------------------
 
 const fmt = (n: number) => String(Math.round(n * 100) / 100);
@@ -253,6 +326,12 @@ export function renderAll(): Map<string, Buffer | string> {
     ["img/buttons/gift.png", giftButton().png()],
     ["img/buttons/barcode.png", barcodeButton().png()],
     ["img/buttons/camera.png", cameraButton().png()],
+    ["img/buttons/mail.png", mailButton().png()],
+    ["img/buttons/facebook.png", facebookButton().png()],
+    ["img/buttons/twitter.png", twitterButton().png()],
+    ["img/icons/icon-192.png", appIcon(192, false).png()],
+    ["img/icons/icon-512.png", appIcon(512, false).png()],
+    ["img/icons/icon-maskable-512.png", appIcon(512, true).png()],
   ]);
   for (const [name, body] of Object.entries(ICONS)) out.set(`css/images/icons/${name}.svg`, svg(body));
   return out;

@@ -27,6 +27,7 @@ import {
   template as searchProductInfoTemplate,
 } from "./search/search_product_info";
 import { installSearchUsers, template as searchUsersTemplate } from "./search/search_users";
+import { installShare, template as shareTemplate } from "./share/share";
 import { installBackGesture } from "./shell/back";
 import { installDateFields } from "./shell/date_fields";
 import { byId, mountTemplate } from "./shell/dom";
@@ -59,6 +60,7 @@ const TEMPLATES = [
   searchListProductsTemplate,
   searchProductInfoTemplate,
   productReservationTemplate,
+  shareTemplate,
   settingsTemplate,
 ];
 
@@ -111,6 +113,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installSearchListProducts(ctx);
   installSearchProductInfo(ctx);
   installProductReservation(ctx);
+  installShare(ctx);
 
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);

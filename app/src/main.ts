@@ -1,5 +1,6 @@
 import "./styles/app.css";
 import { startApp } from "./app";
+import { keepAppFiles } from "./platform/app_files/web";
 import { webBackGesture } from "./platform/back_gesture/web";
 import { webBookmarkBrowser } from "./platform/bookmark_browser/web";
 import { webBrowser } from "./platform/browser/web";
@@ -9,6 +10,7 @@ import { webDatePicker } from "./platform/date_picker/web";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { webScanner } from "./platform/scanner/web";
 import { webSystemAlert } from "./platform/system_alert/web";
+import { webMailComposer } from "./platform/mail/web";
 import { webTimers } from "./platform/timers/web";
 import { webUpload } from "./platform/upload/web";
 import { ServiceClient } from "./service/client";
@@ -16,6 +18,8 @@ import { fetchTransport } from "./service/fetch_transport";
 import { readSettings } from "./settings";
 
 const settings = readSettings(document, window.location.origin);
+
+keepAppFiles();
 
 void startApp({
   settings,
@@ -32,5 +36,6 @@ void startApp({
     upload: webUpload,
     bookmarkBrowser: webBookmarkBrowser(),
     systemAlert: webSystemAlert,
+    mail: webMailComposer,
   },
 });

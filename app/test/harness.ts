@@ -12,6 +12,7 @@ import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
 import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
 import { ScriptedScanner } from "../src/platform/scanner/testing";
 import { RecordingSystemAlert } from "../src/platform/system_alert/testing";
+import { RecordingMailComposer } from "../src/platform/mail/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
 import { ScriptedUpload } from "../src/platform/upload/testing";
 import { ServiceClient } from "../src/service/client";
@@ -54,6 +55,8 @@ export class Harness {
   readonly bookmark = new RecordingBookmarkBrowser();
   /** The phone's plain alert boxes: `h.systemAlert.shown`. */
   readonly systemAlert = new RecordingSystemAlert();
+  /** Messages handed to the e-mail composer: `h.mail.opened`. */
+  readonly mail = new RecordingMailComposer();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -232,6 +235,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       upload: h.upload,
       bookmarkBrowser: h.bookmark,
       systemAlert: h.systemAlert,
+      mail: h.mail,
     },
   });
   await h.flush();

@@ -7,6 +7,7 @@ import type { DatePicker } from "./date_picker/contract";
 import type { LazyPictures } from "./lazy_pictures/contract";
 import type { BarcodeScanner } from "./scanner/contract";
 import type { SystemAlert } from "./system_alert/contract";
+import type { MailComposer } from "./mail/contract";
 import type { Timers } from "./timers/contract";
 import type { FileUpload } from "./upload/contract";
 
@@ -24,4 +25,5 @@ export interface Platform {
   /** Absent on a phone that has none. */
   bookmarkBrowser: BookmarkBrowser | null;
   systemAlert: SystemAlert;
+  mail: MailComposer;
 }

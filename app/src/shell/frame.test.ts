@@ -138,8 +138,8 @@ describe("tab press", () => {
 
   it("puts an unbuilt tab's screen on display without a running indicator", async () => {
     const h = await bootLoggedIn(7, LISTS);
-    await h.press("#footer [data-ref=share]");
-    expect(h.visibleScreen()).toBe("contentShare");
+    await h.press("#footer [data-ref=add]");
+    expect(h.visibleScreen()).toBe("contentAddProduct");
     expect(h.loading()).toBe(false);
   });
 });

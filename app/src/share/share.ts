@@ -1,0 +1,153 @@
+// Sharing one of the member's lists: its public page by e-mail, on Facebook or on Twitter.
+import { SITE_LIST_PATH } from "../../../protocol/paths";
+import type { AppContext } from "../app_context";
+import { text, type ListSummary } from "../service/records";
+import type { Settings } from "../settings";
+import { ref, scrollToTop, setPress } from "../shell/dom";
+import {
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  onShow,
+  revealScreen,
+  setTitle,
+  showHeader,
+  showScreen,
+} from "../shell/frame";
+import { loadRegistered } from "../shell/requests";
+import { flags } from "../shell/state";
+import template from "./share.html?raw";
+
+export { template };
+
+const SCREEN = "contentShare";
+export const SHARE_TITLE = "Partager une liste";
+export const TWEET_DEFAULT_TEXT = "Découvrez ma nouvelle liste de cadeaux ";
+export const MAIL_SUBJECT = "Odrane d'Ulvanea";
+
+export type Medium = "Facebook" | "Twitter";
+
+type SiteSettings = Pick<Settings, "publicSiteURL" | "facebookShareURL" | "twitterShareURL">;
+
+/** The list's page on the public site, without tracking keys. */
+export function listPageUrl(settings: Pick<Settings, "publicSiteURL">, listId: string): string {
+  return settings.publicSiteURL + SITE_LIST_PATH + listId;
+}
+
+/**
+ * The share page's address for the list. The tracked list address travels as one encoded value
+ * (scheme, host and its own query included), so the share page gets it whole.
+ */
+export function getShareUrl(settings: SiteSettings, listId: string, medium: Medium): string {
+  const tracked =
+    listPageUrl(settings, listId) + `?utm_source=UlvaneaDirect&utm_medium=${medium}&utm_campaign=shared_list`;
+  // encodeURIComponent leaves exactly the letters, digits and - _ . ! ~ * ' ( ) as they are.
+  const encoded = encodeURIComponent(tracked);
+  if (medium === "Facebook") return `${settings.facebookShareURL}?u=${encoded}`;
+  return `${settings.twitterShareURL}?status=${encodeURIComponent(TWEET_DEFAULT_TEXT)}${encoded}`;
+}
+
+/** The list chosen for sharing; the e-mail's link uses it. */
+let sharePlid = "";
+
+const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+const choice = () => el<HTMLSelectElement>("shareLists");
+
+/** The two links and the e-mail follow the selected list. */
+function followChoice(ctx: AppContext): void {
+  const id = choice().value;
+  // As attributes: the href property would re-encode some of the characters left as they are.
+  el("shareFacebook").setAttribute("href", getShareUrl(ctx.settings, id, "Facebook"));
+  el("shareTwitter").setAttribute("href", getShareUrl(ctx.settings, id, "Twitter"));
+  sharePlid = id;
+}
+
+export function refreshShareLists(ctx: AppContext, lists: readonly ListSummary[]): void {
+  const options = lists.map((list) => {
+    const option = document.createElement("option");
+    option.value = text(list.ulvanea_productList_id);
+    option.textContent = text(list.title);
+    return option;
+  });
+  choice().replaceChildren(...options);
+  choice().selectedIndex = 0;
+  followChoice(ctx);
+}
+
+/** A member without a list is offered to make one, in place of an empty choice. */
+function showNoList(none: boolean): void {
+  el("choice").hidden = none;
+  el("noList").hidden = !none;
+}
+
+function showShare(ctx: AppContext): void {
+  setTitle(SHARE_TITLE);
+  showHeader();
+  loadingOn();
+  hideScreen(SCREEN);
+  scrollToTop();
+  if (!flags.shareListsNeedRefresh) {
+    revealScreen(SCREEN);
+    loadingOff();
+    return;
+  }
+  loadRegistered(
+    ctx,
+    { name: "getShareLists", op: "getListes", params: {}, retry: () => showShare(ctx) },
+    (lists) => {
+      // With no list the choice is not rebuilt and the flag stays set: the next visit loads again.
+      if (lists.length === 0) {
+        showNoList(true);
+      } else {
+        refreshShareLists(ctx, lists);
+        flags.shareListsNeedRefresh = false;
+        showNoList(false);
+      }
+      revealScreen(SCREEN);
+      loadingOff();
+    },
+  );
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+function openMail(ctx: AppContext): void {
+  const page = escapeAttribute(listPageUrl(ctx.settings, sharePlid));
+  ctx.platform.mail.open({
+    subject: MAIL_SUBJECT,
+    body:
+      "Bonjour, <br>je souhaite partager ma liste de cadeaux avec vous.<br>" +
+      `<a href="${page}">Consultez cette liste</a>`,
+    isHtml: true,
+    to: [],
+    cc: [],
+    bcc: [],
+  });
+}
+
+/** The new list is made under "Mes listes". */
+function createList(): void {
+  hideTopButtons();
+  hideScreen(SCREEN);
+  markTab("lists");
+  scrollToTop();
+  showScreen("contentAddList");
+}
+
+export function installShare(ctx: AppContext): void {
+  sharePlid = "";
+  onShow(SCREEN, () => showShare(ctx));
+  choice().addEventListener("change", () => followChoice(ctx));
+  choice().addEventListener("blur", scrollToTop);
+  setPress(el("shareEmail"), () => openMail(ctx));
+  for (const name of ["shareFacebook", "shareTwitter"]) {
+    const link = el(name);
+    // The share pages open in the phone's own browser, never in place of the app.
+    setPress(link, () => ctx.platform.browser.open(link.getAttribute("href") ?? ""));
+  }
+  setPress(el("create"), createList);
+}

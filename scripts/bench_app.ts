@@ -401,6 +401,7 @@ async function main(): Promise<void> {
     console.log(`A page of ${PAGE} rows drawn: ${pageHeight.toFixed(1)} px`);
     if (rowsShown !== PRODUCTS) throw new Error(`${rowsShown} rows on the page, ${PRODUCTS} expected`);
 
+    await appFilesOnTheWire(system.appURL);
     const heap = await cdp.send("Runtime.getHeapUsage");
     await cdp.send("HeapProfiler.enable");
     await cdp.send("HeapProfiler.collectGarbage");
@@ -418,6 +419,26 @@ async function main(): Promise<void> {
     await api.dispose();
     await system.close();
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The page and the files it loads, as a phone's browser gets them: encoding, bytes, caching. */
+async function appFilesOnTheWire(appURL: string): Promise<void> {
+  const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
+  const page = await fetch(appURL, { headers });
+  const html = await page.text();
+  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/gu)].map((m) => m[1] as string);
+  console.log("App files (Accept-Encoding: gzip, deflate, br, zstd):");
+  for (const path of ["/", ...files]) {
+    // Node's fetch decodes: the raw length comes from a request that reads the bytes as sent.
+    const res = await fetch(new URL(path, appURL), { headers });
+    const wire = Number(res.headers.get("content-length") ?? NaN);
+    const plain = (await res.arrayBuffer()).byteLength;
+    console.log(
+      `  ${path}: ${res.headers.get("content-encoding") ?? "identity"}, ` +
+        `${Number.isNaN(wire) ? "chunked" : `${(wire / 1024).toFixed(1)} KB`} on the wire for ` +
+        `${(plain / 1024).toFixed(1)} KB, cache-control: ${res.headers.get("cache-control")}`,
+    );
   }
 }
 

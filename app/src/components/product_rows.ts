@@ -94,15 +94,14 @@ function rowShape(): HTMLLIElement {
 
 /**
  * A page of rows in a group of its own: off screen, the browser skips its style, layout and paint, so
- * an append costs the same after a thousand rows as after twenty. The group is no list item of its own.
+ * an append costs the same after a thousand rows as after twenty. A list item holding a list of its
+ * rows, so that every list keeps only list items.
  */
 export function rowGroup(rows: DocumentFragment): HTMLLIElement {
   const group = document.createElement("li");
   group.className = "row-group";
-  group.setAttribute("role", "none");
   const inner = document.createElement("ul");
   inner.className = "row-group-rows";
-  inner.setAttribute("role", "none");
   inner.append(rows);
   group.append(inner);
   return group;

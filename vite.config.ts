@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { FEED_PATH, PUSH_PATH, SERVICE_PATH } from "./protocol/paths";
 import { appManifest, INSTALLED_PAGE, keptFiles, pageRoute } from "./app/installed";
+import { precompress } from "./scripts/vite_precompress";
 
 // The service runs separately in development (npm start); Vite proxies its paths to it.
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8080";
@@ -40,5 +41,7 @@ export default defineConfig({
         runtimeCaching: [pageRoute],
       },
     }),
+    // Last: the worker and the manifest get their compressed copies too.
+    precompress(),
   ],
 });

@@ -29,7 +29,7 @@ async function watchPaging(page: Page): Promise<void> {
     const note = () => {
       const step = {
         label: bar.querySelector("[data-ref=pullUpLabel]")?.textContent ?? null,
-        rows: list.querySelectorAll(":scope > li[data-key]").length,
+        rows: list.querySelectorAll("li[data-key]").length,
         turning: bar.classList.contains("loading"),
         barHidden: bar.hidden,
       };

@@ -26,8 +26,11 @@ const BIG_LIST = 1000;
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
 
 // Goals this service is held to.
-const LISTES_RATIO_GOAL = 0.5;
-const BIG_LIST_P99_GOAL_MS = 25;
+const LISTES_RATIO_GOAL = 0.6;
+const BIG_LIST_P99_GOAL_MS = 20;
+const BIG_LIST_WIRE_GOAL_BYTES = 60 * 1024;
+/** What a phone's Chromium sends with each request. */
+const PHONE_ACCEPT_ENCODING = "gzip, deflate, br, zstd";
 
 function whole(name: string, fallback: number): number {
   const text = process.env[name];
@@ -87,11 +90,19 @@ async function main(): Promise<void> {
     };
     const ownerCookie = await cookieOf(owner.email, owner.password);
     const visitorCookie = await cookieOf(visitor.email, visitor.password);
-    const get = (path: string, cookie: string): LoadRequest => ({ method: "GET", path, headers: { cookie } });
+    const get = (path: string, cookie: string): LoadRequest => ({
+      method: "GET",
+      path,
+      headers: { cookie, "accept-encoding": PHONE_ACCEPT_ENCODING },
+    });
     const post = (op: string, body: string): LoadRequest => ({
       method: "POST",
       path: SERVICE + op,
-      headers: { cookie: visitorCookie, "content-type": "application/x-www-form-urlencoded" },
+      headers: {
+        cookie: visitorCookie,
+        "accept-encoding": PHONE_ACCEPT_ENCODING,
+        "content-type": "application/x-www-form-urlencoded",
+      },
       body,
     });
 
@@ -170,7 +181,7 @@ function report(results: PhaseResult[]): void {
   const row = (cells: string[]) =>
     console.log([cells[0]?.padEnd(width), ...cells.slice(1).map((c) => c.padStart(12))].join("  ").trimEnd());
   console.log("");
-  row(["route", "req/s", "p50 ms", "p99 ms", "/bare (mean)", "failed"]);
+  row(["route", "req/s", "p50 ms", "p99 ms", "/bare (mean)", "bytes/answer", "failed"]);
   for (const r of results) {
     row([
       r.name,
@@ -178,6 +189,7 @@ function report(results: PhaseResult[]): void {
       r.p50.toFixed(1),
       r.p99.toFixed(1),
       ratio(r).toFixed(2),
+      r.bytesPerAnswer.toFixed(0),
       String(r.non2xx + r.errors + r.timeouts),
     ]);
   }
@@ -195,7 +207,10 @@ function report(results: PhaseResult[]): void {
   console.log(
     `Goal getListes/bare >= ${LISTES_RATIO_GOAL}: ${verdict(ratio(listes) >= LISTES_RATIO_GOAL)}; ` +
       `goal p99 <= ${BIG_LIST_P99_GOAL_MS} ms for the ${BIG_LIST}-product list at ${connections} connections: ` +
-      `${verdict(big.p99 <= BIG_LIST_P99_GOAL_MS)} (${big.p99.toFixed(1)} ms)`,
+      `${verdict(big.p99 <= BIG_LIST_P99_GOAL_MS)} (${big.p99.toFixed(1)} ms); ` +
+      `goal <= ${BIG_LIST_WIRE_GOAL_BYTES / 1024} KB on the wire: ` +
+      `${verdict(big.bytesPerAnswer <= BIG_LIST_WIRE_GOAL_BYTES)} (${(big.bytesPerAnswer / 1024).toFixed(1)} KB, ` +
+      `Accept-Encoding: ${PHONE_ACCEPT_ENCODING})`,
   );
   console.log(`getListes/bare: ${ratio(listes).toFixed(2)}`);
 }

@@ -26,6 +26,9 @@ const FIRST_PAGE_GOAL_MS = 30;
 const APPEND_GOAL_MS = 16;
 /** Only what the measurement needs: top-level tasks and our own marks. */
 const TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
+/** BENCH_DETAIL=1 traces the timeline too and prints where the time goes (it slows the page a little). */
+const DETAIL = process.env.BENCH_DETAIL === "1";
+const DETAIL_CATEGORIES = ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline"];
 
 // ---- in the page: marks at the moments the measurement needs ------------------------------
 
@@ -90,11 +93,21 @@ function installMarks(productsRoute: string): void {
     for (const x of done) x.resolve();
   };
   // Mutation callbacks run at the end of the task that changed the DOM: the mark falls in that task.
-  // Kept small (the list holds only rows): the callbacks run inside the measured tasks.
-  new MutationObserver(() => {
+  // Kept small: the callbacks run inside the measured tasks, so rows are counted in what changed only.
+  const rowsIn = (nodes: NodeList) => {
+    let n = 0;
+    for (const node of nodes) {
+      if (!(node instanceof Element)) continue;
+      n += (node.matches("[data-key]") ? 1 : 0) + node.querySelectorAll("[data-key]").length;
+    }
+    return n;
+  };
+  let rowCount = 0;
+  new MutationObserver((records) => {
+    for (const r of records) rowCount += rowsIn(r.addedNodes) - rowsIn(r.removedNodes);
     const index = marks.rowChanges.length;
     const change = {
-      rows: list.children.length,
+      rows: rowCount,
       dom: mark(`rows-${index}`),
       frame: `frame-${index}`,
       painted: `painted-${index}`,
@@ -146,6 +159,8 @@ interface TraceEvent {
 class MainThread {
   /** The page's main thread: every traced slice, [start, end] in ms of the page clock, by start. */
   private readonly slices: [number, number][];
+  /** The same slices with their names. */
+  private readonly named: { name: string; start: number; end: number }[];
   /** The same, overlapping slices merged: when the thread was busy. */
   private readonly busySpans: [number, number][] = [];
 
@@ -154,10 +169,14 @@ class MainThread {
     const anchor = events.find((e) => e.ph === "I" && marks.at[e.name] !== undefined);
     if (!anchor) throw new Error("the trace holds none of the page's marks");
     const offset = anchor.ts / 1000 - (marks.at[anchor.name] ?? 0);
-    this.slices = events
+    this.named = events
       .filter((e) => e.pid === anchor.pid && e.tid === anchor.tid && e.ph === "X" && e.dur !== undefined)
-      .map((e): [number, number] => [e.ts / 1000 - offset, (e.ts + (e.dur ?? 0)) / 1000 - offset])
-      .sort((a, b) => a[0] - b[0]);
+      .map((e) => ({
+        name: e.name,
+        start: e.ts / 1000 - offset,
+        end: (e.ts + (e.dur ?? 0)) / 1000 - offset,
+      }));
+    this.slices = this.named.map((e): [number, number] => [e.start, e.end]).sort((a, b) => a[0] - b[0]);
     for (const span of this.slices) {
       const last = this.busySpans.at(-1);
       if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
@@ -173,6 +192,16 @@ class MainThread {
     return total;
   }
 
+  /** Time in each kind of slice that starts between two moments (nested slices count in each). */
+  byName(from: number, to: number): Map<string, number> {
+    const totals = new Map<string, number>();
+    for (const e of this.named) {
+      if (e.start < from || e.start >= to || /RunTask|RunMicrotasks/.test(e.name)) continue;
+      totals.set(e.name, (totals.get(e.name) ?? 0) + e.end - e.start);
+    }
+    return totals;
+  }
+
   /** The task running at a moment: the outermost slice around it. */
   taskAt(moment: number): [number, number] {
     let task: [number, number] | undefined;
@@ -185,7 +214,9 @@ class MainThread {
 }
 
 async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<[T, TraceEvent[]]> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, {
+    categories: DETAIL ? [...TRACE_CATEGORIES, ...DETAIL_CATEGORIES] : TRACE_CATEGORIES,
+  });
   let result: T;
   try {
     result = await run();
@@ -212,6 +243,8 @@ interface FirstPage {
   script: number;
   render: number;
   wall: number;
+  /** With BENCH_DETAIL: time by slice name, answer to painted frame. */
+  detail: Map<string, number>;
 }
 
 interface Append {
@@ -220,6 +253,8 @@ interface Append {
   prepare: number;
   insert: number;
   render: number;
+  /** With BENCH_DETAIL: time by slice name, from the prepare task to the painted frame. */
+  detail: Map<string, number>;
 }
 
 /** Opens the list by tapping its row and measures its first page. */
@@ -241,6 +276,7 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
     script: thread.busy(arrived, dom),
     render: thread.busy(dom, painted),
     wall: painted - arrived,
+    detail: thread.byName(arrived, painted),
   };
 }
 
@@ -262,7 +298,9 @@ async function append(browser: Browser, page: Page, shown: number): Promise<[App
   const prepare = prepEnd - prepStart;
   const insert = insertEnd - insertStart;
   const render = thread.busy(insertEnd, painted);
-  return [{ busy: prepare + insert + render, prepare, insert, render }, change.rows];
+  const detail = thread.byName(prepStart, prepEnd);
+  for (const [name, t] of thread.byName(insertStart, painted)) detail.set(name, (detail.get(name) ?? 0) + t);
+  return [{ busy: prepare + insert + render, prepare, insert, render, detail }, change.rows];
 }
 
 function whole(name: string, fallback: number): number {
@@ -339,6 +377,14 @@ async function main(): Promise<void> {
         await products.root.waitFor({ state: "hidden" });
       }
       firstPages.push(await firstPage(browser, page, () => lists.open(listId)));
+      if (process.env.BENCH_PROBE)
+        console.log(
+          await page.evaluate(() =>
+            [...document.querySelectorAll("#contentListProducts .row-group, #contentListProducts .list-row")]
+              .slice(0, 3)
+              .map((e) => e.getBoundingClientRect().height),
+          ),
+        );
     }
 
     const appends: Append[] = [];
@@ -348,8 +394,14 @@ async function main(): Promise<void> {
       shown = rows;
     }
     const rowsShown = await products.rows.count();
+    // A group not drawn yet stands for twenty rows of this height: the paging offsets rely on it.
+    const pageHeight = await products.rows
+      .first()
+      .evaluate((row) => row.parentElement?.getBoundingClientRect().height ?? NaN);
+    console.log(`A page of ${PAGE} rows drawn: ${pageHeight.toFixed(1)} px`);
     if (rowsShown !== PRODUCTS) throw new Error(`${rowsShown} rows on the page, ${PRODUCTS} expected`);
 
+    await appFilesOnTheWire(system.appURL);
     const heap = await cdp.send("Runtime.getHeapUsage");
     await cdp.send("HeapProfiler.enable");
     await cdp.send("HeapProfiler.collectGarbage");
@@ -367,6 +419,26 @@ async function main(): Promise<void> {
     await api.dispose();
     await system.close();
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The page and the files it loads, as a phone's browser gets them: encoding, bytes, caching. */
+async function appFilesOnTheWire(appURL: string): Promise<void> {
+  const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
+  const page = await fetch(appURL, { headers });
+  const html = await page.text();
+  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/gu)].map((m) => m[1] as string);
+  console.log("App files (Accept-Encoding: gzip, deflate, br, zstd):");
+  for (const path of ["/", ...files]) {
+    // Node's fetch decodes: the raw length comes from a request that reads the bytes as sent.
+    const res = await fetch(new URL(path, appURL), { headers });
+    const wire = Number(res.headers.get("content-length") ?? NaN);
+    const plain = (await res.arrayBuffer()).byteLength;
+    console.log(
+      `  ${path}: ${res.headers.get("content-encoding") ?? "identity"}, ` +
+        `${Number.isNaN(wire) ? "chunked" : `${(wire / 1024).toFixed(1)} KB`} on the wire for ` +
+        `${(plain / 1024).toFixed(1)} KB, cache-control: ${res.headers.get("cache-control")}`,
+    );
   }
 }
 
@@ -454,6 +526,27 @@ function report(run: {
   console.log("");
   console.log(`Appends in order (main thread, ms): ${busy.map((b) => b.toFixed(1)).join(" ")}`);
   console.log("");
+  if (DETAIL) {
+    const top = (title: string, maps: Map<string, number>[]) => {
+      const sum = new Map<string, number>();
+      for (const m of maps) for (const [name, t] of m) sum.set(name, (sum.get(name) ?? 0) + t / maps.length);
+      const shown = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log(
+        `${title} (mean ms by slice, nested slices in each): ${shown.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(", ")}`,
+      );
+    };
+    top("First open", [cold.detail]);
+    if (warm.length > 0)
+      top(
+        "Reopens",
+        warm.map((f) => f.detail),
+      );
+    top(
+      "Appends",
+      run.appends.map((a) => a.detail),
+    );
+    console.log("");
+  }
   console.log(METHOD);
   console.log("");
   const warmBusy = warm.length > 0 ? median(of(warm, (f) => f.busy)) : cold.busy;

@@ -33,6 +33,8 @@ export interface PhaseResult {
   p50: number;
   p99: number;
   total: number;
+  /** Bytes received per answer, headers and body, as they came over the wire. */
+  bytesPerAnswer: number;
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -76,6 +78,7 @@ for (const phase of job.phases) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,
+    bytesPerAnswer: result.requests.total > 0 ? result.throughput.total / result.requests.total : 0,
     non2xx: result.non2xx,
     errors: result.errors,
     timeouts: result.timeouts,

@@ -34,7 +34,9 @@ export const PAGING_EXAMPLES: Array<[number, Array<[number, number]>]> = [
 ];
 
 export function pagedRows(screen: string): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`#${screen} [data-ref=listProducts] > li`));
+  return Array.from(
+    document.querySelectorAll<HTMLElement>(`#${screen} [data-ref=listProducts] li[data-key]`),
+  );
 }
 
 export function pullUpOf(h: Harness, screen: string) {

@@ -25,13 +25,13 @@ export class ListProductsScreen {
     this.root = page.locator("#contentListProducts");
     this.text = this.root.locator("[data-ref=text]");
     this.list = this.root.locator("[data-ref=listProducts]");
-    this.rows = this.list.locator(":scope > li[data-key]");
+    this.rows = this.list.locator("li[data-key]");
     this.pullUp = this.root.locator("[data-ref=pullUp]");
     this.pullUpLabel = this.root.locator("[data-ref=pullUpLabel]");
   }
 
   row(key: number | string): Locator {
-    return this.list.locator(`:scope > li[data-key="${key}"]`);
+    return this.list.locator(`li[data-key="${key}"]`);
   }
 
   rowName(key: number | string): Locator {

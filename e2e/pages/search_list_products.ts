@@ -10,12 +10,12 @@ export class SearchListProductsScreen {
   constructor(readonly page: Page) {
     this.root = page.locator("#contentSearchListProducts");
     this.list = this.root.locator("[data-ref=listProducts]");
-    this.rows = this.list.locator(":scope > li[data-key]");
+    this.rows = this.list.locator("li[data-key]");
     this.pullUp = this.root.locator("[data-ref=pullUp]");
   }
 
   row(key: number | string): Locator {
-    return this.list.locator(`:scope > li[data-key="${key}"]`);
+    return this.list.locator(`li[data-key="${key}"]`);
   }
 
   async expectShown(rowCount: number): Promise<void> {

@@ -1,3 +1,4 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { SERVICE_PATH } from "../../protocol/paths";
@@ -15,6 +16,7 @@ import { cookies } from "./plugins/cookies";
 import { listCache } from "./plugins/list_cache";
 import { session } from "./plugins/session";
 import { loggableOperation, service } from "./protocol/dispatch";
+import { ANSWER_ENCODINGS } from "./protocol/encoding";
 import { parseFormBody } from "./protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
 import { pushScript } from "./push/script";
@@ -55,6 +57,9 @@ export async function buildApp({
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
   await app.register(listCache);
+  // Every answer of a client that accepts it (the small ones are not worth it); a kept product list
+  // and the app's precompressed files come encoded already and are left as they are.
+  await app.register(fastifyCompress, { encodings: [...ANSWER_ENCODINGS], threshold: 1024 });
   // The routes that act for the app's session member, behind the session plugin's hook.
   await app.register(async (member) => {
     await member.register(session);

@@ -5,6 +5,7 @@ import {
   type PluginTransformResultArgs,
 } from "kysely";
 import { rmSync } from "node:fs";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { assocProduct } from "../src/operations/records";
@@ -22,6 +23,7 @@ import { migrations } from "../src/store/migrations/index";
 import { dropTestDatabase } from "./postgres";
 import {
   Client,
+  opUrl,
   storedEntry,
   storedList,
   storedMember,
@@ -66,6 +68,18 @@ describe("ListAnswerCache", () => {
     expect(cache.size).toBe(8);
     cache.delete(1);
     expect(cache.size).toBe(4);
+
+    // The compressed copies count in the bound and go with their list.
+    const big = new ListAnswerCache(10_000);
+    big.set(7, 1, bytes("[" + '"abc",'.repeat(500) + "0]"));
+    const plain = big.size;
+    const br = big.encoded(7, 1, "br");
+    expect(brotliDecompressSync(br ?? Buffer.alloc(0)).equals(big.get(7, 1) ?? Buffer.alloc(1))).toBe(true);
+    expect(big.encoded(7, 1, "br")).toBe(br);
+    expect(big.size).toBe(plain + (br?.length ?? 0));
+    expect(big.encoded(7, 2, "gzip")).toBeUndefined();
+    big.delete(7);
+    expect(big.size).toBe(0);
 
     const off = new ListAnswerCache(0);
     off.set(1, 1, bytes("[]"));
@@ -320,6 +334,38 @@ describe("getProductsOfProductList from the kept answers", () => {
     // The owner reads the same kept bytes.
     expect((await products(owner.client, list)).rawPayload.equals(built.rawPayload)).toBe(true);
     expect(entryReads.count - reads).toBe(1);
+  });
+
+  // As browsers send it, and the narrower choices of other clients.
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["identity", undefined],
+  ])("answers %s with %s, compressed once per version", async (accept, encoding) => {
+    const list = await storedList(service, owner.uid);
+    for (let i = 0; i < 60; i += 1) await storedEntry(service, list, { name: `Peluche ${i}` });
+    const expected = Buffer.from(JSON.stringify((await entriesOfList(db(), list)).map(assocProduct)));
+    const read = (on: TestService) =>
+      on.app.inject({
+        method: "GET",
+        url: opUrl("getProductsOfProductList", [["productListId", list]]),
+        headers: { cookie: `ulv_session=${visitor.client.cookie}`, "accept-encoding": accept },
+      });
+    const decoded = (body: Buffer, as: string | undefined) =>
+      as === "br" ? brotliDecompressSync(body) : as === "gzip" ? gunzipSync(body) : body;
+    const reads = entryReads.count;
+    const [built, kept, truth] = [await read(service), await read(service), await read(uncached)];
+    expect(entryReads.count - reads).toBe(1);
+    for (const res of [built, kept, truth]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      if (encoding) expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decoded(res.rawPayload, encoding).equals(expected)).toBe(true);
+    }
+    // The kept bytes themselves, not compressed again.
+    expect(kept.rawPayload.equals(built.rawPayload)).toBe(true);
+    if (encoding) expect(kept.rawPayload.length).toBeLessThan(expected.length / 4);
   });
 
   interface Case {

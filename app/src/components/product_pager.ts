@@ -4,7 +4,7 @@
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
 import type { Timers } from "../platform/timers/contract";
 import type { AssocProduct } from "../service/records";
-import { removeRows, watchPictures, type BuiltRows } from "./product_rows";
+import { removeRows, rowGroup, watchPictures, type BuiltRows } from "./product_rows";
 
 export const PAGE = 20;
 /** An appended page shows this long after the scroll stop that asked for it. */
@@ -53,7 +53,7 @@ export class ProductPager {
     this.reset();
     const n = products.length;
     const { rows, held } = this.parts.build(products, 0, Math.min(PAGE, n));
-    this.parts.view().append(rows);
+    this.parts.view().append(rowGroup(rows));
     watchPictures(this.parts.lazy, held);
     this.pages = Math.ceil(n / PAGE);
     this.pagesLoaded = 1;
@@ -80,6 +80,7 @@ export class ProductPager {
     const iMin = PAGE * p;
     const iMax = Math.min(n, this.pages === p + 1 ? n : PAGE * (p + 1));
     const { rows, held } = this.parts.build(products, iMin, iMax);
+    const group = rowGroup(rows);
     this.pagesLoaded = p + 1;
     this.moreAvailable.set(p + 1, p + 1 < this.pages);
     const generation = this.generation;
@@ -88,7 +89,7 @@ export class ProductPager {
       pullUpLabel().textContent = "more";
       // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
       if (generation !== this.generation) return;
-      this.parts.view().append(rows);
+      this.parts.view().append(group);
       watchPictures(this.parts.lazy, held);
       if (this.pagesLoaded === this.pages) pullUp().hidden = true;
     });

@@ -1,5 +1,5 @@
-// Rows of products: picture, name and the domain line, built off the document a page at a time;
-// the pictures past the first few wait until their row comes into view.
+// Rows of products: picture, name and the domain line, built off the document a page at a time, each
+// page in a group of its own; the pictures past the first few wait until their row comes into view.
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
 import { urlToDomain } from "../service/domain";
 import { isSet, text, type AssocProduct } from "../service/records";
@@ -29,53 +29,82 @@ export function generateProductsLi(
 ): BuiltRows {
   const rows = document.createDocumentFragment();
   const held: Array<readonly [HTMLImageElement, string]> = [];
+  const shape = rowShape();
   for (let i = iMin; i < iMax; i++) {
     const p = products[i];
     if (!p) continue;
     const byMember = isSet(p.reserved);
     const byVisitor = isSet(p.unLogReserved);
 
-    const li = document.createElement("li");
-    li.className = "list-row product-row";
+    const li = shape.cloneNode(true) as HTMLLIElement;
     if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
     li.dataset.key = text(p.oppa_id);
-    // A list item holds the row's button, so that the list keeps only list items.
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = "row-button";
+    const button = li.firstChild as HTMLButtonElement;
+    const img = button.firstChild as HTMLImageElement;
+    const name = img.nextSibling?.firstChild as HTMLElement;
+    const line = name.nextSibling as HTMLElement;
 
-    const img = document.createElement("img");
-    img.className = "row-picture";
-    img.width = 80;
-    img.height = 80;
-    img.alt = "";
     fallBackOnError(img, settings.defaultPictureURL);
     if (i < PICTURES_AT_ONCE) {
       img.src = text(p.imgSmall);
     } else {
-      img.src = PLACEHOLDER_PICTURE;
       held.push([img, text(p.imgSmall)]);
     }
-
-    // A button holds only phrasing content: the name and the line are spans drawn as blocks.
-    const body = document.createElement("span");
-    body.className = "row-body";
-    const name = document.createElement("span");
-    name.className = "row-name";
-    name.dataset.ref = "rowName";
     name.textContent = text(p.name);
-    const line = document.createElement("span");
-    line.className = "row-domain";
-    line.dataset.ref = "rowDomain";
     const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
     setDomainLine(line, !plain, plain ? urlToDomain(p.url, settings.publicSiteDomain) : "");
-    body.append(name, line);
-
-    button.append(img, body);
-    li.append(button);
     rows.append(li);
   }
   return { rows, held };
+}
+
+let shapeOfRow: HTMLLIElement | undefined;
+
+/** An empty row, cloned for each product: one clone costs less than building its six elements. */
+function rowShape(): HTMLLIElement {
+  // Made in the current document (tests give each run a fresh one).
+  if (shapeOfRow?.ownerDocument === document) return shapeOfRow;
+  const li = document.createElement("li");
+  li.className = "list-row product-row";
+  // A list item holds the row's button, so that the list keeps only list items.
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "row-button";
+  const img = document.createElement("img");
+  img.className = "row-picture";
+  img.width = 80;
+  img.height = 80;
+  img.alt = "";
+  img.src = PLACEHOLDER_PICTURE;
+  // A button holds only phrasing content: the name and the line are spans drawn as blocks.
+  const body = document.createElement("span");
+  body.className = "row-body";
+  const name = document.createElement("span");
+  name.className = "row-name";
+  name.dataset.ref = "rowName";
+  const line = document.createElement("span");
+  line.className = "row-domain";
+  line.dataset.ref = "rowDomain";
+  body.append(name, line);
+  button.append(img, body);
+  li.append(button);
+  shapeOfRow = li;
+  return li;
+}
+
+/**
+ * A page of rows in a group of its own: off screen, the browser skips its style, layout and paint, so
+ * an append costs the same after a thousand rows as after twenty. A list item holding a list of its
+ * rows, so that every list keeps only list items.
+ */
+export function rowGroup(rows: DocumentFragment): HTMLLIElement {
+  const group = document.createElement("li");
+  group.className = "row-group";
+  const inner = document.createElement("ul");
+  inner.className = "row-group-rows";
+  inner.append(rows);
+  group.append(inner);
+  return group;
 }
 
 /** Hands the held pictures of rows now in the list view to the lazy loader. */

@@ -38,7 +38,9 @@ async function openList(products: unknown, opts: OpenOptions = {}): Promise<Harn
 }
 
 const rows = () =>
-  Array.from(document.querySelectorAll<HTMLElement>("#contentListProducts [data-ref=listProducts] > li"));
+  Array.from(
+    document.querySelectorAll<HTMLElement>("#contentListProducts [data-ref=listProducts] li[data-key]"),
+  );
 const row = (key: number) => rows().find((li) => li.dataset.key === String(key))!;
 const look = (li: HTMLElement) => ({
   name: li.querySelector("[data-ref=rowName]")?.textContent,

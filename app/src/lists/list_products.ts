@@ -73,7 +73,9 @@ function makePager(ctx: AppContext): ProductPager {
 function rowOf(key: Id | null): HTMLElement | null {
   if (key === null) return null;
   const wanted = idKey(key);
-  for (const li of view().children) if ((li as HTMLElement).dataset.key === wanted) return li as HTMLElement;
+  // The rows sit in their pages' groups.
+  for (const li of view().querySelectorAll<HTMLElement>("li[data-key]"))
+    if (li.dataset.key === wanted) return li;
   return null;
 }
 

@@ -44,6 +44,8 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     index: false,
+    // The build writes .br and .gz beside each file: sent as they are to a client that accepts them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       // Vite names the files under assets/ by their content hash: they never change under a name.

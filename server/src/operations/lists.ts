@@ -1,4 +1,5 @@
 import { LONG_TEXT_MAX, TITLE_MAX } from "../limits";
+import type { AnswerEncoding } from "../protocol/encoding";
 import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { idOf } from "../protocol/params";
@@ -206,11 +207,15 @@ const getProductsOfProductList = defineOperation({
       return { error: "This list does not exist or is private" };
     }
     // The same bytes for everyone allowed to see the list: kept by its version, built once per change.
-    const kept = ctx.listCache.get(productListId, list.version);
-    if (kept) return new JsonText(kept);
+    // Compressed too, once per version and encoding.
+    const { listCache } = ctx;
+    const { version } = list;
+    const encoded = (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding);
+    const kept = listCache.get(productListId, version);
+    if (kept) return new JsonText(kept, encoded);
     const answer = JsonText.of((await entriesOfList(ctx.db, productListId)).map(assocProduct));
-    ctx.listCache.set(productListId, list.version, answer.bytes);
-    return answer;
+    listCache.set(productListId, version, answer.bytes);
+    return new JsonText(answer.bytes, encoded);
   },
 });
 

@@ -1,9 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { forbidden } from "../protocol/errors";
-import { createSession, deleteExpiredSessions, deleteSession, sessionMember } from "../store/sessions";
+import { SessionCache } from "../store/session_cache";
+import { createSession, deleteExpiredSessions, deleteSession, liveSession } from "../store/sessions";
 
 export const SESSION_COOKIE = "ulv_session";
+
+/** A logout on another instance holds here for at most this long. */
+export const SESSION_RECHECK_MS = 1000;
+/** Sessions remembered by one instance; beyond it the oldest go. */
+const SESSIONS_REMEMBERED = 10_000;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -49,6 +55,9 @@ export const session = fp(
   (app: FastifyInstance) => {
     app.decorateRequest("memberId", null);
     app.decorateRequest("sessionToken", null);
+    // Every request of the app carries the cookie: reading its session from the store each time cost
+    // getListes a third of its rate.
+    const seen = new SessionCache(SESSION_RECHECK_MS, SESSIONS_REMEMBERED);
 
     app.addHook("onRequest", async (request) => {
       // The service's GETs change data, and anything a page loads from here carries the cookie.
@@ -56,13 +65,25 @@ export const session = fp(
       const token = request.cookies[SESSION_COOKIE];
       if (!token) return;
       request.sessionToken = token;
-      request.memberId = await sessionMember(app.db, token);
+      const known = seen.get(token);
+      if (known !== undefined) {
+        request.memberId = known;
+        return;
+      }
+      const live = await liveSession(app.db, token);
+      if (live) seen.set(token, live.memberId, live.expiresAt);
+      request.memberId = live?.memberId ?? null;
     });
 
     app.decorateReply("openSession", async function (this: FastifyReply, memberId: number) {
       const { db, config } = app;
       const token = this.request.sessionToken;
-      if (token) await deleteSession(db, token);
+      if (token) {
+        seen.delete(token);
+        await deleteSession(db, token);
+      }
+      // A login beyond his bound ends his oldest sessions.
+      seen.deleteMember(memberId);
       await deleteExpiredSessions(db, memberId);
       const fresh = await createSession(db, memberId, config.sessionDays);
       this.setCookie(SESSION_COOKIE, fresh, { maxAge: Math.floor(config.sessionDays * 86400) });
@@ -70,7 +91,10 @@ export const session = fp(
 
     app.decorateReply("endSession", async function (this: FastifyReply) {
       const token = this.request.sessionToken;
-      if (token) await deleteSession(app.db, token);
+      if (token) {
+        seen.delete(token);
+        await deleteSession(app.db, token);
+      }
       this.clearCookie(SESSION_COOKIE);
     });
     return Promise.resolve();

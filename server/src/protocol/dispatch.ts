@@ -4,6 +4,7 @@ import { SERVICE_PATH } from "../../../protocol/paths";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock } from "../store/db";
 import { ServiceError, unauthorized } from "./errors";
+import { negotiatedEncoding } from "./encoding";
 import { JsonText, type BaseContext, type Operation } from "./operation";
 import { formParams, parseRoute, rawRouteText } from "./route";
 
@@ -65,8 +66,20 @@ export async function service(app: FastifyInstance, { operations }: ServiceOptio
 
     reply.header("cache-control", "no-store");
     if (op.answer === "json") {
-      const body = result instanceof JsonText ? result.bytes : JSON.stringify(result);
-      await reply.type("application/json; charset=utf-8").send(body);
+      reply.type("application/json; charset=utf-8");
+      if (result instanceof JsonText) {
+        // Compressed once for every reader of that answer: the plugin sees the encoding and leaves it.
+        const encoding = result.encoded && negotiatedEncoding(request);
+        const encoded = encoding ? result.encoded?.(encoding) : undefined;
+        if (encoding && encoded) {
+          reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+          await reply.send(encoded);
+        } else {
+          await reply.send(result.bytes);
+        }
+      } else {
+        await reply.send(JSON.stringify(result));
+      }
     } else if (op.answer === "text") {
       await reply.type("text/plain; charset=utf-8").send(String(result));
     } else {

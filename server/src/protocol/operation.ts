@@ -2,6 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Config } from "../config";
 import type { DB } from "../store/db";
 import type { ListAnswerCache } from "../store/list_cache";
+import type { AnswerEncoding } from "./encoding";
 import {
   operations,
   type AnswerKind,
@@ -17,7 +18,11 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 /** A JSON answer serialized already: sent as these bytes, exactly as the value's JSON text would be. */
 export class JsonText {
-  constructor(readonly bytes: Buffer) {}
+  /** `encoded` gives the same bytes compressed, kept already, when the answer has them. */
+  constructor(
+    readonly bytes: Buffer,
+    readonly encoded?: (encoding: AnswerEncoding) => Buffer | undefined,
+  ) {}
 
   static of(value: JsonValue): JsonText {
     return new JsonText(Buffer.from(JSON.stringify(value)));

@@ -1,6 +1,10 @@
+import { compressKept, type AnswerEncoding } from "../protocol/encoding";
+
 interface Kept {
   version: number;
   bytes: Buffer;
+  /** The same answer compressed, made at the first request that accepts each encoding. */
+  encoded: Map<AnswerEncoding, Buffer>;
 }
 
 /**
@@ -28,18 +32,40 @@ export class ListAnswerCache {
     return kept.bytes;
   }
 
+  /** The kept answer of this version compressed; undefined when that version is not kept. */
+  encoded(listId: number, version: number, encoding: AnswerEncoding): Buffer | undefined {
+    const kept = this.#kept.get(listId);
+    if (kept?.version !== version) return undefined;
+    const known = kept.encoded.get(encoding);
+    if (known) return known;
+    const made = compressKept(kept.bytes, encoding);
+    // Too big to keep beside the plain bytes: this request's alone.
+    if (heldBy(kept) + made.length > this.maxBytes) return made;
+    kept.encoded.set(encoding, made);
+    this.#bytes += made.length;
+    this.#kept.delete(listId);
+    this.#kept.set(listId, kept);
+    this.#evict();
+    return made;
+  }
+
   set(listId: number, version: number, bytes: Buffer): void {
     const kept = this.#kept.get(listId);
     // Versions only grow: a slower request built from an older state must not replace a newer answer.
     if (kept && kept.version > version) return;
     this.delete(listId);
     if (bytes.length > this.maxBytes) return;
-    this.#kept.set(listId, { version, bytes });
+    this.#kept.set(listId, { version, bytes, encoded: new Map() });
     this.#bytes += bytes.length;
+    this.#evict();
+  }
+
+  /** The least recently used go until the bound holds. */
+  #evict(): void {
     for (const [id, oldest] of this.#kept) {
       if (this.#bytes <= this.maxBytes) break;
       this.#kept.delete(id);
-      this.#bytes -= oldest.bytes.length;
+      this.#bytes -= heldBy(oldest);
     }
   }
 
@@ -47,6 +73,12 @@ export class ListAnswerCache {
     const kept = this.#kept.get(listId);
     if (!kept) return;
     this.#kept.delete(listId);
-    this.#bytes -= kept.bytes.length;
+    this.#bytes -= heldBy(kept);
   }
+}
+
+function heldBy(kept: Kept): number {
+  let total = kept.bytes.length;
+  for (const bytes of kept.encoded.values()) total += bytes.length;
+  return total;
 }

@@ -49,15 +49,18 @@ const sessionByHash = prepareQuery((db: DB, hash: string) =>
   db.selectFrom("sessions").select(["member_id", "expires_at"]).where("token_hash", "=", hash),
 );
 
-/** The member of a live session, or null. An expired session is removed on the way. */
-export async function sessionMember(db: DB, token: string): Promise<number | null> {
+/** A live session's member and end (seconds), or null. An expired session is removed on the way. */
+export async function liveSession(
+  db: DB,
+  token: string,
+): Promise<{ memberId: number; expiresAt: number } | null> {
   const row = await sessionByHash.takeFirst(db, tokenHash(token));
   if (!row) return null;
   if (row.expires_at <= nowSeconds()) {
     await deleteSession(db, token);
     return null;
   }
-  return row.member_id;
+  return { memberId: row.member_id, expiresAt: row.expires_at };
 }
 
 export async function deleteSession(db: DB, token: string): Promise<void> {

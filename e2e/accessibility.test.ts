@@ -1,8 +1,9 @@
 // Axe finds nothing on any built screen, dialog or page of the public site; rows answer the keyboard.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { barcodeVideo, CATALOG_CODE, video, withCamera } from "./camera";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, walkSearchScreens, watchOperation } from "./journeys";
+import { expectSaved, logInToLists, walkAddingScreens, walkSearchScreens, watchOperation } from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
@@ -13,6 +14,10 @@ import { ShareScreen } from "./pages/share";
 import { SignupScreen } from "./pages/signup";
 import { UpdateListScreen } from "./pages/update_list";
 import { UpdateProductScreen } from "./pages/update_product";
+
+// The add-product screens reach the scan result through the fake camera.
+test.use(withCamera(CATALOG_CODE));
+test.beforeAll(() => barcodeVideo(CATALOG_CODE, video(CATALOG_CODE)));
 
 /**
  * Texts whose colour the app's behaviour prescribes, below the contrast ratio of WCAG AA on white:
@@ -218,4 +223,8 @@ test("rows are buttons: the keyboard opens a list, then a product, once each", a
 
 test("the search screens, the copy dialog and the confirmation", async ({ page, service, otherService }) => {
   await walkSearchScreens(page, service, otherService, (what) => expectAccessible(page, what));
+});
+
+test("the add-product screens, the scanner and their dialogs", async ({ page, service }) => {
+  await walkAddingScreens(page, service, (what) => expectAccessible(page, what));
 });

@@ -1,11 +1,14 @@
 // Chromium's fake camera, filming a barcode drawn by bwip-js.
 import bwipjs from "bwip-js/node";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { PNG } from "pngjs";
 
 const WIDTH = 640;
 const HEIGHT = 480;
+
+/** A real EAN-13 of the sample catalog. */
+export const CATALOG_CODE = "4006381333931";
 
 /** A grey Y4M of the code's bars on white, a few frames long (Chromium loops it). */
 export async function barcodeVideo(code: string, file: string): Promise<void> {
@@ -26,7 +29,10 @@ export async function barcodeVideo(code: string, file: string): Promise<void> {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F15:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
+  // Several workers may draw the same code while a browser reads it: each file appears whole.
+  const draft = `${file}.${process.pid}`;
+  writeFileSync(draft, Buffer.concat([header, frame, frame, frame]));
+  renameSync(draft, file);
 }
 
 function chromium(): string | undefined {

@@ -1,5 +1,6 @@
 // Small steps several journeys share.
-import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { expect, type Locator, type Page, type Request, type Route } from "@playwright/test";
+import { PNG } from "pngjs";
 import {
   addProducts,
   newMember,
@@ -200,4 +201,73 @@ export async function walkSearchScreens(
   await expectSaved(page, "reserveProduct", () => info.buttonReserve.click());
   await expect(new ProductReservationScreen(page).root).toBeVisible();
   await visit("product-reservation");
+}
+
+/** A small grey picture, as a member's photo of a product through the file chooser. */
+export function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: 300, height: 200 });
+  png.data.fill(200);
+  return { name: "IMG_0001.png", mimeType: "image/png", buffer: PNG.sync.write(png) };
+}
+
+/**
+ * A member's way through the add-product screens, calling `visit` on each screen and dialog as it shows:
+ * the menu, its no-list notice, the photo form and its dialog, the scanner's overlay (held open by
+ * keeping back the decoder's wasm), the scan result and its dialog. The page's camera must film a code
+ * of the sample catalog (`withCamera`).
+ */
+export async function walkAddingScreens(
+  page: Page,
+  service: Service,
+  visit: (what: string) => Promise<void>,
+): Promise<void> {
+  const member = newMember();
+  await service.signUp(member);
+  await service.logIn(member);
+  await logInToLists(page, member, 0);
+  const frame = new Frame(page);
+  const menu = page.locator("#contentAddProduct");
+
+  await frame.pressTab("add");
+  await expect(menu).toBeVisible();
+  await visit("add-menu");
+  await menu.locator("[data-ref=scanCode]").click();
+  await expect(menu.locator("[data-ref=noList]")).toBeVisible();
+  await expect(frame.loading).toBeHidden();
+  await visit("add-no-list");
+
+  await service.createList({ title: "Anniversaire de Léa" });
+  const chooser = page.waitForEvent("filechooser");
+  await menu.locator("[data-ref=takePhoto]").click();
+  await (await chooser).setFiles(photoFile());
+  const form = page.locator("#contentAddByPhoto");
+  await expect(form).toBeVisible();
+  await expect(form.locator("[data-ref=productImage]")).toHaveJSProperty("complete", true);
+  await expect(frame.loading).toBeHidden();
+  await visit("add-by-photo");
+  await form.locator("[data-ref=productName]").fill("Vase photographié");
+  await form.locator("[data-ref=productPrice]").fill("12,50");
+  await form.locator("[data-ref=add]").click();
+  const photoAdded = page.locator("#dialogPhotoAdd");
+  await expect(photoAdded).toBeVisible();
+  await visit("dialog-photo-add");
+  await photoAdded.locator("[data-ref=add]").click();
+  await expect(menu).toBeVisible();
+
+  let decoderAsked: (route: Route) => void = () => undefined;
+  const held = new Promise<Route>((resolve) => (decoderAsked = resolve));
+  await page.route("**/*.wasm", (route) => decoderAsked(route));
+  await menu.locator("[data-ref=scanCode]").click();
+  await expect(page.locator(".scanner-overlay")).toBeVisible();
+  const wasm = await held;
+  await visit("scanner");
+  await wasm.continue();
+  const result = page.locator("#contentScanResult");
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(result.locator("[data-ref=productTitle]")).not.toBeEmpty();
+  await expect(frame.loading).toBeHidden();
+  await visit("scan-result");
+  await result.locator("[data-ref=add]").click();
+  await expect(page.locator("#dialogAddProduct")).toBeVisible();
+  await visit("dialog-add-product");
 }

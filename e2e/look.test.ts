@@ -4,8 +4,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { barcodeVideo, CATALOG_CODE, video, withCamera } from "./camera";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, operationOf, walkSearchScreens } from "./journeys";
+import { expectSaved, logInToLists, operationOf, walkAddingScreens, walkSearchScreens } from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
@@ -16,6 +17,9 @@ import { SignupScreen } from "./pages/signup";
 import { UpdateListScreen } from "./pages/update_list";
 import { UpdateProductScreen } from "./pages/update_product";
 
+// The add-product screens reach the scan result through the fake camera.
+test.use(withCamera(CATALOG_CODE));
+test.beforeAll(() => barcodeVideo(CATALOG_CODE, video(CATALOG_CODE)));
 const SHOTS = fileURLToPath(new URL("../test-results/look/", import.meta.url));
 const PHONE = { width: 390, height: 844 };
 const WIDE = { width: 1280, height: 800 };
@@ -78,8 +82,10 @@ function phoneFaults(): string[] {
       faults.push(`${name(label)}: its words and mark on several lines`);
   }
 
-  // Our own pictures (logos, controls); a product's picture is whatever its record names.
-  for (const img of document.querySelectorAll("img:not(.row-picture, [data-ref=productImage])")) {
+  // Our own pictures (logos, controls); a product's picture is whatever its record (or the feed's) names.
+  for (const img of document.querySelectorAll(
+    "img:not(.row-picture, .scan-picture, [data-ref=productImage])",
+  )) {
     if (!(img instanceof HTMLImageElement) || !shown(img) || !img.complete) continue;
     const { width, height } = img.getBoundingClientRect();
     if (img.naturalWidth < 2 * width - 0.5 || img.naturalHeight < 2 * height - 0.5)
@@ -273,4 +279,11 @@ test("the search screens: input, members, lists, the searched list, a product, t
   otherService,
 }) => {
   await walkSearchScreens(page, service, otherService, (what) => look(page, what));
+});
+
+test("the add-product screens: the menu, no list, the photo form, the scanner, the scan result, their dialogs", async ({
+  page,
+  service,
+}) => {
+  await walkAddingScreens(page, service, (what) => look(page, what));
 });

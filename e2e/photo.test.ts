@@ -1,7 +1,6 @@
 // A photo picked through the file chooser is uploaded, and the new product's picture is the stored file.
-import { PNG } from "pngjs";
 import { expect, memberWithLists, test } from "./fixtures";
-import { logInToLists } from "./journeys";
+import { logInToLists, photoFile } from "./journeys";
 
 test("a photo picked through the file chooser is uploaded and becomes the product's picture", async ({
   page,
@@ -12,11 +11,7 @@ test("a photo picked through the file chooser is uploaded and becomes the produc
   await page.locator("#footer [data-ref=add]").click();
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#contentAddProduct [data-ref=takePhoto]").click();
-  const png = new PNG({ width: 300, height: 200 });
-  png.data.fill(200);
-  await (
-    await chooser
-  ).setFiles({ name: "IMG_0001.png", mimeType: "image/png", buffer: PNG.sync.write(png) });
+  await (await chooser).setFiles(photoFile());
   const form = page.locator("#contentAddByPhoto");
   await expect(form).toBeVisible();
   const picture = (await form.locator("[data-ref=productImage]").getAttribute("src")) ?? "";

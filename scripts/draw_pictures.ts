@@ -13,6 +13,7 @@ import {
   minus,
   polygon,
   polyline,
+  rect,
   rectOfSize,
   rotate,
   segment,
@@ -157,35 +158,45 @@ function starStrip(width: number, pitch: number, visible: number): Canvas {
   return c;
 }
 
+/** The add menu's pictures: shown at 40 by 40, drawn on a 64-unit grid. */
+const BUTTON = 40 * SHARP;
+
 function giftButton(): Canvas {
-  const c = new Canvas(64, 64);
-  drawGift(c, 0, 0, 64, BLUE, RED);
+  const c = new Canvas(BUTTON, BUTTON);
+  drawGift(c, 0, 0, BUTTON, BLUE, RED);
   return c;
 }
 
 function barcodeButton(): Canvas {
-  const c = new Canvas(64, 64);
-  // Bar and gap widths in 2-px units, so every edge falls on a pixel boundary and stays crisp.
+  const s = BUTTON / 64;
+  const c = new Canvas(BUTTON, BUTTON);
+  // Bar and gap widths in 2-unit steps; each edge rounded to a whole pixel stays crisp.
   const widths = [2, 1, 3, 1, 2, 1, 1, 3, 1, 2];
+  const px = (units: number) => Math.round(units * s);
   let x = 6;
   const bars: Shape[] = [];
   widths.forEach((w, i) => {
     const guard = i === 0 || i === widths.length - 1;
-    bars.push(rectOfSize(x, 12, w * 2, guard ? 42 : 38));
+    bars.push(rect(px(x), px(12), px(x + w * 2), px(guard ? 54 : 50)));
     x += (w + 1) * 2;
   });
   c.fill(union(...bars), DARK);
-  c.fill(rectOfSize(2, 31, 60, 3, 1.5), RED);
+  c.fill(rectOfSize(2 * s, 31 * s, 60 * s, 3 * s, 1.5 * s), RED);
   return c;
 }
 
 function cameraButton(): Canvas {
-  const c = new Canvas(64, 64);
-  c.fill(union(rectOfSize(4, 18, 56, 38, 7), rectOfSize(21, 10, 22, 12, 4)), rgb("#555555"));
-  c.fill(circle(32, 37, 14), WHITE);
-  c.fill(circle(32, 37, 10), BLUE);
-  c.fill(circle(28.5, 33.5, 3), withAlpha(WHITE, 0.7));
-  c.fill(rectOfSize(47, 23, 8, 5, 1.5), rgb("#dddddd"));
+  const s = BUTTON / 64;
+  const c = new Canvas(BUTTON, BUTTON);
+  const body = union(
+    rectOfSize(4 * s, 18 * s, 56 * s, 38 * s, 7 * s),
+    rectOfSize(21 * s, 10 * s, 22 * s, 12 * s, 4 * s),
+  );
+  c.fill(body, rgb("#555555"));
+  c.fill(circle(32 * s, 37 * s, 14 * s), WHITE);
+  c.fill(circle(32 * s, 37 * s, 10 * s), BLUE);
+  c.fill(circle(28.5 * s, 33.5 * s, 3 * s), withAlpha(WHITE, 0.7));
+  c.fill(rectOfSize(47 * s, 23 * s, 8 * s, 5 * s, 1.5 * s), rgb("#dddddd"));
   return c;
 }
 

@@ -2,7 +2,7 @@
 import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus, markRefused } from "../components/field_marks";
-import { chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -40,7 +40,6 @@ const SCREEN = "contentAddByPhoto";
 const LISTS = "photoFormLists";
 
 export const NAME_REQUIRED = "Le champ Nom est obligatoire.";
-export const CREATE_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
 export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
@@ -123,7 +122,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
     (failure) => {
       // Everything typed stays; a new press sends again.
       loadingOff();
-      if (failure !== "aborted") tell(CREATE_FAILED);
+      if (failure !== "aborted") tell(ADD_FAILED);
     },
   );
 }

@@ -1,6 +1,6 @@
 // The product the feed found for a scanned code, the list to put it in, and its creation.
 import type { AppContext } from "../app_context";
-import { chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { text, type FeedProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -27,8 +27,6 @@ export { template };
 
 const SCREEN = "contentScanResult";
 const LISTS = "scanResultLists";
-
-export const CREATE_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const listChoice = () => el<HTMLSelectElement>("productList");
@@ -123,7 +121,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
     (failure) => {
       // The screen stays as it was; a new press sends again.
       loadingOff();
-      if (failure !== "aborted") tell(CREATE_FAILED);
+      if (failure !== "aborted") tell(ADD_FAILED);
     },
   );
 }

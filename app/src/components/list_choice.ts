@@ -3,6 +3,8 @@
 import { text, type ListSummary } from "../service/records";
 
 export const NO_LIST = "Vous n'avez pas encore de liste.";
+/** A product that could not be added to the chosen list, whichever screen sent it. */
+export const ADD_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
 
 export function fillListChoice(select: HTMLSelectElement, lists: readonly ListSummary[]): void {
   const options = lists.map((list) => {

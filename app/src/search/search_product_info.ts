@@ -4,6 +4,7 @@
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { RESERVED_LABEL } from "../components/domain_line";
+import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { loadProduct, type ProductSource } from "../components/product_load";
 import { productPage, ratingRow } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
@@ -59,8 +60,6 @@ export const RESERVED_BY_YOU = "PRODUIT DEJA RESERVE PAR VOUS";
 export const TAKEN_MEANWHILE = "Ce produit vient d'être réservé par quelqu'un d'autre.";
 export const RESERVE_FAILED = "La réservation n'a pas pu être enregistrée. Veuillez réessayer.";
 export const RELEASE_FAILED = "La réservation n'a pas pu être retirée. Veuillez réessayer.";
-export const COPY_FAILED = "Le produit n'a pas pu être ajouté à votre liste. Veuillez réessayer.";
-export const NO_LIST = "Vous n'avez pas encore de liste.";
 export const LISTS_FAILED = "Vos listes n'ont pas pu être chargées.";
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
@@ -274,16 +273,8 @@ function showChoice(status: string | null): void {
 }
 
 function fillChoice(lists: readonly ListSummary[]): void {
-  const options = lists.map((list) => {
-    const option = document.createElement("option");
-    option.value = text(list.ulvanea_productList_id);
-    option.textContent = text(list.title);
-    return option;
-  });
-  const select = listChoice();
-  select.replaceChildren(...options);
-  select.selectedIndex = options.length > 0 ? 0 : -1;
-  showChoice(options.length > 0 ? null : NO_LIST);
+  fillListChoice(listChoice(), lists);
+  showChoice(lists.length > 0 ? null : NO_LIST);
 }
 
 function openCopyDialog(ctx: AppContext): void {
@@ -296,16 +287,14 @@ function openCopyDialog(ctx: AppContext): void {
 }
 
 function copy(ctx: AppContext): void {
-  const select = listChoice();
-  const option = select.options[select.selectedIndex];
-  if (copying || !option) return;
-  const target = { id: option.value, title: option.textContent ?? "" };
+  const target = chosenList(listChoice());
+  if (copying || !target) return;
   copying = true;
   returnToMain();
   loadingOn();
   const failed = () => {
     copying = false;
-    tell(COPY_FAILED);
+    tell(ADD_FAILED);
   };
   ctx.client.call(
     "getProductFromOppaId",

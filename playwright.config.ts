@@ -1,7 +1,8 @@
 import { defineConfig } from "@playwright/test";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { CHROMIUM_ARGS, chromiumEnv, findChromium } from "./e2e/chromium";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 
 const HOST = "127.0.0.1";
 const PORT = Number(process.env.E2E_PORT || 18180);
@@ -18,26 +19,7 @@ if (!process.env.E2E_SCRATCH) {
 }
 const scratch = process.env.E2E_SCRATCH;
 const chromiumHome = join(scratch, "home");
-
-/** Debian's chromium: CHROMIUM_PATH, else the one on PATH (Playwright's own download is never used). */
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    if (dir !== "" && existsSync(candidate)) return candidate;
-  }
-  console.warn("No chromium on PATH and no CHROMIUM_PATH: install Debian's chromium package");
-  return undefined;
-}
-
-// Chromium writes profile odds and ends under HOME/XDG dirs: keep them in the scratch folder.
-const chromiumEnv: Record<string, string> = {};
-for (const [name, value] of Object.entries(process.env)) if (value !== undefined) chromiumEnv[name] = value;
-Object.assign(chromiumEnv, {
-  HOME: chromiumHome,
-  XDG_CONFIG_HOME: join(chromiumHome, ".config"),
-  XDG_CACHE_HOME: join(chromiumHome, ".cache"),
-});
+const chromiumEnvironment = chromiumEnv(chromiumHome);
 
 export default defineConfig({
   testDir: "e2e",
@@ -60,15 +42,8 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: findChromium(),
-      env: chromiumEnv,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      env: chromiumEnvironment,
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

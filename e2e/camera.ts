@@ -1,8 +1,9 @@
 // Chromium's fake camera, filming a barcode drawn by bwip-js.
 import bwipjs from "bwip-js/node";
-import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { mkdirSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { PNG } from "pngjs";
+import { CHROMIUM_ARGS, chromiumEnv, findChromium } from "./chromium";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -35,14 +36,6 @@ export async function barcodeVideo(code: string, file: string): Promise<void> {
   renameSync(draft, file);
 }
 
-function chromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return (process.env.PATH ?? "")
-    .split(delimiter)
-    .map((dir) => join(dir, "chromium"))
-    .find((path) => existsSync(path));
-}
-
 const videoDir = join(process.env.E2E_SCRATCH ?? "/tmp", "camera");
 export const video = (code: string) => join(videoDir, `${code}.y4m`);
 mkdirSync(videoDir, { recursive: true });
@@ -50,10 +43,10 @@ mkdirSync(videoDir, { recursive: true });
 export function withCamera(code: string) {
   return {
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: findChromium(),
+      env: chromiumEnv(join(process.env.E2E_SCRATCH ?? "/tmp", "home")),
       args: [
-        "--disable-gpu",
-        "--no-first-run",
+        ...CHROMIUM_ARGS,
         "--use-fake-device-for-media-stream",
         "--use-fake-ui-for-media-stream",
         `--use-file-for-fake-video-capture=${video(code)}`,

@@ -2,7 +2,7 @@
 import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus, markRefused } from "../components/field_marks";
-import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -13,7 +13,6 @@ import {
   hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onHide,
   onShow,
   openDialog,
@@ -31,7 +30,7 @@ import {
   saveField,
   type OneRequestAtATime,
 } from "../shell/requests";
-import { adding, flags, nav, scroll } from "../shell/state";
+import { adding, flags } from "../shell/state";
 import template from "./add_by_photo.html?raw";
 
 export { template };
@@ -147,15 +146,7 @@ function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {
 }
 
 function consult(): void {
-  returnToMain();
-  flags.isNewProductAdded = true;
-  const list = chosenList(listChoice());
-  nav.plid = list?.id ?? null;
-  nav.title = list?.title ?? "";
-  hideTopButtons();
-  markTab("lists");
-  scroll.scrollPosListProducts = 0;
-  showScreen("contentListProducts");
+  consultAddedList(chosenList(listChoice()));
 }
 
 function addAnother(): void {

@@ -1,6 +1,6 @@
 // The product the feed found for a scanned code, the list to put it in, and its creation.
 import type { AppContext } from "../app_context";
-import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { text, type FeedProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -8,7 +8,6 @@ import {
   hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onHide,
   onShow,
   openDialog,
@@ -20,7 +19,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
-import { adding, flags, nav, scroll } from "../shell/state";
+import { adding, flags } from "../shell/state";
 import template from "./scan_result.html?raw";
 
 export { template };
@@ -142,15 +141,7 @@ function showScanResult(ctx: AppContext, creating: OneRequestAtATime): void {
 }
 
 function consult(): void {
-  returnToMain();
-  flags.isNewProductAdded = true;
-  const list = chosenList(listChoice());
-  nav.plid = list?.id ?? null;
-  nav.title = list?.title ?? "";
-  hideTopButtons();
-  markTab("lists");
-  scroll.scrollPosListProducts = 0;
-  showScreen("contentListProducts");
+  consultAddedList(chosenList(listChoice()));
 }
 
 function addAnother(): void {

@@ -1,6 +1,8 @@
 // A list choice: a select menu rebuilt from getListes, one choice per list in the order received (value
 // the list's id, label its title as plain text), the first one chosen.
 import { text, type ListSummary } from "../service/records";
+import { hideTopButtons, markTab, returnToMain, showScreen } from "../shell/frame";
+import { flags, nav, scroll } from "../shell/state";
 
 export const NO_LIST = "Vous n'avez pas encore de liste.";
 /** A product that could not be added to the chosen list, whichever screen sent it. */
@@ -21,4 +23,19 @@ export function fillListChoice(select: HTMLSelectElement, lists: readonly ListSu
 export function chosenList(select: HTMLSelectElement): { id: string; title: string } | null {
   const option = select.options[select.selectedIndex];
   return option ? { id: option.value, title: option.textContent ?? "" } : null;
+}
+
+/** "Consulter la liste": the list a product was just added to, under "Mes listes", from its top. */
+export function consultAddedList(list: { id: string; title: string } | null): void {
+  returnToMain();
+  flags.isNewProductAdded = true;
+  if (list) {
+    nav.plid = list.id;
+    nav.title = list.title;
+  }
+  hideTopButtons();
+  markTab("lists");
+  // Another list than the one last seen there, maybe.
+  scroll.scrollPosListProducts = 0;
+  showScreen("contentListProducts");
 }

@@ -4,7 +4,7 @@
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { RESERVED_LABEL } from "../components/domain_line";
-import { ADD_FAILED, chosenList, fillListChoice, NO_LIST } from "../components/list_choice";
+import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
 import { loadProduct, type ProductSource } from "../components/product_load";
 import { productPage, ratingRow } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
@@ -336,18 +336,8 @@ function copy(ctx: AppContext): void {
 
 /** The list the product went into, under "Mes listes". */
 function consult(): void {
-  flags.isNewProductAdded = true;
   hideScreen(SCREEN);
-  returnToMain();
-  if (copiedInto) {
-    nav.plid = copiedInto.id;
-    nav.title = copiedInto.title;
-  }
-  hideTopButtons();
-  markTab("lists");
-  // Another list than the one last seen there: from its top.
-  scroll.scrollPosListProducts = 0;
-  showScreen("contentListProducts");
+  consultAddedList(copiedInto);
 }
 
 /** A visitor without a list of his own makes one first, under "Mes listes". */

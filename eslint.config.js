@@ -43,7 +43,18 @@ const noScreenImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "test-results/", "playwright-report/", ".tmp/"] },
+  {
+    ignores: [
+      "dist/",
+      "android/",
+      "ios/",
+      "node_modules/",
+      "data/",
+      "test-results/",
+      "playwright-report/",
+      ".tmp/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -57,17 +68,18 @@ export default tseslint.config(
   },
   nounsanitized.configs.recommended,
   {
-    // Screens know platform contracts only; main.ts picks the implementations.
+    // Screens know platform contracts only; main.ts and main_native.ts pick the implementations.
     files: ["app/src/**/*.ts"],
-    ignores: ["app/src/main.ts", "app/src/platform/**"],
+    ignores: ["app/src/main.ts", "app/src/main_native.ts", "app/src/platform/**"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              regex: "(^|/)web(\\.ts)?$",
-              message: "Import the platform contract; main.ts wires the web implementation.",
+              regex: "(^|/)(web|native)(\\.ts)?$",
+              message:
+                "Import the platform contract; main.ts and main_native.ts wire the web and native implementations.",
             },
           ],
         },

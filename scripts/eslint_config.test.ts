@@ -73,19 +73,21 @@ describe("screens import no other screen", () => {
   });
 });
 
-describe("screens import platform contracts, never a web implementation", () => {
+describe("screens import platform contracts, never a web or native implementation", () => {
   it.each([
-    ["a screen", "app/src/lists/lists.ts"],
-    ["the shell", "app/src/shell/tabs.ts"],
-  ])("refuses web.ts in %s", async (_what, filePath) => {
-    expect(await refusals(filePath, 'import { webTimers } from "../platform/timers/web";')).toEqual([
-      "no-restricted-imports",
-    ]);
+    ["web.ts", "a screen", "app/src/lists/lists.ts", "../platform/timers/web"],
+    ["web.ts", "the shell", "app/src/shell/tabs.ts", "../platform/timers/web"],
+    ["native.ts", "a screen", "app/src/adding/add_product.ts", "../platform/camera/native"],
+    ["native.ts", "the service", "app/src/service/client.ts", "../platform/http/native"],
+  ])("refuses %s in %s", async (_impl, _what, filePath, source) => {
+    expect(await refusals(filePath, `import { x } from "${source}";`)).toEqual(["no-restricted-imports"]);
   });
 
-  it("lets main.ts pick the web implementations", async () => {
-    expect(await refusals("app/src/main.ts", 'import { webTimers } from "./platform/timers/web";')).toEqual(
-      [],
-    );
+  it.each([
+    ["main.ts", "app/src/main.ts", "./platform/timers/web"],
+    ["main_native.ts", "app/src/main_native.ts", "./platform/timers/web"],
+    ["main_native.ts", "app/src/main_native.ts", "./platform/camera/native"],
+  ])("lets %s pick the implementations", async (_entry, filePath, source) => {
+    expect(await refusals(filePath, `import { x } from "${source}";`)).toEqual([]);
   });
 });

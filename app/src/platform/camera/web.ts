@@ -1,39 +1,8 @@
-import type { Camera, CameraOptions } from "./contract";
+import type { Camera } from "./contract";
+import { squarePicture } from "./square";
 
 const CANCELLED = "No picture taken.";
 const UNREADABLE = "The picture could not be read.";
-
-/** The middle square of the picture, scaled to the target size: what a phone's crop editor gives. */
-async function encode(file: File, options: CameraOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = document.createElement("canvas");
-  canvas.width = options.targetWidth;
-  canvas.height = options.targetHeight;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no canvas");
-  context.fillStyle = "#fff";
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(
-    bitmap,
-    (bitmap.width - side) / 2,
-    (bitmap.height - side) / 2,
-    side,
-    side,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
-  bitmap.close();
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error("no JPEG"))),
-      "image/jpeg",
-      options.quality / 100,
-    ),
-  );
-}
 
 function jpegName(name: string): string {
   const base = name.replace(/\.[^./]*$/, "") || "photo";
@@ -96,7 +65,7 @@ export function webCamera(): Camera {
           end(() => onFailure(CANCELLED));
           return;
         }
-        encode(file, options).then(
+        squarePicture(file, options).then(
           (data) => end(() => onPicture({ uri: jpegName(file.name), data })),
           () => end(() => onFailure(UNREADABLE)),
         );

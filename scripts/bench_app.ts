@@ -338,8 +338,17 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
   };
 }
 
-/** Scrolls to the end of the rows and measures the append this brings. */
-async function append(browser: Browser, page: Page, shown: number): Promise<[Append, number]> {
+/** Scrolls to the end of the rows and measures the append this brings; gives the rows shown after it. */
+async function append(browser: Browser, screen: ListScreen): Promise<[Append, number]> {
+  const { page } = screen;
+  // A scroll stop on the way down may have asked for a page more than the last append showed: it lands
+  // first, untraced, so that the traced append is the one this scroll asks for.
+  await page
+    .locator(`#${screen.screenId} [data-ref=pullUpLabel]`)
+    .filter({ hasNotText: "Loading..." })
+    .waitFor();
+  const shown = await screen.rows.count();
+  const preparedBefore = (await pageMarks(page)).prepared.length;
   const [marks, events] = await traced(browser, page, async () => {
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
@@ -349,7 +358,8 @@ async function append(browser: Browser, page: Page, shown: number): Promise<[App
   const thread = new MainThread(events, marks.at);
   const change = marks.rowChanges.at(-1);
   const prepared = marks.prepared.at(-1);
-  if (!change || prepared === undefined) throw new Error(`no append after ${shown} rows`);
+  if (!change || prepared === undefined || marks.prepared.length <= preparedBefore)
+    throw new Error(`no append after ${shown} rows`);
   const [prepStart, prepEnd] = thread.taskAt(at(marks, prepared));
   const [insertStart, insertEnd] = thread.taskAt(at(marks, change.dom));
   const painted = at(marks, change.painted);
@@ -581,9 +591,8 @@ async function main(): Promise<void> {
     const shown = screens.map(() => PAGE);
     while (shown.some((n) => n < PRODUCTS)) {
       for (const [k, screen] of screens.entries()) {
-        const n = shown[k] ?? PRODUCTS;
-        if (n >= PRODUCTS) continue;
-        const [figure, rows] = await append(browser, screen.page, n);
+        if ((shown[k] ?? PRODUCTS) >= PRODUCTS) continue;
+        const [figure, rows] = await append(browser, screen);
         appends[k]?.push(figure);
         shown[k] = rows;
       }

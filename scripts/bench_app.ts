@@ -1,15 +1,29 @@
-// npm run bench:app: the app in Debian's Chromium with the CPU slowed 4×, on a member's list of 1000
-// products. Measures the main-thread time of the first page of 20 rows and of each appended page, and
-// the JS heap once every row is on the page. Not a test: it prints the figures and the goals.
-import { chromium, request, type Browser, type Page } from "@playwright/test";
+// npm run bench:app: the app in Debian's Chromium with the CPU slowed 4×. Measures the main-thread time
+// of a cold start (to the login screen, and to the lists after an automatic login), then, on a list of
+// 1000 products seen by its owner and by a visitor who searched it, side by side, the first page of 20
+// rows and each appended page, and the JS heap once every row is on the page. Not a test: it prints the
+// figures and the goals.
+import {
+  chromium,
+  request,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { addProducts, newMember, productNames, Service } from "../e2e/fixtures";
+import { addProducts, newMember, productNames, Service, type Member } from "../e2e/fixtures";
+import { Frame } from "../e2e/pages/frame";
 import { ListProductsScreen } from "../e2e/pages/list_products";
 import { ListsScreen } from "../e2e/pages/lists";
 import { LoginScreen } from "../e2e/pages/login";
+import { SearchInputScreen } from "../e2e/pages/search_input";
+import { SearchListProductsScreen } from "../e2e/pages/search_list_products";
 import playwrightConfig from "../playwright.config";
 import { ROUTE_PREFIX } from "../protocol/paths";
 import { loadConfig } from "../server/src/config";
@@ -22,8 +36,11 @@ const PAGE = 20;
 const CPU_SLOWDOWN = 4;
 /** The first open, then reopens from the lists: the first page's figure varies from run to run. */
 const OPENS = 5;
+/** Cold starts of each kind, each in a page of its own. */
+const COLD_STARTS = 5;
 const FIRST_PAGE_GOAL_MS = 30;
 const APPEND_GOAL_MS = 16;
+const COLD_START_GOAL_MS = 300;
 /** Only what the measurement needs: top-level tasks and our own marks. */
 const TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
 /** BENCH_DETAIL=1 traces the timeline too and prints where the time goes (it slows the page a little). */
@@ -57,8 +74,11 @@ type BenchWindow = Window & {
   benchPainted: (rows: number) => Promise<void>;
 };
 
-/** Runs in the page before the list is opened; `productsRoute` marks the requests of the list's products. */
-function installMarks(productsRoute: string): void {
+/**
+ * Runs in the page before the list is opened; `productsRoute` marks the requests of the list's products,
+ * `screenId` names the screen of the list.
+ */
+function installMarks({ productsRoute, screenId }: { productsRoute: string; screenId: string }): void {
   const w = window as unknown as BenchWindow;
   const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], at: {} };
   let waiters: { rows: number; after: number; resolve: () => void }[] = [];
@@ -77,7 +97,7 @@ function installMarks(productsRoute: string): void {
     }
   }).observe({ type: "resource" });
 
-  const screen = document.getElementById("contentListProducts");
+  const screen = document.getElementById(screenId);
   const list = screen?.querySelector("[data-ref=listProducts]");
   const label = screen?.querySelector("[data-ref=pullUpLabel]");
   if (!list || !label) throw new Error("the list screen is not in the page");
@@ -124,6 +144,44 @@ function installMarks(productsRoute: string): void {
   }).observe(label, { childList: true, characterData: true, subtree: true });
 }
 
+type ColdWindow = Window & {
+  /** Page-clock times of the moment the awaited screen is ready and of the end of its first frame. */
+  coldMarks: { ready?: number; painted?: number };
+  coldPainted: Promise<void>;
+};
+
+/**
+ * Runs before the app's page does (an init script): marks the moment the awaited screen is shown, and
+ * the end of the frame that draws it. `lists`: the member's lists with at least one row; else the login
+ * screen. Attribute and child changes are looked at by id only, so watching costs the start-up little.
+ */
+function installColdMarks(lists: boolean): void {
+  const w = window as unknown as ColdWindow;
+  const marks: ColdWindow["coldMarks"] = {};
+  w.coldMarks = marks;
+  let painted = () => undefined as void;
+  w.coldPainted = new Promise<void>((resolve) => (painted = resolve));
+  const ready = () => {
+    const screen = document.getElementById(lists ? "contentLists" : "contentLogin");
+    if (!screen || screen.hidden) return false;
+    return !lists || screen.querySelector("[data-ref=lists] > li[data-key]") !== null;
+  };
+  const watch = new MutationObserver(() => {
+    if (!ready()) return;
+    watch.disconnect();
+    marks.ready = performance.mark("cold-ready").startTime;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.painted = performance.mark("cold-painted").startTime;
+        painted();
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["hidden"] });
+}
+
 function pageMarks(page: Page): Promise<PageMarks> {
   return page.evaluate(() => (window as unknown as BenchWindow).benchMarks);
 }
@@ -164,11 +222,11 @@ class MainThread {
   /** The same, overlapping slices merged: when the thread was busy. */
   private readonly busySpans: [number, number][] = [];
 
-  constructor(events: TraceEvent[], marks: PageMarks) {
+  constructor(events: TraceEvent[], at: Record<string, number>) {
     // Our marks are set on the page's main thread; they tie the trace clock (µs) to the page's (ms).
-    const anchor = events.find((e) => e.ph === "I" && marks.at[e.name] !== undefined);
+    const anchor = events.find((e) => e.ph === "I" && at[e.name] !== undefined);
     if (!anchor) throw new Error("the trace holds none of the page's marks");
-    const offset = anchor.ts / 1000 - (marks.at[anchor.name] ?? 0);
+    const offset = anchor.ts / 1000 - (at[anchor.name] ?? 0);
     this.named = events
       .filter((e) => e.pid === anchor.pid && e.tid === anchor.tid && e.ph === "X" && e.dur !== undefined)
       .map((e) => ({
@@ -268,7 +326,7 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
   const change = marks.rowChanges.at(-1);
   const arrived = marks.arrivals.at(-1);
   if (!change || change.rows !== PAGE || arrived === undefined) throw new Error("the first page never came");
-  const thread = new MainThread(events, marks);
+  const thread = new MainThread(events, marks.at);
   const dom = at(marks, change.dom);
   const painted = at(marks, change.painted);
   return {
@@ -280,18 +338,28 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
   };
 }
 
-/** Scrolls to the end of the rows and measures the append this brings. */
-async function append(browser: Browser, page: Page, shown: number): Promise<[Append, number]> {
+/** Scrolls to the end of the rows and measures the append this brings; gives the rows shown after it. */
+async function append(browser: Browser, screen: ListScreen): Promise<[Append, number]> {
+  const { page } = screen;
+  // A scroll stop on the way down may have asked for a page more than the last append showed: it lands
+  // first, untraced, so that the traced append is the one this scroll asks for.
+  await page
+    .locator(`#${screen.screenId} [data-ref=pullUpLabel]`)
+    .filter({ hasNotText: "Loading..." })
+    .waitFor();
+  const shown = await screen.rows.count();
+  const preparedBefore = (await pageMarks(page)).prepared.length;
   const [marks, events] = await traced(browser, page, async () => {
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
     await appended;
     return pageMarks(page);
   });
-  const thread = new MainThread(events, marks);
+  const thread = new MainThread(events, marks.at);
   const change = marks.rowChanges.at(-1);
   const prepared = marks.prepared.at(-1);
-  if (!change || prepared === undefined) throw new Error(`no append after ${shown} rows`);
+  if (!change || prepared === undefined || marks.prepared.length <= preparedBefore)
+    throw new Error(`no append after ${shown} rows`);
   const [prepStart, prepEnd] = thread.taskAt(at(marks, prepared));
   const [insertStart, insertEnd] = thread.taskAt(at(marks, change.dom));
   const painted = at(marks, change.painted);
@@ -311,12 +379,120 @@ function whole(name: string, fallback: number): number {
   return value;
 }
 
+/** A screen of the 1000 products, as the bench drives it. */
+interface ListScreen {
+  name: string;
+  page: Page;
+  screenId: string;
+  rows: Locator;
+  /** Shows the list from the screen before it. */
+  open: () => Promise<void>;
+  /** Back to the screen before, for the next open. */
+  back: () => Promise<void>;
+}
+
+interface ListRun {
+  screen: ListScreen;
+  firstPages: FirstPage[];
+  appends: Append[];
+  heapUsed: number;
+  heapAfterGc: number;
+}
+
+interface ColdStart {
+  /** Main-thread busy time, navigation to the end of the first frame with the screen. */
+  busy: number;
+  /** The same in wall time. */
+  wall: number;
+}
+
+/** One navigation to the app in a fresh page, traced up to the frame that shows the awaited screen. */
+async function coldStart(browser: Browser, context: BrowserContext, slowdown: number): Promise<ColdStart> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    const [at, events] = await traced(browser, page, async () => {
+      await page.goto("/", { waitUntil: "commit" });
+      await page.evaluate(() => (window as unknown as ColdWindow).coldPainted);
+      return page.evaluate(() => (window as unknown as ColdWindow).coldMarks);
+    });
+    if (at.painted === undefined) throw new Error("the screen never showed");
+    const marks = { "cold-painted": at.painted };
+    return { busy: new MainThread(events, marks).busy(0, at.painted), wall: at.painted };
+  } finally {
+    await page.close();
+  }
+}
+
+/** Cold starts to the login screen (each in a new browser profile) and to the lists by remembered login. */
+async function coldStarts(
+  browser: Browser,
+  options: BrowserContextOptions,
+  member: Member,
+  slowdown: number,
+  runs: number,
+): Promise<{ login: ColdStart[]; autoLogin: ColdStart[] }> {
+  const script = (lists: boolean) => ({
+    content: `globalThis.__name = (fn) => fn; (${String(installColdMarks)})(${String(lists)});`,
+  });
+  const login: ColdStart[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext(options);
+    try {
+      await context.addInitScript(script(false));
+      login.push(await coldStart(browser, context, slowdown));
+    } finally {
+      await context.close();
+    }
+  }
+  // One profile whose member ticked "remember": every later start logs in by itself.
+  const context = await browser.newContext(options);
+  try {
+    const first = await context.newPage();
+    const loginScreen = new LoginScreen(first);
+    await first.goto("/");
+    await loginScreen.root.waitFor();
+    await loginScreen.logIn(member, { remember: true });
+    await new ListsScreen(first).rows.first().waitFor();
+    await first.close();
+    await context.addInitScript(script(true));
+    const autoLogin: ColdStart[] = [];
+    for (let i = 0; i < runs; i++) autoLogin.push(await coldStart(browser, context, slowdown));
+    return { login, autoLogin };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page of its own, CPU slowed, logged in as `member` and on his lists, with the marks ready to set. */
+async function loggedInPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  member: Member,
+  slowdown: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const login = new LoginScreen(page);
+  await page.goto("/");
+  await login.root.waitFor();
+  await login.logIn(member, { remember: false });
+  await new ListsScreen(page).root.waitFor();
+  // tsx keeps function names through a __name helper that the page does not have.
+  await page.evaluate("globalThis.__name = (fn) => fn");
+  return { page, cdp };
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(APP_DIR, "index.html"))) {
     throw new Error("no app build in dist/app: run npm run bench:app, which builds it");
   }
   const slowdown = whole("BENCH_CPU_SLOWDOWN", CPU_SLOWDOWN);
   const opens = whole("BENCH_OPENS", OPENS);
+  const colds = whole("BENCH_COLD_STARTS", COLD_STARTS);
   const scratch = mkdtempSync(join(tmpdir(), "ulv-bench-app-"));
   // SQLite in the temp folder, whatever DATABASE_URL the shell has.
   const config = loadConfig({
@@ -334,10 +510,13 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const service = new Service(api, system.appURL);
-    const member = newMember();
-    await service.signUp(member);
-    await service.logIn(member);
-    const listId = await service.createList({ title: "Grande liste", type: 6 });
+    const owner = newMember();
+    const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
+    await service.signUp(owner);
+    await service.signUp(visitor);
+    await service.logIn(owner);
+    // Public, so that the visitor finds it by its reference.
+    const listId = await service.createList({ title: "Grande liste", type: 6, visib: 2 });
     const seeding = Date.now();
     await addProducts(service, listId, productNames(PRODUCTS, "Produit"));
     console.log(`Seeded a list of ${PRODUCTS} products through the service in ${Date.now() - seeding} ms`);
@@ -345,75 +524,109 @@ async function main(): Promise<void> {
     // The journeys' browser: same executable, flags, phone viewport and locale.
     const use = playwrightConfig.use ?? {};
     browser = await chromium.launch(use.launchOptions);
-    const context = await browser.newContext({
+    const options: BrowserContextOptions = {
       baseURL: system.appURL,
       viewport: use.viewport,
       deviceScaleFactor: use.deviceScaleFactor,
       isMobile: use.isMobile,
       hasTouch: use.hasTouch,
       locale: use.locale,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    };
 
-    const login = new LoginScreen(page);
-    const lists = new ListsScreen(page);
-    const products = new ListProductsScreen(page);
-    await page.goto("/");
-    await login.root.waitFor();
-    await login.logIn(member, { remember: false });
-    await lists.row(listId).waitFor();
-    // tsx keeps function names through a __name helper that the page does not have.
-    await page.evaluate("globalThis.__name = (fn) => fn");
-    await page.evaluate(installMarks, `${ROUTE_PREFIX}getProductsOfProductList/`);
+    const cold = await coldStarts(browser, options, owner, slowdown, colds);
 
-    // The first open, then reopens from the lists (each loads the list again).
-    const firstPages: FirstPage[] = [];
+    // The owner's list and the searched one, each in a page of its own, measured turn by turn.
+    const mine = await loggedInPage(browser, options, owner, slowdown);
+    const theirs = await loggedInPage(browser, options, visitor, slowdown);
+    const lists = new ListsScreen(mine.page);
+    const products = new ListProductsScreen(mine.page);
+    const searchFrame = new Frame(theirs.page);
+    const input = new SearchInputScreen(theirs.page);
+    const searched = new SearchListProductsScreen(theirs.page);
+    await searchFrame.pressTab("search");
+    const screens: ListScreen[] = [
+      {
+        name: "owner's list",
+        page: mine.page,
+        screenId: "contentListProducts",
+        rows: products.rows,
+        open: () => lists.open(listId),
+        back: async () => {
+          await mine.page.locator("#bLeft").click();
+          await lists.root.waitFor();
+          await products.root.waitFor({ state: "hidden" });
+        },
+      },
+      {
+        name: "searched list",
+        page: theirs.page,
+        screenId: "contentSearchListProducts",
+        rows: searched.rows,
+        open: () => input.search(String(listId)),
+        back: async () => {
+          await searchFrame.bLeft.click();
+          await input.root.waitFor();
+          await searched.root.waitFor({ state: "hidden" });
+        },
+      },
+    ];
+    for (const screen of screens) {
+      await screen.page.evaluate(installMarks, {
+        productsRoute: `${ROUTE_PREFIX}getProductsOfProductList/`,
+        screenId: screen.screenId,
+      });
+    }
+
+    // The first open, then reopens (each loads the list again), one screen after the other.
+    const firstPages = screens.map((): FirstPage[] => []);
     for (let i = 0; i < opens; i++) {
-      if (i > 0) {
-        await page.locator("#bLeft").click();
-        await lists.root.waitFor();
-        await products.root.waitFor({ state: "hidden" });
+      for (const [k, screen] of screens.entries()) {
+        if (i > 0) await screen.back();
+        firstPages[k]?.push(await firstPage(browser, screen.page, screen.open));
       }
-      firstPages.push(await firstPage(browser, page, () => lists.open(listId)));
-      if (process.env.BENCH_PROBE)
-        console.log(
-          await page.evaluate(() =>
-            [...document.querySelectorAll("#contentListProducts .row-group, #contentListProducts .list-row")]
-              .slice(0, 3)
-              .map((e) => e.getBoundingClientRect().height),
-          ),
-        );
     }
 
-    const appends: Append[] = [];
-    for (let shown = PAGE; shown < PRODUCTS;) {
-      const [figure, rows] = await append(browser, page, shown);
-      appends.push(figure);
-      shown = rows;
+    // Every append of both lists, turn by turn.
+    const appends = screens.map((): Append[] => []);
+    const shown = screens.map(() => PAGE);
+    while (shown.some((n) => n < PRODUCTS)) {
+      for (const [k, screen] of screens.entries()) {
+        if ((shown[k] ?? PRODUCTS) >= PRODUCTS) continue;
+        const [figure, rows] = await append(browser, screen);
+        appends[k]?.push(figure);
+        shown[k] = rows;
+      }
     }
-    const rowsShown = await products.rows.count();
+    const runs: ListRun[] = [];
+    for (const [k, screen] of screens.entries()) {
+      const rowsShown = await screen.rows.count();
+      if (rowsShown !== PRODUCTS)
+        throw new Error(`${screen.name}: ${rowsShown} rows on the page, ${PRODUCTS} expected`);
+      const cdp = k === 0 ? mine.cdp : theirs.cdp;
+      const heap = await cdp.send("Runtime.getHeapUsage");
+      await cdp.send("HeapProfiler.enable");
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heapAfterGc = await cdp.send("Runtime.getHeapUsage");
+      runs.push({
+        screen,
+        firstPages: firstPages[k] ?? [],
+        appends: appends[k] ?? [],
+        heapUsed: heap.usedSize,
+        heapAfterGc: heapAfterGc.usedSize,
+      });
+    }
     // A group not drawn yet stands for twenty rows of this height: the paging offsets rely on it.
     const pageHeight = await products.rows
       .first()
       .evaluate((row) => row.parentElement?.getBoundingClientRect().height ?? NaN);
     console.log(`A page of ${PAGE} rows drawn: ${pageHeight.toFixed(1)} px`);
-    if (rowsShown !== PRODUCTS) throw new Error(`${rowsShown} rows on the page, ${PRODUCTS} expected`);
 
     await appFilesOnTheWire(system.appURL);
-    const heap = await cdp.send("Runtime.getHeapUsage");
-    await cdp.send("HeapProfiler.enable");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const heapAfterGc = await cdp.send("Runtime.getHeapUsage");
-
-    report({
-      setting: `${PRODUCTS} products, Chromium ${browser.version()}, CPU slowed ${slowdown}×, ${use.viewport?.width}×${use.viewport?.height} phone viewport`,
-      firstPages,
-      appends,
-      heapUsed: heap.usedSize,
-      heapAfterGc: heapAfterGc.usedSize,
-    });
+    report(
+      `${PRODUCTS} products, Chromium ${browser.version()}, CPU slowed ${slowdown}×, ${use.viewport?.width}×${use.viewport?.height} phone viewport`,
+      cold,
+      runs,
+    );
   } finally {
     await browser?.close();
     await api.dispose();
@@ -469,23 +682,29 @@ function table(rows: string[][]): void {
     );
 }
 
-function report(run: {
-  setting: string;
-  firstPages: FirstPage[];
-  appends: Append[];
-  heapUsed: number;
-  heapAfterGc: number;
-}): void {
+const range = (values: number[]) =>
+  values.length === 0 ? "" : `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+const goal = (ok: boolean) => (ok ? "met" : "MISSED");
+
+function top(title: string, maps: Map<string, number>[]): void {
+  const sum = new Map<string, number>();
+  for (const m of maps) for (const [name, t] of m) sum.set(name, (sum.get(name) ?? 0) + t / maps.length);
+  const shown = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(
+    `${title} (mean ms by slice, nested slices in each): ${shown.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(", ")}`,
+  );
+}
+
+/** One list screen's figures: the breakdown of each measure, the appends in order, the goals. */
+function reportList(run: ListRun): void {
   const [cold, ...warm] = run.firstPages;
   if (!cold) return;
   const of = <T>(items: T[], pick: (item: T) => number) => items.map(pick);
   const warmRow = (pick: (f: FirstPage) => number) => ms(median(of(warm, pick)));
   const busy = of(run.appends, (a) => a.busy);
-  const over = busy.filter((b) => b > APPEND_GOAL_MS).length;
-  const goal = (ok: boolean) => (ok ? "met" : "MISSED");
 
   console.log("");
-  console.log(run.setting);
+  console.log(`The ${run.screen.name}:`);
   const rows = [
     ["", "main thread", "script", "rendering", "wall", "goal"],
     [
@@ -523,18 +742,8 @@ function report(run: {
     [`JS heap, ${PRODUCTS} rows shown`, mb(run.heapUsed), mb(run.heapAfterGc), "", "", ""],
   );
   table(rows);
-  console.log("");
   console.log(`Appends in order (main thread, ms): ${busy.map((b) => b.toFixed(1)).join(" ")}`);
-  console.log("");
   if (DETAIL) {
-    const top = (title: string, maps: Map<string, number>[]) => {
-      const sum = new Map<string, number>();
-      for (const m of maps) for (const [name, t] of m) sum.set(name, (sum.get(name) ?? 0) + t / maps.length);
-      const shown = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 12);
-      console.log(
-        `${title} (mean ms by slice, nested slices in each): ${shown.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(", ")}`,
-      );
-    };
     top("First open", [cold.detail]);
     if (warm.length > 0)
       top(
@@ -545,18 +754,79 @@ function report(run: {
       "Appends",
       run.appends.map((a) => a.detail),
     );
-    console.log("");
   }
+}
+
+function report(
+  setting: string,
+  cold: { login: ColdStart[]; autoLogin: ColdStart[] },
+  runs: ListRun[],
+): void {
+  console.log("");
+  console.log(setting);
+  for (const run of runs) reportList(run);
+
+  // Side by side: each list's medians and ranges, measured turn by turn in the same run.
+  console.log("");
+  console.log("Side by side (main thread, median and range, ms):");
+  const firstOf = (run: ListRun) => run.firstPages.slice(0, 1).map((f) => f.busy);
+  const reopensOf = (run: ListRun) => run.firstPages.slice(1).map((f) => f.busy);
+  const appendsOf = (run: ListRun) => run.appends.map((a) => a.busy);
+  const cell = (values: number[]) => (values.length === 0 ? "" : `${ms(median(values))} (${range(values)})`);
+  /** The last five appends over the first five: does an append grow with the rows above it? */
+  const growth = (run: ListRun) => {
+    const busy = appendsOf(run);
+    return median(busy.slice(-5)) / median(busy.slice(0, 5));
+  };
+  table([
+    ["", ...runs.map((r) => r.screen.name), "goal"],
+    ["first page, first open", ...runs.map((r) => cell(firstOf(r))), `≤ ${FIRST_PAGE_GOAL_MS} ms`],
+    ["first page, reopens", ...runs.map((r) => cell(reopensOf(r))), `≤ ${FIRST_PAGE_GOAL_MS} ms`],
+    ["append", ...runs.map((r) => cell(appendsOf(r))), `≤ ${APPEND_GOAL_MS} ms`],
+    ["append, last 5 / first 5", ...runs.map((r) => `${growth(r).toFixed(2)}×`), "≤ 1.25×"],
+  ]);
+
+  console.log("");
+  console.log(
+    `Cold start (main thread, navigation to the frame that shows the screen; ${cold.login.length} each):`,
+  );
+  const busyOf = (starts: ColdStart[]) => starts.map((c) => c.busy);
+  const wallOf = (starts: ColdStart[]) => starts.map((c) => c.wall);
+  table([
+    ["", "main thread", "range", "wall", "goal"],
+    [
+      "to the login screen, new profile",
+      ms(median(busyOf(cold.login))),
+      range(busyOf(cold.login)),
+      ms(median(wallOf(cold.login))),
+      `≤ ${COLD_START_GOAL_MS} ms`,
+    ],
+    [
+      "to the lists, automatic login",
+      ms(median(busyOf(cold.autoLogin))),
+      range(busyOf(cold.autoLogin)),
+      ms(median(wallOf(cold.autoLogin))),
+      `≤ ${COLD_START_GOAL_MS} ms`,
+    ],
+  ]);
+  console.log("");
   console.log(METHOD);
   console.log("");
-  const warmBusy = warm.length > 0 ? median(of(warm, (f) => f.busy)) : cold.busy;
+  for (const run of runs) {
+    const [first, ...warm] = run.firstPages;
+    if (!first) continue;
+    const warmBusy = warm.length > 0 ? median(reopensOf(run)) : first.busy;
+    const over = appendsOf(run).filter((b) => b > APPEND_GOAL_MS).length;
+    console.log(
+      `The ${run.screen.name}: first page ≤ ${FIRST_PAGE_GOAL_MS} ms ${goal(first.busy <= FIRST_PAGE_GOAL_MS)} at the ` +
+        `first open, ${goal(warmBusy <= FIRST_PAGE_GOAL_MS)} on reopening; ≤ ${APPEND_GOAL_MS} ms per append ` +
+        `${goal(over === 0)}${over > 0 ? ` (${over} of ${run.appends.length} over)` : ""}, flat ` +
+        `${goal(growth(run) <= 1.25)}`,
+    );
+  }
   console.log(
-    `Goal first page ≤ ${FIRST_PAGE_GOAL_MS} ms: ${goal(cold.busy <= FIRST_PAGE_GOAL_MS)} at the first open, ` +
-      `${goal(warmBusy <= FIRST_PAGE_GOAL_MS)} on reopening`,
-  );
-  console.log(
-    `Goal ≤ ${APPEND_GOAL_MS} ms per append: ${goal(over === 0)}` +
-      (over > 0 ? ` (${over} of ${run.appends.length} appends over)` : ""),
+    `Cold start ≤ ${COLD_START_GOAL_MS} ms: ${goal(median(busyOf(cold.login)) <= COLD_START_GOAL_MS)} to the login ` +
+      `screen, ${goal(median(busyOf(cold.autoLogin)) <= COLD_START_GOAL_MS)} to the lists`,
   );
 }
 
@@ -569,6 +839,10 @@ then a posted message, which lands after that frame's style, layout and paint). 
 Append: the page is scrolled to the end; "prepare" is the whole task that builds the rows at the scroll
 stop (marked when the bar reads "Loading..."), "insert" the task that puts them in the list, "rendering"
 the busy time from there to the end of the next frame. The 500 ms wait between is behaviour, left out.
-Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.`;
+Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.
+The owner's list and the searched one (a visitor's search by the list's reference) are in two pages,
+measured one after the other at each step. Cold start: a new page is sent to the app's address; the
+busy time runs from the navigation's start to the end of the frame that first shows the login screen
+(a new profile each time) or the member's lists with their rows (a profile that remembered his login).`;
 
 await main();

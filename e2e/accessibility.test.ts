@@ -3,14 +3,20 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { barcodeVideo, CATALOG_CODE, video, withCamera } from "./camera";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, walkAddingScreens, walkSearchScreens, watchOperation } from "./journeys";
+import {
+  expectSaved,
+  logInToLists,
+  walkAddingScreens,
+  walkSearchScreens,
+  walkShareScreen,
+  watchOperation,
+} from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
 import { LoginScreen } from "./pages/login";
 import { ProductInfoScreen } from "./pages/product_info";
 import { SettingsScreen } from "./pages/settings";
-import { ShareScreen } from "./pages/share";
 import { SignupScreen } from "./pages/signup";
 import { UpdateListScreen } from "./pages/update_list";
 import { UpdateProductScreen } from "./pages/update_product";
@@ -150,21 +156,7 @@ test("lists, products, their forms and confirmations, settings", async ({ page, 
 });
 
 test("the share screen, with lists and without", async ({ page, service }) => {
-  const seeded = await memberWithProducts(service, 1);
-  const share = new ShareScreen(page);
-  await logInToLists(page, seeded.member, 1);
-  await new Frame(page).pressTab("share");
-  await expect(share.lists).toBeVisible();
-  await expectAccessible(page, "share");
-
-  const empty = newMember();
-  await service.signUp(empty);
-  await page.context().clearCookies();
-  await page.reload();
-  await logInToLists(page, empty, 0);
-  await new Frame(page).pressTab("share");
-  await expect(share.noList).toBeVisible();
-  await expectAccessible(page, "share without a list");
+  await walkShareScreen(page, service, (what) => expectAccessible(page, what));
 });
 
 test("the public site's pages", async ({ page, service, otherService }) => {

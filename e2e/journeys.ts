@@ -3,6 +3,7 @@ import { expect, type Locator, type Page, type Request, type Route } from "@play
 import { PNG } from "pngjs";
 import {
   addProducts,
+  memberWithProducts,
   newMember,
   nth,
   uniqueSurname,
@@ -19,6 +20,7 @@ import { SearchListProductsScreen } from "./pages/search_list_products";
 import { SearchListsScreen } from "./pages/search_lists";
 import { SearchAddDialog, SearchProductInfoScreen } from "./pages/search_product_info";
 import { SearchUsersScreen } from "./pages/search_users";
+import { ShareScreen } from "./pages/share";
 
 /** The rows the lists screen should show for a `getListes` answer, in its order. */
 export function expectedRows(lists: ListSummary[]): Row[] {
@@ -270,4 +272,27 @@ export async function walkAddingScreens(
   await result.locator("[data-ref=add]").click();
   await expect(page.locator("#dialogAddProduct")).toBeVisible();
   await visit("dialog-add-product");
+}
+
+/** The share screen of a member with a list, then of one without, calling `visit` on each. */
+export async function walkShareScreen(
+  page: Page,
+  service: Service,
+  visit: (what: string) => Promise<void>,
+): Promise<void> {
+  const seeded = await memberWithProducts(service, 1);
+  const share = new ShareScreen(page);
+  await logInToLists(page, seeded.member, 1);
+  await new Frame(page).pressTab("share");
+  await expect(share.lists).toBeVisible();
+  await visit("share");
+
+  const empty = newMember();
+  await service.signUp(empty);
+  await page.context().clearCookies();
+  await page.reload();
+  await logInToLists(page, empty, 0);
+  await new Frame(page).pressTab("share");
+  await expect(share.noList).toBeVisible();
+  await visit("share-without-list");
 }

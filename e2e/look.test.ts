@@ -6,7 +6,14 @@ import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { barcodeVideo, CATALOG_CODE, video, withCamera } from "./camera";
 import { expect, memberWithProducts, newMember, nth, test } from "./fixtures";
-import { expectSaved, logInToLists, operationOf, walkAddingScreens, walkSearchScreens } from "./journeys";
+import {
+  expectSaved,
+  logInToLists,
+  operationOf,
+  walkAddingScreens,
+  walkSearchScreens,
+  walkShareScreen,
+} from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { DeleteProductDialog, ListProductsScreen } from "./pages/list_products";
@@ -286,4 +293,8 @@ test("the add-product screens: the menu, no list, the photo form, the scanner, t
   service,
 }) => {
   await walkAddingScreens(page, service, (what) => look(page, what));
+});
+
+test("the share screen, with lists and without", async ({ page, service }) => {
+  await walkShareScreen(page, service, (what) => look(page, what));
 });

@@ -16,6 +16,7 @@ import {
   rect,
   rectOfSize,
   rotate,
+  scale,
   segment,
   shape,
   starPoints,
@@ -202,11 +203,15 @@ function cameraButton(): Canvas {
 
 // ---- sharing buttons and the installed app's icons ---------------------------------------------
 
+/** The share buttons: shown at 56 by 56, drawn on a 64-unit grid. */
+const SHARE_BUTTON = 56 * SHARP;
+
 /** A round button of `colour` with a white mark in the middle. */
 function roundButton(colour: Colour, mark: Shape): Canvas {
-  const c = new Canvas(64, 64);
-  c.fill(circle(32, 32, 31), colour);
-  c.fill(mark, WHITE);
+  const k = SHARE_BUTTON / 64;
+  const c = new Canvas(SHARE_BUTTON, SHARE_BUTTON);
+  c.fill(scale(circle(32, 32, 31), k), colour);
+  c.fill(scale(mark, k), WHITE);
   return c;
 }
 

@@ -15,6 +15,7 @@ import {
   rect,
   regularPoints,
   rotate,
+  scale,
   segment,
   starPoints,
   union,
@@ -58,6 +59,7 @@ describe("shapes cover their area", () => {
     ],
     ["half disc", clip(circle(32, 32, 20), (x) => x > 32), Math.PI * 200],
     ["turned rectangle", rotate(rect(12, 24, 52, 40), 32, 32, 30), 640],
+    ["rectangle drawn twice as large", scale(rect(6, 12, 26, 20), 2), 640],
     // Outer square with round corners less the inner square.
     [
       "closed outline",

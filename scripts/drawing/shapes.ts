@@ -108,6 +108,12 @@ export const intersect = (a: Shape, b: Shape): Shape =>
 export const clip = (s: Shape, keep: (x: number, y: number) => boolean): Shape =>
   shape(s.box, (x, y) => s.at(x, y) && keep(x, y));
 
+/** `s` drawn `k` times larger about the origin: a picture drawn on a small grid, at any size. */
+export function scale(s: Shape, k: number): Shape {
+  const [x0, y0, x1, y1] = s.box;
+  return shape([x0 * k, y0 * k, x1 * k, y1 * k], (x, y) => s.at(x / k, y / k));
+}
+
 /** `s` turned by `deg` degrees (clockwise on screen) about (cx, cy). */
 export function rotate(s: Shape, cx: number, cy: number, deg: number): Shape {
   const t = (deg * Math.PI) / 180;

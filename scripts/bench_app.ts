@@ -266,7 +266,13 @@ class MainThread {
     for (const [start, end] of this.slices) {
       if (start <= moment && moment <= end && (!task || end - start > task[1] - task[0])) task = [start, end];
     }
-    if (!task) throw new Error(`no main-thread task at ${moment.toFixed(2)} ms`);
+    if (!task) {
+      const first = this.slices[0]?.[0] ?? NaN;
+      const last = Math.max(...this.slices.map((x) => x[1]));
+      throw new Error(
+        `no main-thread task at ${moment.toFixed(2)} ms (traced ${first.toFixed(2)}–${last.toFixed(2)} ms)`,
+      );
+    }
     return task;
   }
 }
@@ -338,17 +344,33 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
   };
 }
 
+/** Quiet time after which no scroll stop of the last scroll is still to come (they come 50 ms after it). */
+const SETTLE_MS = 250;
+
+/**
+ * Waits until the last scroll has no effect left: a scroll stop on the way down, or the one at the end of
+ * the last scroll, may have asked for a page more than the last append showed, and its prepare may come
+ * after the last append's frame. Without this wait such a prepare can fall just before the next trace
+ * begins, and the traced append would not be the one its scroll asks for. Gives the rows shown and the
+ * prepares so far.
+ */
+async function settle(screen: ListScreen): Promise<[number, number]> {
+  const { page } = screen;
+  const label = page.locator(`#${screen.screenId} [data-ref=pullUpLabel]`);
+  for (;;) {
+    await label.filter({ hasNotText: "Loading..." }).waitFor();
+    const before = (await pageMarks(page)).prepared.length;
+    await page.waitForTimeout(SETTLE_MS);
+    const after = (await pageMarks(page)).prepared.length;
+    if (after === before && (await label.textContent()) !== "Loading...")
+      return [await screen.rows.count(), after];
+  }
+}
+
 /** Scrolls to the end of the rows and measures the append this brings; gives the rows shown after it. */
 async function append(browser: Browser, screen: ListScreen): Promise<[Append, number]> {
   const { page } = screen;
-  // A scroll stop on the way down may have asked for a page more than the last append showed: it lands
-  // first, untraced, so that the traced append is the one this scroll asks for.
-  await page
-    .locator(`#${screen.screenId} [data-ref=pullUpLabel]`)
-    .filter({ hasNotText: "Loading..." })
-    .waitFor();
-  const shown = await screen.rows.count();
-  const preparedBefore = (await pageMarks(page)).prepared.length;
+  const [shown, preparedBefore] = await settle(screen);
   const [marks, events] = await traced(browser, page, async () => {
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
@@ -357,9 +379,10 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   });
   const thread = new MainThread(events, marks.at);
   const change = marks.rowChanges.at(-1);
-  const prepared = marks.prepared.at(-1);
-  if (!change || prepared === undefined || marks.prepared.length <= preparedBefore)
-    throw new Error(`no append after ${shown} rows`);
+  // The first prepare of this scroll is the one whose rows the painted frame shows; a later one (the stop
+  // at the end, past the next page's offset) lands before the next append is traced.
+  const prepared = marks.prepared[preparedBefore];
+  if (!change || prepared === undefined) throw new Error(`no append after ${shown} rows`);
   const [prepStart, prepEnd] = thread.taskAt(at(marks, prepared));
   const [insertStart, insertEnd] = thread.taskAt(at(marks, change.dom));
   const painted = at(marks, change.painted);

@@ -18,6 +18,7 @@ describe("loadConfig", () => {
       sessionDays: 30,
       loginRatePerMin: 20,
       signupRatePerMin: 5,
+      pictureStore: "files",
       pictureMaxBytes: 5 * 1024 * 1024,
       corsOrigins: [],
       pushAdapter: "outbox",
@@ -38,6 +39,7 @@ describe("loadConfig", () => {
     ],
     [{ COOKIE_SECURE: "1" }, { cookieSecure: true }],
     [{ COOKIE_SECURE: "off" }, { cookieSecure: false }],
+    [{ PICTURE_STORE: "database" }, { pictureStore: "database" }],
     [
       { DATA_DIR: "/srv/gifts", SESSION_DAYS: "7" },
       { dataDir: "/srv/gifts", sessionDays: 7 },
@@ -76,6 +78,7 @@ describe("loadConfig", () => {
     { LOG_LEVEL: "loud" },
     { SESSION_DAYS: "-1" },
     { PUSH_ADAPTER: "pigeon" },
+    { PICTURE_STORE: "s3" },
     { CORS_ORIGINS: "http://ok.example, *" },
     { FEED_UPSTREAM_URL: "ftp://feed.example" },
     { PUBLIC_URL: "gifts.example" },

@@ -24,6 +24,8 @@ export interface Config {
   loginRatePerMin: number;
   /** Sign-ups allowed per client address and minute. */
   signupRatePerMin: number;
+  /** Where uploaded pictures are kept: the data folder (one instance) or the store (several). */
+  pictureStore: PictureStoreName;
   /** Largest picture the picture host stores, in bytes. */
   pictureMaxBytes: number;
   /** Origins besides the app's own that may upload pictures (a native build's, for instance). */
@@ -39,6 +41,9 @@ export interface Config {
   picturesPublicUrl: string | undefined;
   sitePublicUrl: string | undefined;
 }
+
+export const PICTURE_STORES = ["files", "database"] as const;
+export type PictureStoreName = (typeof PICTURE_STORES)[number];
 
 export const PUSH_ADAPTERS = ["outbox"] as const;
 export type PushAdapterName = (typeof PUSH_ADAPTERS)[number];
@@ -147,6 +152,7 @@ export function loadConfig(env: Env): Config {
     sessionDays,
     loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 20, 1),
     signupRatePerMin: integer(env, "SIGNUP_RATE_PER_MIN", 5, 1),
+    pictureStore: oneOf("PICTURE_STORE", env.PICTURE_STORE, "files", PICTURE_STORES),
     pictureMaxBytes: integer(env, "PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1),
     corsOrigins: origins(env.CORS_ORIGINS),
     pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),

@@ -132,6 +132,13 @@ export interface PictureNamesTable {
   uploaded_at: Seconds | null;
 }
 
+/** Uploaded pictures when they are kept in the store (PICTURE_STORE=database). */
+export interface PicturesTable {
+  name: string;
+  data: Buffer;
+  stored_at: Seconds;
+}
+
 export interface SiteKeysTable {
   key_hash: string;
   member_id: number;
@@ -179,6 +186,7 @@ export interface Database {
   outbox: OutboxTable;
   catalog: CatalogTable;
   picture_names: PictureNamesTable;
+  pictures: PicturesTable;
   site_keys: SiteKeysTable;
   site_sessions: SiteSessionsTable;
   secrets: SecretsTable;

@@ -6,6 +6,7 @@ import { listVersion } from "./0003_list_version";
 import { listPassword } from "./0004_list_password";
 import { keysAndQuotas } from "./0005_keys_and_quotas";
 import { guestReservations } from "./0006_guest_reservations";
+import { pictures } from "./0007_pictures";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0004_list_password": listPassword(),
     "0005_keys_and_quotas": keysAndQuotas(),
     "0006_guest_reservations": guestReservations(),
+    "0007_pictures": pictures(dialect),
   };
 }

@@ -139,6 +139,12 @@ export interface PicturesTable {
   stored_at: Seconds;
 }
 
+export interface RateCountersTable {
+  key: string;
+  started_ms: number;
+  hits: number;
+}
+
 export interface SiteKeysTable {
   key_hash: string;
   member_id: number;
@@ -187,6 +193,7 @@ export interface Database {
   catalog: CatalogTable;
   picture_names: PictureNamesTable;
   pictures: PicturesTable;
+  rate_counters: RateCountersTable;
   site_keys: SiteKeysTable;
   site_sessions: SiteSessionsTable;
   secrets: SecretsTable;

@@ -7,6 +7,7 @@ import { listPassword } from "./0004_list_password";
 import { keysAndQuotas } from "./0005_keys_and_quotas";
 import { guestReservations } from "./0006_guest_reservations";
 import { pictures } from "./0007_pictures";
+import { rateCounters } from "./0008_rate_counters";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0005_keys_and_quotas": keysAndQuotas(),
     "0006_guest_reservations": guestReservations(),
     "0007_pictures": pictures(dialect),
+    "0008_rate_counters": rateCounters(),
   };
 }

@@ -109,6 +109,8 @@ export interface OutboxTable {
   text: string;
   created_at: Seconds;
   delivered_at: Seconds | null;
+  /** Delivered by the claim's holder until then; null: free to claim. */
+  claimed_until: Seconds | null;
 }
 
 export interface CatalogTable {

@@ -100,6 +100,44 @@ describe("rate limits of login and signup, per client address", () => {
   });
 });
 
+describe("rate limits behind a proxy", () => {
+  const trusting = useService({ loginRatePerMin: 2, trustProxy: ["127.0.0.1"] });
+  const direct = useService({ loginRatePerMin: 2 });
+  const login = (to: TestService, forwardedFor: string, remoteAddress = "127.0.0.1") =>
+    to.app.inject({
+      method: "POST",
+      url: opUrl("login"),
+      headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": forwardedFor },
+      payload: new URLSearchParams({ username: "nobody@example.org", password: "x" }).toString(),
+      remoteAddress,
+    });
+  const statuses = async (to: TestService, calls: Array<[forwardedFor: string, remote?: string]>) => {
+    const out: number[] = [];
+    for (const [forwardedFor, remote] of calls) out.push((await login(to, forwardedFor, remote)).statusCode);
+    return out;
+  };
+
+  it("counts the client a trusted proxy names, not the proxy", async () => {
+    expect(
+      await statuses(trusting, [["198.51.100.1"], ["198.51.100.1"], ["198.51.100.1"], ["198.51.100.2"]]),
+    ).toEqual([401, 401, 429, 401]);
+  });
+
+  it("ignores the header from anyone else, and everywhere when no proxy is named", async () => {
+    // A client naming other addresses still counts as itself.
+    expect(
+      await statuses(trusting, [
+        ["203.0.113.1", "192.0.2.7"],
+        ["203.0.113.2", "192.0.2.7"],
+        ["203.0.113.3", "192.0.2.7"],
+      ]),
+    ).toEqual([401, 401, 429]);
+    expect(await statuses(direct, [["203.0.113.1"], ["203.0.113.2"], ["203.0.113.3"]])).toEqual([
+      401, 401, 429,
+    ]);
+  });
+});
+
 describe("field sizes", () => {
   const service: TestService = useService();
   let owner: Member;

@@ -7,7 +7,7 @@ import Fastify, {
 } from "fastify";
 import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
-import type { Config } from "../config";
+import { trustedProxies, type Config } from "../config";
 import { installErrorHandling, refuse } from "../errors";
 import { BODY_MAX, UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
@@ -67,7 +67,11 @@ export async function buildPictureHost({
   ports,
   pictures = pictureStore(config, db),
 }: PictureHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: BODY_MAX });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    bodyLimit: BODY_MAX,
+    trustProxy: trustedProxies(config),
+  });
   installErrorHandling(app);
   await app.register(base, { db, config, ports });
   const maxBytes = config.pictureMaxBytes;

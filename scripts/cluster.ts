@@ -223,16 +223,16 @@ async function main(): Promise<void> {
   }
   // All at once: the first to take the migration lock brings the schema up, the others wait for it.
   await Promise.all(instances.map((ports, n) => startInstance(n + 1, ports, databaseUrl, proxy)));
-  const file = join(proxyDir, "nginx.conf");
-  writeFileSync(file, nginxConfig(instances, proxy));
-  await startNginx(file);
-  const host = displayHost(config.host);
-  await waitFor(`http://${host}:${proxy.main}/`);
   // What the operator's scripts need to reach the same store (scripts/device.ts, the journeys).
   writeFileSync(
     join(config.dataDir, "cluster.json"),
     JSON.stringify({ databaseUrl, instances, proxy }, null, 2),
   );
+  const file = join(proxyDir, "nginx.conf");
+  writeFileSync(file, nginxConfig(instances, proxy));
+  await startNginx(file);
+  const host = displayHost(config.host);
+  await waitFor(`http://${host}:${proxy.main}/`);
   console.log(`Gift lists: http://${host}:${proxy.main}/ (${INSTANCES} instances behind nginx)`);
   console.log(`Pictures:   http://${host}:${proxy.pictures}/`);
   console.log(`Public site: http://${host}:${proxy.site}/`);

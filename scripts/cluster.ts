@@ -226,7 +226,11 @@ async function main(): Promise<void> {
   // What the operator's scripts need to reach the same store (scripts/device.ts, the journeys).
   writeFileSync(
     join(config.dataDir, "cluster.json"),
-    JSON.stringify({ databaseUrl, instances, proxy }, null, 2),
+    JSON.stringify(
+      { databaseUrl, instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid })), proxy },
+      null,
+      2,
+    ),
   );
   const file = join(proxyDir, "nginx.conf");
   writeFileSync(file, nginxConfig(instances, proxy));

@@ -31,6 +31,28 @@ describe.skipIf(!usesPostgres())("migrations with instances starting at once", (
   });
 });
 
+describe.skipIf(!usesPostgres())("store connections cut by the server", () => {
+  it("fail the transaction that held one, and the store goes on with fresh connections", async () => {
+    const url = await createTestDatabase();
+    const store = await openStore(testConfig({ databaseUrl: url }));
+    try {
+      const cut = store.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(store.db);
+        // The transaction waits between statements, its connection gone.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(cut).rejects.toThrow();
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(store.db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await store.close();
+      await dropTestDatabase(url);
+    }
+  });
+});
+
 describe("outbox notices tried again with several instances", () => {
   const first = useService();
   const second = useSecondInstance(first);

@@ -47,7 +47,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: "npx tsx scripts/start.ts",
+    // E2E_CLUSTER=1: the same journeys through npm run cluster (three instances behind nginx, PostgreSQL).
+    command: process.env.E2E_CLUSTER ? "npx tsx scripts/cluster.ts" : "npx tsx scripts/start.ts",
     url: baseURL,
     env: {
       HOST,

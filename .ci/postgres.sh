@@ -34,8 +34,9 @@ ci_postgres_as_owner() {
   fi
 }
 
+# The port as a string: a number would be coloured where FORCE_COLOR is set (under Playwright).
 ci_postgres_free_port() {
-  node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); });'
+  node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(String(s.address().port)); s.close(); });'
 }
 
 ci_postgres_stop() {

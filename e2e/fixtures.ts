@@ -8,8 +8,10 @@ import {
 } from "@playwright/test";
 import Database from "better-sqlite3";
 import { execFile } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import pg from "pg";
 
 export interface Member {
   email: string;
@@ -365,25 +367,46 @@ function dataDir(): string {
   return join(scratch, "data");
 }
 
+/** The PostgreSQL store when the journeys run against `npm run cluster` (it writes cluster.json). */
+function clusterStore(): string | undefined {
+  const file = join(dataDir(), "cluster.json");
+  if (!existsSync(file)) return undefined;
+  return (JSON.parse(readFileSync(file, "utf8")) as { databaseUrl: string }).databaseUrl;
+}
+
 /** Registers a push device for the member with the operator's script, as README's Operating says. */
 export async function registerDevice(email: string, token: string): Promise<void> {
+  const databaseUrl = clusterStore();
   await promisify(execFile)("npx", ["tsx", "scripts/device.ts", "--email", email, "--token", token], {
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...process.env, DATA_DIR: dataDir(), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
   });
 }
 
-/** The texts of the notices the push script kept for this device, oldest first. */
-export function noticesFor(token: string): string[] {
+type OutboxRow = { devices: string; text: string };
+
+async function outboxRows(): Promise<OutboxRow[]> {
+  const databaseUrl = clusterStore();
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      return (await client.query<OutboxRow>("SELECT devices, text FROM outbox ORDER BY id")).rows;
+    } finally {
+      await client.end();
+    }
+  }
   const db = new Database(join(dataDir(), "ulvanea.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare("SELECT devices, text FROM outbox ORDER BY id").all() as {
-      devices: string;
-      text: string;
-    }[];
-    return rows.filter((row) => (JSON.parse(row.devices) as string[]).includes(token)).map((row) => row.text);
+    return db.prepare("SELECT devices, text FROM outbox ORDER BY id").all() as OutboxRow[];
   } finally {
     db.close();
   }
+}
+
+/** The texts of the notices the push script kept for this device, oldest first. */
+export async function noticesFor(token: string): Promise<string[]> {
+  const rows = await outboxRows();
+  return rows.filter((row) => (JSON.parse(row.devices) as string[]).includes(token)).map((row) => row.text);
 }
 
 async function serviceFor(

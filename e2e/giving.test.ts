@@ -165,7 +165,7 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   await ownerLists.open(listId);
   await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
   expect((await service.product(target.id)).unLogReserved).toBeFalsy();
-  expect(noticesFor(token), "a release tells nobody").toHaveLength(1);
+  expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
   await ownerPage.context().close();
   await guest.context().close();
 });

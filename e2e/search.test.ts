@@ -178,7 +178,7 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   await ownerLists.open(listId);
   await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
   expect((await service.product(target.id)).reserved).toBeFalsy();
-  expect(noticesFor(token), "a release tells nobody").toHaveLength(1);
+  expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
   await ownerPage.context().close();
 });
 

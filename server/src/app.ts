@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { SERVICE_PATH } from "../../protocol/paths";
 import { appFiles } from "./appfiles/index";
 import type { ListenPorts } from "./appfiles/settings";
-import type { Config } from "./config";
+import { trustedProxies, type Config } from "./config";
 import { installErrorHandling } from "./errors";
 import { sampleBarcodes } from "./feed/barcodes";
 import { feed, type FeedSource } from "./feed/feed";
@@ -51,6 +51,7 @@ export async function buildApp({
     ),
     bodyLimit: BODY_MAX,
     http: { maxHeaderSize: HEADER_MAX },
+    trustProxy: trustedProxies(config),
   });
   installErrorHandling(app);
   await app.register(base, { db, config, ports });

@@ -24,6 +24,8 @@ export interface Config {
   loginRatePerMin: number;
   /** Sign-ups allowed per client address and minute. */
   signupRatePerMin: number;
+  /** Where uploaded pictures are kept: the data folder (one instance) or the store (several). */
+  pictureStore: PictureStoreName;
   /** Largest picture the picture host stores, in bytes. */
   pictureMaxBytes: number;
   /** Origins besides the app's own that may upload pictures (a native build's, for instance). */
@@ -34,11 +36,19 @@ export interface Config {
   feedUpstreamUrl: string | undefined;
   /** Bound of the serialized product lists kept per instance, in bytes; 0 keeps none. */
   listCacheBytes: number;
+  /**
+   * Proxy addresses or ranges (CIDR) whose X-Forwarded-For is believed, so that a request's address is
+   * the client's; empty: the peer's address.
+   */
+  trustProxy: string[];
   /** The addresses clients reach the three listeners by, no trailing slash; unset: the listen addresses. */
   publicUrl: string | undefined;
   picturesPublicUrl: string | undefined;
   sitePublicUrl: string | undefined;
 }
+
+export const PICTURE_STORES = ["files", "database"] as const;
+export type PictureStoreName = (typeof PICTURE_STORES)[number];
 
 export const PUSH_ADAPTERS = ["outbox"] as const;
 export type PushAdapterName = (typeof PUSH_ADAPTERS)[number];
@@ -109,6 +119,21 @@ function publicAddress(name: string, text: string | undefined): string | undefin
   return (url.origin + url.pathname).replace(/\/+$/, "");
 }
 
+// An IPv4 or IPv6 address, perhaps with a prefix length; Fastify's proxy-addr reads them.
+const PROXY_ADDRESS = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+
+function proxyAddresses(text: string | undefined): string[] {
+  const list = (text ?? "")
+    .split(",")
+    .map((address) => address.trim())
+    .filter((address) => address !== "");
+  for (const address of list) {
+    if (!PROXY_ADDRESS.test(address))
+      throw new Error(`TRUST_PROXY: "${address}" is not an address like 127.0.0.1 or 10.0.0.0/8`);
+  }
+  return list;
+}
+
 function flag(text: string | undefined): boolean {
   return text !== undefined && ["1", "true", "on", "yes"].includes(text.trim().toLowerCase());
 }
@@ -147,11 +172,13 @@ export function loadConfig(env: Env): Config {
     sessionDays,
     loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 20, 1),
     signupRatePerMin: integer(env, "SIGNUP_RATE_PER_MIN", 5, 1),
+    pictureStore: oneOf("PICTURE_STORE", env.PICTURE_STORE, "files", PICTURE_STORES),
     pictureMaxBytes: integer(env, "PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1),
     corsOrigins: origins(env.CORS_ORIGINS),
     pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),
     feedUpstreamUrl: httpUrl("FEED_UPSTREAM_URL", env.FEED_UPSTREAM_URL),
     listCacheBytes: integer(env, "LIST_CACHE_BYTES", 32 * 1024 * 1024, 0),
+    trustProxy: proxyAddresses(env.TRUST_PROXY),
     publicUrl: publicAddress("PUBLIC_URL", env.PUBLIC_URL),
     picturesPublicUrl: publicAddress("PICTURES_PUBLIC_URL", env.PICTURES_PUBLIC_URL),
     sitePublicUrl: publicAddress("SITE_PUBLIC_URL", env.SITE_PUBLIC_URL),
@@ -190,4 +217,9 @@ export function sqliteFile(config: Config): string {
 
 export function picturesDir(config: Config): string {
   return join(config.dataDir, "pictures");
+}
+
+/** Fastify's trustProxy for the settings: the proxies named, or none. */
+export function trustedProxies(config: Config): string[] | false {
+  return config.trustProxy.length > 0 ? config.trustProxy : false;
 }

@@ -39,6 +39,9 @@ export const UPLOAD_FORM = { files: 1, fields: 8, fieldSize: 1024, parts: 10 } a
 /** The window of the login and sign-up rate limits, in milliseconds. */
 export const RATE_WINDOW_MS = 60_000;
 
+/** How long an instance holds its claim on an outbox notice it is delivering, in seconds. */
+export const OUTBOX_CLAIM_SECONDS = 60;
+
 // Push notices.
 export const NOTICE_TEXT_MAX = 500;
 // An owner with more devices than this is not a case the notice needs to serve.

@@ -5,7 +5,8 @@ import { buildApp } from "./app";
 import type { ListenPorts } from "./appfiles/settings";
 import { displayHost, loadConfig, type Config } from "./config";
 import type { LogDestination } from "./logging";
-import { buildPictureHost, checkPicturesFolder } from "./pictures/host";
+import { buildPictureHost } from "./pictures/host";
+import { pictureStore } from "./pictures/store";
 import { buildPublicSite } from "./site/site";
 import { openStore, StoreNotWritable } from "./store/db";
 
@@ -28,8 +29,9 @@ export async function startSystem(
   options: { logStream?: LogDestination } = {},
 ): Promise<RunningSystem> {
   const store = await openStore(config);
+  const pictureFiles = pictureStore(config, store.db);
   try {
-    await checkPicturesFolder(config);
+    await pictureFiles.check();
   } catch (error) {
     await store.close();
     throw error;
@@ -47,6 +49,7 @@ export async function startSystem(
       config,
       logStream: options.logStream,
       ports: () => ports,
+      pictures: pictureFiles,
     });
     await pictures.listen({ host: config.host, port: config.picturesPort });
     started.push(pictures);

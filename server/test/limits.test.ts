@@ -6,6 +6,7 @@ import {
   storedList,
   storedMember,
   storeSnapshot,
+  useSecondInstance,
   useService,
   type Member,
   type TestService,
@@ -14,13 +15,15 @@ import { REQUESTS, send, type Target } from "./requests";
 
 describe("rate limits of login and signup, per client address", () => {
   const service = useService({ loginRatePerMin: 3, signupRatePerMin: 2 });
+  // Another process over the same store: the limits are counted there, not per instance.
+  const second = useSecondInstance(service);
   let member: Member;
   beforeAll(async () => {
     member = await storedMember(service);
   });
 
-  const login = (password: string, remoteAddress = "10.0.0.1") =>
-    service.app.inject({
+  const login = (password: string, remoteAddress = "10.0.0.1", to: TestService = service) =>
+    to.app.inject({
       method: "POST",
       url: opUrl("login"),
       headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -66,6 +69,72 @@ describe("rate limits of login and signup, per client address", () => {
       .where("email", "=", "three@example.org")
       .execute();
     expect(rows).toEqual([]);
+  });
+
+  it("holds across instances: tries spread over two count together, and each refuses the next", async () => {
+    const client = "10.0.1.1";
+    const answers = await Promise.all([
+      login("wrong", client, service),
+      login("wrong", client, second),
+      login("wrong", client, second),
+    ]);
+    expect(answers.map((res) => res.statusCode)).toEqual([401, 401, 401]);
+    expect((await login(member.password, client, service)).statusCode).toBe(429);
+    expect((await login(member.password, client, second)).statusCode).toBe(429);
+    // Another address has its own count.
+    expect((await login(member.password, "10.0.1.2", second)).statusCode).toBe(200);
+  });
+
+  it("counts an IPv6 client by its /64 and starts a window again once its minute is over", async () => {
+    for (let i = 0; i < 3; i += 1)
+      expect((await login("wrong", `2001:db8:5:6::${i + 1}`)).statusCode).toBe(401);
+    expect((await login(member.password, "2001:db8:5:6:ffff::9", second)).statusCode).toBe(429);
+    expect((await login(member.password, "2001:db8:5:7::1", second)).statusCode).toBe(200);
+
+    await service.store.db
+      .updateTable("rate_counters")
+      .set((eb) => ({ started_ms: eb("started_ms", "-", 60_001) }))
+      .where("key", "like", "login %")
+      .execute();
+    expect((await login(member.password, "2001:db8:5:6::1", second)).statusCode).toBe(200);
+  });
+});
+
+describe("rate limits behind a proxy", () => {
+  const trusting = useService({ loginRatePerMin: 2, trustProxy: ["127.0.0.1"] });
+  const direct = useService({ loginRatePerMin: 2 });
+  const login = (to: TestService, forwardedFor: string, remoteAddress = "127.0.0.1") =>
+    to.app.inject({
+      method: "POST",
+      url: opUrl("login"),
+      headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": forwardedFor },
+      payload: new URLSearchParams({ username: "nobody@example.org", password: "x" }).toString(),
+      remoteAddress,
+    });
+  const statuses = async (to: TestService, calls: Array<[forwardedFor: string, remote?: string]>) => {
+    const out: number[] = [];
+    for (const [forwardedFor, remote] of calls) out.push((await login(to, forwardedFor, remote)).statusCode);
+    return out;
+  };
+
+  it("counts the client a trusted proxy names, not the proxy", async () => {
+    expect(
+      await statuses(trusting, [["198.51.100.1"], ["198.51.100.1"], ["198.51.100.1"], ["198.51.100.2"]]),
+    ).toEqual([401, 401, 429, 401]);
+  });
+
+  it("ignores the header from anyone else, and everywhere when no proxy is named", async () => {
+    // A client naming other addresses still counts as itself.
+    expect(
+      await statuses(trusting, [
+        ["203.0.113.1", "192.0.2.7"],
+        ["203.0.113.2", "192.0.2.7"],
+        ["203.0.113.3", "192.0.2.7"],
+      ]),
+    ).toEqual([401, 401, 429]);
+    expect(await statuses(direct, [["203.0.113.1"], ["203.0.113.2"], ["203.0.113.3"]])).toEqual([
+      401, 401, 429,
+    ]);
   });
 });
 

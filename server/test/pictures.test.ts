@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { picturesDir } from "../src/config";
 import { PICTURE_NAMES_PER_DAY, PICTURE_NAMES_UNUSED_MAX, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { buildPictureHost } from "../src/pictures/host";
+import { pictureStore, type PictureStore } from "../src/pictures/store";
 import { nowSeconds } from "../src/store/db";
-import { storedMember, useService, type Member } from "./helpers";
+import { storedMember, useSecondInstance, useService, type Member, type TestService } from "./helpers";
 
 const MAX = 4096;
 const service = useService({ pictureMaxBytes: MAX, corsOrigins: ["capacitor://localhost"] });
@@ -16,20 +17,38 @@ const PORTS = { main: 8080, pictures: 8081, site: 8082 };
 const APP_ORIGIN = "http://127.0.0.1:8080";
 const HOST = "127.0.0.1:8081";
 
+const STORES = ["files", "database"] as const;
+type StoreKind = (typeof STORES)[number];
+
 let host: FastifyInstance;
 let member: Member;
+// One host per picture store, over the same service and store.
+const hosts = {} as Record<StoreKind, { host: FastifyInstance; pictures: PictureStore }>;
+
+function pictureHost(of: TestService, kind: StoreKind): Promise<FastifyInstance> {
+  return buildPictureHost({
+    db: of.store.db,
+    config: { ...of.config, pictureStore: kind },
+    ports: () => PORTS,
+    logStream: { write: (line) => void of.log.push(line) },
+  });
+}
 
 beforeAll(async () => {
-  host = await buildPictureHost({
-    db: service.store.db,
-    config: service.config,
-    ports: () => PORTS,
-    logStream: { write: (line) => void service.log.push(line) },
-  });
-  await host.ready();
+  for (const kind of STORES) {
+    const built = await pictureHost(service, kind);
+    await built.ready();
+    hosts[kind] = {
+      host: built,
+      pictures: pictureStore({ ...service.config, pictureStore: kind }, service.store.db),
+    };
+  }
+  host = hosts.files.host;
   member = await storedMember(service);
 });
-afterAll(() => host.close());
+afterAll(async () => {
+  for (const kind of STORES) await hosts[kind].host.close();
+});
 
 async function issuedName(): Promise<string> {
   const res = await member.client.get("generateProductPictureName");
@@ -71,9 +90,14 @@ function uploadForm(file: Buffer | null): { payload: Buffer; headers: Record<str
   };
 }
 
-function upload(query: string, file: Buffer | null, headers: Record<string, string> = {}) {
+function upload(
+  query: string,
+  file: Buffer | null,
+  headers: Record<string, string> = {},
+  to: FastifyInstance = host,
+) {
   const form = uploadForm(file);
-  return host.inject({
+  return to.inject({
     method: "POST",
     url: `/mobilePictures/uploadMobilePicture.php?image=${query}`,
     headers: { host: HOST, ...form.headers, ...headers },
@@ -81,7 +105,7 @@ function upload(query: string, file: Buffer | null, headers: Record<string, stri
   });
 }
 
-function stored(name: string): Buffer | undefined {
+function inFolder(name: string): Buffer | undefined {
   const file = join(picturesDir(service.config), name);
   return existsSync(file) ? readFileSync(file) : undefined;
 }
@@ -91,27 +115,45 @@ function leftovers(): string[] {
   return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".tmp")) : [];
 }
 
-describe("picture upload", () => {
+describe.each(STORES)("picture upload, pictures in %s", (kind) => {
+  const to = () => hosts[kind].host;
+  const send = (query: string, file: Buffer | null, headers: Record<string, string> = {}) =>
+    upload(query, file, headers, to());
+  const stored = (name: string) => hosts[kind].pictures.read(name);
+  // Each store keeps to its own place: the folder store writes no row, the database one no file.
+  const elsewhere = async (name: string) =>
+    kind === "files"
+      ? (await service.store.db.selectFrom("pictures").select("name").where("name", "=", name).execute())
+          .length > 0
+      : inFolder(name) !== undefined;
+
   it("stores a JPEG under its issued name and serves it for good", async () => {
     const name = await issuedName();
-    const res = await upload(name, JPEG, { origin: APP_ORIGIN });
+    const res = await send(name, JPEG, { origin: APP_ORIGIN });
     expect(res.statusCode).toBe(200);
     expect(res.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
-    expect(stored(name)?.equals(JPEG)).toBe(true);
+    expect((await stored(name))?.equals(JPEG)).toBe(true);
+    expect(await elsewhere(name)).toBe(false);
 
-    const got = await host.inject({ url: `/mobilePictures/pictures/${name}` });
+    const got = await to().inject({ url: `/mobilePictures/pictures/${name}` });
     expect(got.statusCode).toBe(200);
     expect(got.headers["content-type"]).toBe("image/jpeg");
     expect(got.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect(got.rawPayload.equals(JPEG)).toBe(true);
   });
 
+  it("answers 404 for a name with no picture", async () => {
+    const name = await issuedName();
+    const got = await to().inject({ url: `/mobilePictures/pictures/${name}` });
+    expect(got.statusCode).toBe(404);
+  });
+
   it("refuses a name used once already and keeps the first picture", async () => {
     const name = await issuedName();
-    expect((await upload(name, JPEG)).statusCode).toBe(200);
+    expect((await send(name, JPEG)).statusCode).toBe(200);
     const other = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 10), width: 8, height: 8 }).data);
-    expect((await upload(name, other)).statusCode).toBe(409);
-    expect(stored(name)?.equals(JPEG)).toBe(true);
+    expect((await send(name, other)).statusCode).toBe(409);
+    expect((await stored(name))?.equals(JPEG)).toBe(true);
   });
 
   it.each([
@@ -125,10 +167,11 @@ describe("picture upload", () => {
     ["an upload from another site", issuedName, JPEG, { origin: "http://evil.example" }, 403],
   ])("refuses %s and stores nothing", async (_case, name, file, headers, status) => {
     const query = await name();
-    const res = await upload(query, file, headers);
+    const res = await send(query, file, headers);
     expect(res.statusCode).toBe(status);
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
-    expect(stored(decodeURIComponent(query))).toBeUndefined();
+    expect(await stored(decodeURIComponent(query))).toBeUndefined();
+    expect(await elsewhere(decodeURIComponent(query))).toBe(false);
     expect(existsSync(join(service.config.dataDir, "x.jpg"))).toBe(false);
     expect(leftovers()).toEqual([]);
     // A refused upload does not spend an issued name.
@@ -139,8 +182,30 @@ describe("picture upload", () => {
       .executeTakeFirst();
     if (issued) {
       expect(issued.uploaded_at).toBeNull();
-      expect((await upload(query, JPEG)).statusCode).toBe(200);
+      expect((await send(query, JPEG)).statusCode).toBe(200);
     }
+  });
+});
+
+describe("pictures in the store, several instances", () => {
+  const second = useSecondInstance(service);
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    other = await pictureHost(second, "database");
+    await other.ready();
+  });
+  afterAll(() => other.close());
+
+  it("serves a picture uploaded through one instance from another, and refuses its name there", async () => {
+    const name = await issuedName();
+    expect((await upload(name, JPEG, {}, hosts.database.host)).statusCode).toBe(200);
+    const got = await other.inject({ url: `/mobilePictures/pictures/${name}` });
+    expect([got.statusCode, got.headers["cache-control"]]).toEqual([
+      200,
+      "public, max-age=31536000, immutable",
+    ]);
+    expect(got.rawPayload.equals(JPEG)).toBe(true);
+    expect((await upload(name, PNG_BYTES, {}, other)).statusCode).toBe(409);
   });
 });
 

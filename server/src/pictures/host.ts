@@ -1,7 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { Readable } from "node:stream";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, {
   type FastifyInstance,
@@ -11,16 +7,17 @@ import Fastify, {
 } from "fastify";
 import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
-import { picturesDir, type Config } from "../config";
+import { trustedProxies, type Config } from "../config";
 import { installErrorHandling, refuse } from "../errors";
 import { BODY_MAX, UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
 import { base } from "../plugins/base";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
 import { claimPictureName } from "../store/pictureNames";
-import { StoreNotWritable, type DB } from "../store/db";
+import type { DB } from "../store/db";
 import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";
+import { pictureStore, type PictureStore, type Received, type StagedPicture } from "./store";
 
 // Only names of this shape are ever looked up on disk: no path can leave the pictures folder.
 const PICTURE_NAME = "^[A-Za-z0-9_-]{8,64}\\.jpg$";
@@ -43,38 +40,12 @@ export interface PictureHostOptions {
   logStream?: LogDestination;
   /** The ports the listeners really listen on (the app's origin has the main one); configured ones when absent. */
   ports?: () => ListenPorts;
+  /** Where pictures are kept; the one PICTURE_STORE names when absent. */
+  pictures?: PictureStore;
 }
 
 const tooLarge = () => new ServiceError(413, "Picture too large");
 const notJpeg = () => new ServiceError(415, "Not a JPEG picture");
-
-interface Received {
-  size: number;
-  head: Buffer;
-  tail: Buffer;
-  truncated: boolean;
-}
-
-/** Writes the file part to `path`, noting its first and last bytes; synced to disk unless cut short. */
-async function receiveFile(stream: Readable & { truncated?: boolean }, path: string): Promise<Received> {
-  const handle = await open(path, "wx", 0o644);
-  let head = Buffer.alloc(0);
-  let tail = Buffer.alloc(0);
-  let size = 0;
-  try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      if (head.length < 3) head = Buffer.concat([head, chunk]).subarray(0, 3);
-      tail = Buffer.concat([tail, chunk]).subarray(-2);
-      size += chunk.length;
-      await handle.write(chunk);
-    }
-    const truncated = stream.truncated === true;
-    if (!truncated) await handle.sync();
-    return { size, head, tail, truncated };
-  } finally {
-    await handle.close();
-  }
-}
 
 // Judged by the bytes, whatever type the form declared: start of image FF D8 FF, end of image FF D9.
 function isJpeg({ size, head, tail }: Received): boolean {
@@ -88,39 +59,21 @@ function multipartRefusal(error: unknown): unknown {
   return error;
 }
 
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Start-up: the folder photos go to can be written (a probe file, removed at once), or StoreNotWritable. */
-export async function checkPicturesFolder(config: Config): Promise<void> {
-  const dir = picturesDir(config);
-  try {
-    await mkdir(dir, { recursive: true });
-    const probe = join(dir, `.probe-${randomBytes(12).toString("hex")}.tmp`);
-    await writeFile(probe, "", { flag: "wx" });
-    await rm(probe);
-  } catch (error) {
-    throw new StoreNotWritable(dir, error);
-  }
-}
-
 /** The picture host: the upload script for issued names and the stored pictures. */
 export async function buildPictureHost({
   db,
   config,
   logStream,
   ports,
+  pictures = pictureStore(config, db),
 }: PictureHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: BODY_MAX });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    bodyLimit: BODY_MAX,
+    trustProxy: trustedProxies(config),
+  });
   installErrorHandling(app);
   await app.register(base, { db, config, ports });
-  const dir = picturesDir(config);
   const maxBytes = config.pictureMaxBytes;
   // Beyond the limit the file comes cut short and marked truncated: refused below, not half stored.
   await app.register(fastifyMultipart, {
@@ -156,32 +109,29 @@ export async function buildPictureHost({
     if (Number(request.headers["content-length"]) > maxBytes + UPLOAD_FORM_OVERHEAD) throw tooLarge();
     if (!request.isMultipart()) throw badRequest("Expected a multipart form");
 
-    await mkdir(dir, { recursive: true });
-    const temp = join(dir, `.upload-${randomBytes(12).toString("hex")}.tmp`);
+    let staged: StagedPicture | undefined;
     try {
-      let received: Received | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type !== "file") continue;
-          if (part.fieldname !== "file") {
+          if (part.fieldname !== "file" || staged) {
             part.file.resume();
             continue;
           }
-          received = await receiveFile(part.file, temp);
+          staged = await pictures.receive(part.file);
         }
       } catch (error) {
         throw multipartRefusal(error);
       }
-      if (!received) throw badRequest("No file part");
-      if (received.truncated) throw tooLarge();
-      if (!isJpeg(received)) throw notJpeg();
+      if (!staged) throw badRequest("No file part");
+      if (staged.truncated) throw tooLarge();
+      if (!isJpeg(staged)) throw notJpeg();
       // The claim is the one step that decides between two uploads under the same name.
       if (!(await claimPictureName(db, name))) throw conflict("Picture name already used");
-      await rename(temp, join(dir, name));
-      await syncFolder(dir);
+      await staged.keep(name);
       return "OK";
     } finally {
-      await rm(temp, { force: true });
+      await staged?.drop();
     }
   }
 
@@ -202,12 +152,8 @@ export async function buildPictureHost({
     `${PICTURES_PATH}:name`,
     { schema: { params: pictureParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
     async (request, reply) => {
-      let picture: Buffer;
-      try {
-        picture = await readFile(join(dir, request.params.name));
-      } catch {
-        return reply.callNotFound();
-      }
+      const picture = await pictures.read(request.params.name);
+      if (!picture) return reply.callNotFound();
       // A name is used once: what is stored under it never changes.
       return reply
         .type("image/jpeg")

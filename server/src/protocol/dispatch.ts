@@ -1,8 +1,9 @@
-import rateLimit from "@fastify/rate-limit";
+import rateLimit, { normalizeIP, type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../../protocol/paths";
 import { RATE_WINDOW_MS } from "../limits";
-import { retryOnDeadlock } from "../store/db";
+import { retryOnDeadlock, type DB } from "../store/db";
+import { countInWindow } from "../store/rateCounters";
 import { ServiceError, unauthorized } from "./errors";
 import { negotiatedEncoding } from "./encoding";
 import { JsonText, type BaseContext, type Operation } from "./operation";
@@ -22,24 +23,46 @@ export function loggableOperation(
   return name !== undefined && operations.has(name) ? name : undefined;
 }
 
+/** The rate limiter's counters kept in the store, so that the limits hold across instances. */
+function storeCounters(db: DB): new () => FastifyRateLimitStore {
+  return class StoreCounters implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      windowMs: number,
+    ) {
+      countInWindow(db, key, windowMs).then(
+        (count) => done(null, count),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+    // Each limiter's keys carry its name.
+    child() {
+      return this;
+    }
+  };
+}
+
 /**
  * The operation route: reads the operation and its parameters from the raw address (or the form body) and
  * runs it for the request's session member. Registered in the scope of the session plugin.
  */
 export async function service(app: FastifyInstance, { operations }: ServiceOptions): Promise<void> {
   // In this plugin's scope: the rate limiter covers only routes registered after it.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: storeCounters(app.db) });
 
-  // Per client address; the answer is the plain-text refusal every other failure gets.
-  const limiter = (max: number) =>
+  // Per client address (an IPv6 one by its /64, as the plugin would); the answer is the plain-text
+  // refusal every other failure gets.
+  const limiter = (name: string, max: number) =>
     app.rateLimit({
       max,
       timeWindow: RATE_WINDOW_MS,
+      keyGenerator: (request) => `${name} ${normalizeIP(request.ip)}`,
       errorResponseBuilder: () => new ServiceError(429, "Too many attempts, try again in a minute"),
     });
   const limiters = new Map([
-    ["login", limiter(app.config.loginRatePerMin)],
-    ["signup", limiter(app.config.signupRatePerMin)],
+    ["login", limiter("login", app.config.loginRatePerMin)],
+    ["signup", limiter("signup", app.config.signupRatePerMin)],
   ]);
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<void> {

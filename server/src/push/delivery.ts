@@ -1,8 +1,9 @@
 import type { Config } from "../config";
 import type { DB } from "../store/db";
-import type { Notice } from "../store/outbox";
+import type { DialectName } from "../store/dialect";
+import { claimUndelivered, type Notice } from "../store/outbox";
 
-/** Hands an accepted notice, already kept in the outbox, to a push service. */
+/** Hands an accepted notice, already kept in the outbox, to a push service, which marks it delivered. */
 export interface PushDelivery {
   deliver(notice: Notice): Promise<void>;
 }
@@ -18,4 +19,23 @@ export function pushDeliveryFor(config: Config, _db: DB): PushDelivery {
     case "outbox":
       return outboxOnly;
   }
+}
+
+/**
+ * Another try at notices left undelivered once their claim has lapsed, a batch at a time: what each
+ * instance runs now and then for an adapter that can fail. Every notice goes to one instance's try. Gives
+ * how many were tried.
+ */
+export async function redeliver(
+  db: DB,
+  dialect: DialectName,
+  delivery: PushDelivery,
+  batch = 50,
+): Promise<number> {
+  const notices = await claimUndelivered(db, dialect, batch);
+  for (const notice of notices) {
+    // A failure keeps the notice for the next try after its claim lapses.
+    await delivery.deliver(notice).catch(() => undefined);
+  }
+  return notices.length;
 }

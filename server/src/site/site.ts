@@ -2,7 +2,7 @@ import fastifyFormbody from "@fastify/formbody";
 import Fastify, { type FastifyInstance } from "fastify";
 import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
-import type { Config } from "../config";
+import { trustedProxies, type Config } from "../config";
 import { installErrorHandling } from "../errors";
 import { SITE_BODY_MAX } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
@@ -50,7 +50,11 @@ export async function buildPublicSite({
   delivery = pushDeliveryFor(config, db),
   ports,
 }: PublicSiteOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, logStream), bodyLimit: SITE_BODY_MAX });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    bodyLimit: SITE_BODY_MAX,
+    trustProxy: trustedProxies(config),
+  });
   installErrorHandling(app, {
     type: "text/html; charset=utf-8",
     body: messagePage("Page introuvable", "La page demandée n'existe pas."),

@@ -129,6 +129,11 @@ function openPostgres(url: string, max: number): Store {
   });
   // An idle connection the server dropped: the pool replaces it; without a listener the process would end.
   pool.on("error", (error) => console.error(`PostgreSQL idle connection lost: ${error.message}`));
+  // The same for one checked out (a transaction waiting between statements, a server restart): its query
+  // fails, the request answers 500, and the pool drops the broken connection when it comes back.
+  pool.on("connect", (client) =>
+    client.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`)),
+  );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }

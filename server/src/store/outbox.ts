@@ -1,4 +1,7 @@
+import { sql } from "kysely";
+import { OUTBOX_CLAIM_SECONDS } from "../limits";
 import type { DB } from "./db";
+import type { DialectName } from "./dialect";
 import { nowSeconds } from "./db";
 
 export interface Notice {
@@ -11,7 +14,10 @@ export interface Notice {
   createdAt: number;
 }
 
-/** Keeps an accepted notice; it stays undelivered until an adapter says otherwise. */
+/**
+ * Keeps an accepted notice, claimed by the instance that accepted it (it delivers it at once); it stays
+ * undelivered until an adapter says otherwise.
+ */
 export async function recordNotice(
   db: DB,
   notice: { senderId: number | null; tokens: string[]; text: string },
@@ -25,6 +31,7 @@ export async function recordNotice(
       text: notice.text,
       created_at: createdAt,
       delivered_at: null,
+      claimed_until: createdAt + OUTBOX_CLAIM_SECONDS,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -33,6 +40,36 @@ export async function recordNotice(
 
 export async function markDelivered(db: DB, id: number): Promise<void> {
   await db.updateTable("outbox").set({ delivered_at: nowSeconds() }).where("id", "=", id).execute();
+}
+
+/**
+ * Claims up to `limit` undelivered notices whose claim has lapsed, for this caller alone: on PostgreSQL
+ * the rows another instance is claiming at that moment are skipped, not waited for; SQLite has one
+ * writer at a time anyway.
+ */
+export async function claimUndelivered(db: DB, dialect: DialectName, limit: number): Promise<Notice[]> {
+  const now = nowSeconds();
+  const lock = dialect === "postgres" ? sql`for update skip locked` : sql``;
+  const rows = await db
+    .updateTable("outbox")
+    .set({ claimed_until: now + OUTBOX_CLAIM_SECONDS })
+    .where(
+      "id",
+      "in",
+      sql<number>`(select id from outbox where delivered_at is null
+        and (claimed_until is null or claimed_until <= ${now}) order by id limit ${limit} ${lock})`,
+    )
+    .returning(["id", "sender_id", "devices", "text", "created_at"])
+    .execute();
+  return rows
+    .map((row) => ({
+      id: row.id,
+      senderId: row.sender_id,
+      tokens: JSON.parse(row.devices) as string[],
+      text: row.text,
+      createdAt: row.created_at,
+    }))
+    .sort((a, b) => a.id - b.id);
 }
 
 /** The notices a member sent since then. */

@@ -109,6 +109,8 @@ export interface OutboxTable {
   text: string;
   created_at: Seconds;
   delivered_at: Seconds | null;
+  /** Delivered by the claim's holder until then; null: free to claim. */
+  claimed_until: Seconds | null;
 }
 
 export interface CatalogTable {
@@ -130,6 +132,19 @@ export interface PictureNamesTable {
   member_id: number;
   issued_at: Seconds;
   uploaded_at: Seconds | null;
+}
+
+/** Uploaded pictures when they are kept in the store (PICTURE_STORE=database). */
+export interface PicturesTable {
+  name: string;
+  data: Buffer;
+  stored_at: Seconds;
+}
+
+export interface RateCountersTable {
+  key: string;
+  started_ms: number;
+  hits: number;
 }
 
 export interface SiteKeysTable {
@@ -179,6 +194,8 @@ export interface Database {
   outbox: OutboxTable;
   catalog: CatalogTable;
   picture_names: PictureNamesTable;
+  pictures: PicturesTable;
+  rate_counters: RateCountersTable;
   site_keys: SiteKeysTable;
   site_sessions: SiteSessionsTable;
   secrets: SecretsTable;

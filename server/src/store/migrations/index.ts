@@ -6,6 +6,9 @@ import { listVersion } from "./0003_list_version";
 import { listPassword } from "./0004_list_password";
 import { keysAndQuotas } from "./0005_keys_and_quotas";
 import { guestReservations } from "./0006_guest_reservations";
+import { pictures } from "./0007_pictures";
+import { rateCounters } from "./0008_rate_counters";
+import { outboxClaims } from "./0009_outbox_claims";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,5 +19,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0004_list_password": listPassword(),
     "0005_keys_and_quotas": keysAndQuotas(),
     "0006_guest_reservations": guestReservations(),
+    "0007_pictures": pictures(dialect),
+    "0008_rate_counters": rateCounters(),
+    "0009_outbox_claims": outboxClaims(),
   };
 }

@@ -1,0 +1,251 @@
+// npm run cluster: the shape a host deploys past one machine, on this one. A throw-away PostgreSQL
+// (.ci/postgres.sh), three instances sharing it (pictures in the store, limits counted there) and
+// Debian's nginx in front, listening where npm start would (HOST, PORT, PICTURES_PORT, SITE_PORT).
+// DATA_DIR holds the proxy's files and every log. Ctrl-C (or SIGTERM) stops it all.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { displayHost, loadConfig } from "../server/src/config";
+
+const INSTANCES = 3;
+const NGINX = "/usr/sbin/nginx";
+
+const config = loadConfig(process.env);
+const logs = join(config.dataDir, "logs");
+const proxyDir = join(config.dataDir, "nginx");
+mkdirSync(logs, { recursive: true });
+mkdirSync(proxyDir, { recursive: true });
+
+const children: ChildProcess[] = [];
+let postgres: ChildProcess | undefined;
+let stopping = false;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => done(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Debian's nginx, installed the way .ci/run installs Chromium when it is missing. */
+function ensureNginx(): void {
+  if (existsSync(NGINX)) return;
+  console.log("No nginx: installing Debian's package");
+  const sudo = process.getuid?.() === 0 ? [] : ["sudo"];
+  const run = (args: string[]) => {
+    const [command = "", ...rest] = [...sudo, ...args];
+    const result = spawnSync(command, rest, {
+      stdio: "inherit",
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    if (result.status !== 0) throw new Error(`${args.join(" ")} failed`);
+  };
+  run(["apt-get", "update", "-qq"]);
+  run(["apt-get", "install", "-y", "-qq", "nginx"]);
+}
+
+/** Starts .ci/postgres.sh in a shell of its own; the cluster lives until that shell's input closes. */
+function startPostgres(): Promise<string> {
+  const script = 'source .ci/postgres.sh >&2 || exit 1; echo "$TEST_DATABASE_URL"; read -r _ || true';
+  const log = createWriteStream(join(logs, "postgres.log"));
+  // Its own process group: a Ctrl-C stops it only after the instances have closed.
+  postgres = spawn("bash", ["-c", script], { stdio: ["pipe", "pipe", "pipe"], detached: true });
+  postgres.stderr?.pipe(log);
+  return new Promise((done, fail) => {
+    const lines = createInterface({ input: postgres!.stdout! });
+    lines.once("line", (url) => done(url.trim()));
+    postgres!.once("exit", (code) =>
+      fail(new Error(`PostgreSQL did not start (${code}): see ${logs}/postgres.log`)),
+    );
+  });
+}
+
+/** Listen address of the proxy: the configured HOST, bracketed when IPv6. */
+const listenOn = (port: number) =>
+  config.host.includes(":") ? `[${config.host}]:${port}` : `${config.host}:${port}`;
+
+interface Instance {
+  main: number;
+  pictures: number;
+  site: number;
+}
+
+function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPorts: Instance): Promise<void> {
+  const host = displayHost(config.host);
+  const log = createWriteStream(join(logs, `instance-${n}.log`));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(ports.main),
+      PICTURES_PORT: String(ports.pictures),
+      SITE_PORT: String(ports.site),
+      DATABASE_URL: databaseUrl,
+      PICTURE_STORE: "database",
+      APP_DIR: config.appDir,
+      // The proxy is on this machine: its X-Forwarded-For names the client.
+      TRUST_PROXY: "127.0.0.1",
+      PUBLIC_URL: config.publicUrl ?? `http://${host}:${proxyPorts.main}`,
+      PICTURES_PUBLIC_URL: config.picturesPublicUrl ?? `http://${host}:${proxyPorts.pictures}`,
+      SITE_PUBLIC_URL: config.sitePublicUrl ?? `http://${host}:${proxyPorts.site}`,
+    },
+  });
+  children.push(child);
+  child.stderr?.pipe(log);
+  return new Promise((done, fail) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.on("line", (line) => {
+      log.write(`${line}\n`);
+      if (line.startsWith("Gift lists:")) done();
+    });
+    child.once("exit", (code) => {
+      if (!stopping) {
+        console.error(`instance ${n} ended (${code}): see ${logs}/instance-${n}.log`);
+        fail(new Error(`instance ${n} ended`));
+      }
+    });
+  });
+}
+
+function nginxConfig(instances: Instance[], proxy: Instance): string {
+  const upstream = (name: string, port: (i: Instance) => number) =>
+    `  upstream ${name} {
+${instances.map((i) => `    server 127.0.0.1:${port(i)} max_fails=1 fail_timeout=5s;`).join("\n")}
+    keepalive 16;
+  }`;
+  const server = (port: number, name: string) => `  server {
+    listen ${listenOn(port)};
+    location / {
+      proxy_pass http://${name};
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;
+    }
+  }`;
+  // Root's workers would be "nobody", who may not reach DATA_DIR: this throw-away proxy keeps root.
+  const user = process.getuid?.() === 0 ? "user root;\n" : "";
+  return `${user}worker_processes 2;
+pid ${proxyDir}/nginx.pid;
+error_log ${logs}/nginx-error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log ${logs}/nginx-access.log;
+  client_body_temp_path ${proxyDir}/body;
+  proxy_temp_path ${proxyDir}/proxy;
+  fastcgi_temp_path ${proxyDir}/fastcgi;
+  uwsgi_temp_path ${proxyDir}/uwsgi;
+  scgi_temp_path ${proxyDir}/scgi;
+  # An upload's form around the largest picture.
+  client_max_body_size ${config.pictureMaxBytes + 1024 * 1024};
+${upstream("main", (i) => i.main)}
+${upstream("pictures", (i) => i.pictures)}
+${upstream("site", (i) => i.site)}
+${server(proxy.main, "main")}
+${server(proxy.pictures, "pictures")}
+${server(proxy.site, "site")}
+}
+`;
+}
+
+function startNginx(file: string): Promise<void> {
+  const check = spawnSync(NGINX, ["-t", "-q", "-p", proxyDir, "-e", `${logs}/nginx-error.log`, "-c", file]);
+  if (check.status !== 0) throw new Error(`nginx refuses ${file}: ${check.stderr.toString()}`);
+  const child = spawn(
+    NGINX,
+    ["-p", proxyDir, "-e", `${logs}/nginx-error.log`, "-c", file, "-g", "daemon off;"],
+    {
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
+  children.push(child);
+  return new Promise((done, fail) => {
+    child.once("spawn", () => done());
+    child.once("error", fail);
+    child.once("exit", (code) => {
+      if (!stopping) console.error(`nginx ended (${code}): see ${logs}/nginx-error.log`);
+    });
+  });
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${url} does not answer`);
+}
+
+async function stop(code: number): Promise<never> {
+  stopping = true;
+  const exits = children
+    .filter((child) => child.exitCode === null && child.signalCode === null)
+    .map((child) => new Promise((done) => child.once("exit", done)));
+  for (const child of children) child.kill("SIGTERM");
+  await Promise.race([Promise.all(exits), new Promise((done) => setTimeout(done, 10_000))]);
+  if (postgres && postgres.exitCode === null) {
+    const ended = new Promise((done) => postgres!.once("exit", done));
+    postgres.stdin?.end();
+    await Promise.race([ended, new Promise((done) => setTimeout(done, 10_000))]);
+  }
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(config.appDir, "index.html")) && config.appDir === resolve("dist/app")) {
+    console.log("No app build in dist/app: building it");
+    const { build } = await import("vite");
+    await build({ configFile: "vite.config.ts" });
+  }
+  ensureNginx();
+  const proxy: Instance = {
+    main: config.port || (await freePort()),
+    pictures: config.picturesPort || (await freePort()),
+    site: config.sitePort || (await freePort()),
+  };
+  const databaseUrl = await startPostgres();
+  const instances: Instance[] = [];
+  for (let n = 0; n < INSTANCES; n += 1) {
+    instances.push({ main: await freePort(), pictures: await freePort(), site: await freePort() });
+  }
+  // All at once: the first to take the migration lock brings the schema up, the others wait for it.
+  await Promise.all(instances.map((ports, n) => startInstance(n + 1, ports, databaseUrl, proxy)));
+  // What the operator's scripts need to reach the same store (scripts/device.ts, the journeys).
+  writeFileSync(
+    join(config.dataDir, "cluster.json"),
+    JSON.stringify(
+      { databaseUrl, instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid })), proxy },
+      null,
+      2,
+    ),
+  );
+  const file = join(proxyDir, "nginx.conf");
+  writeFileSync(file, nginxConfig(instances, proxy));
+  await startNginx(file);
+  const host = displayHost(config.host);
+  await waitFor(`http://${host}:${proxy.main}/`);
+  console.log(`Gift lists: http://${host}:${proxy.main}/ (${INSTANCES} instances behind nginx)`);
+  console.log(`Pictures:   http://${host}:${proxy.pictures}/`);
+  console.log(`Public site: http://${host}:${proxy.site}/`);
+  console.log(`Store: ${databaseUrl}; logs in ${logs}`);
+}
+
+process.once("SIGINT", () => void stop(0));
+process.once("SIGTERM", () => void stop(0));
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  void stop(1);
+});

@@ -9,7 +9,10 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { displayHost, loadConfig } from "../server/src/config";
 
-const INSTANCES = 3;
+// Three by default; CLUSTER_INSTANCES sets another number (the benchmark compares one and three).
+const INSTANCES = Number(process.env.CLUSTER_INSTANCES ?? 3);
+if (!Number.isInteger(INSTANCES) || INSTANCES < 1)
+  throw new Error("CLUSTER_INSTANCES must be a whole number from 1");
 const NGINX = "/usr/sbin/nginx";
 
 const config = loadConfig(process.env);

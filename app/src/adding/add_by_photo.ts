@@ -2,7 +2,14 @@
 import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus, markRefused } from "../components/field_marks";
-import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
+import {
+  ADD_FAILED,
+  chosenList,
+  consultAddedList,
+  fillListChoice,
+  markProductAdded,
+  NO_LIST,
+} from "../components/list_choice";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -30,7 +37,7 @@ import {
   saveField,
   type OneRequestAtATime,
 } from "../shell/requests";
-import { adding, flags } from "../shell/state";
+import { adding } from "../shell/state";
 import template from "./add_by_photo.html?raw";
 
 export { template };
@@ -111,9 +118,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
     (aid) => {
       // Not waited for; a failure is told like any field save.
       saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });
-      flags.listsNeedRefresh = true;
-      flags.shareListsNeedRefresh = true;
-      flags.productsNeedRefresh = true;
+      markProductAdded();
       loadingOff();
       hideScreen(SCREEN);
       openDialog("dialogPhotoAdd");

@@ -1,6 +1,13 @@
 // The product the feed found for a scanned code, the list to put it in, and its creation.
 import type { AppContext } from "../app_context";
-import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
+import {
+  ADD_FAILED,
+  chosenList,
+  consultAddedList,
+  fillListChoice,
+  markProductAdded,
+  NO_LIST,
+} from "../components/list_choice";
 import { text, type FeedProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -19,7 +26,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
-import { adding, flags } from "../shell/state";
+import { adding } from "../shell/state";
 import template from "./scan_result.html?raw";
 
 export { template };
@@ -110,9 +117,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
     "ulvaneaCreateProduct",
     createFields(product, list.id),
     () => {
-      flags.listsNeedRefresh = true;
-      flags.shareListsNeedRefresh = true;
-      flags.productsNeedRefresh = true;
+      markProductAdded();
       loadingOff();
       hideScreen(SCREEN);
       openDialog("dialogAddProduct");

@@ -25,6 +25,13 @@ export function chosenList(select: HTMLSelectElement): { id: string; title: stri
   return option ? { id: option.value, title: option.textContent ?? "" } : null;
 }
 
+/** A product went into one of the member's lists: every screen that shows them loads them again. */
+export function markProductAdded(): void {
+  flags.listsNeedRefresh = true;
+  flags.shareListsNeedRefresh = true;
+  flags.productsNeedRefresh = true;
+}
+
 /** "Consulter la liste": the list a product was just added to, under "Mes listes", from its top. */
 export function consultAddedList(list: { id: string; title: string } | null): void {
   returnToMain();

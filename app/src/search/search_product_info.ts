@@ -4,7 +4,14 @@
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { RESERVED_LABEL } from "../components/domain_line";
-import { ADD_FAILED, chosenList, consultAddedList, fillListChoice, NO_LIST } from "../components/list_choice";
+import {
+  ADD_FAILED,
+  chosenList,
+  consultAddedList,
+  fillListChoice,
+  markProductAdded,
+  NO_LIST,
+} from "../components/list_choice";
 import { loadProduct, type ProductSource } from "../components/product_load";
 import { productPage, ratingRow } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
@@ -322,9 +329,7 @@ function copy(ctx: AppContext): void {
           copying = false;
           copiedInto = target;
           loadingOff();
-          flags.listsNeedRefresh = true;
-          flags.shareListsNeedRefresh = true;
-          flags.productsNeedRefresh = true;
+          markProductAdded();
           openDialog("dialogSearchAddFinish");
         },
         failed,

@@ -641,7 +641,7 @@ async function main(): Promise<void> {
     // A group not drawn yet stands for twenty rows of this height: the paging offsets rely on it.
     const pageHeight = await products.rows
       .first()
-      .evaluate((row) => row.parentElement?.getBoundingClientRect().height ?? NaN);
+      .evaluate((row) => row.parentElement?.closest("li")?.getBoundingClientRect().height ?? NaN);
     console.log(`A page of ${PAGE} rows drawn: ${pageHeight.toFixed(1)} px`);
 
     await appFilesOnTheWire(system.appURL);

@@ -4,7 +4,14 @@
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
 import type { Timers } from "../platform/timers/contract";
 import type { AssocProduct } from "../service/records";
-import { removeRows, rowGroup, watchPictures, type BuiltRows } from "./product_rows";
+import {
+  drawWaitingParts,
+  partsFillingTheWindow,
+  removeRows,
+  rowGroup,
+  watchPictures,
+  type BuiltRows,
+} from "./product_rows";
 
 export const PAGE = 20;
 /** An appended page shows this long after the scroll stop that asked for it. */
@@ -53,8 +60,10 @@ export class ProductPager {
     this.reset();
     const n = products.length;
     const { rows, held } = this.parts.build(products, 0, Math.min(PAGE, n));
-    this.parts.view().append(rowGroup(rows));
+    const group = rowGroup(rows, partsFillingTheWindow());
+    this.parts.view().append(group);
     watchPictures(this.parts.lazy, held);
+    this.drawLater(group);
     this.pages = Math.ceil(n / PAGE);
     this.pagesLoaded = 1;
     this.moreAvailable.set(1, n > PAGE);
@@ -80,7 +89,8 @@ export class ProductPager {
     const iMin = PAGE * p;
     const iMax = Math.min(n, this.pages === p + 1 ? n : PAGE * (p + 1));
     const { rows, held } = this.parts.build(products, iMin, iMax);
-    const group = rowGroup(rows);
+    // The page lands under the rows shown: only its first part can be in sight at once.
+    const group = rowGroup(rows, 1);
     this.pagesLoaded = p + 1;
     this.moreAvailable.set(p + 1, p + 1 < this.pages);
     const generation = this.generation;
@@ -92,7 +102,14 @@ export class ProductPager {
       this.parts.view().append(group);
       watchPictures(this.parts.lazy, held);
       if (this.pagesLoaded === this.pages) pullUp().hidden = true;
+      this.drawLater(group);
     });
+  }
+
+  /** The rest of a new page is drawn after the frame that shows it, a part at a time. */
+  private drawLater(group: HTMLElement): void {
+    const generation = this.generation;
+    drawWaitingParts(this.parts.timers, group, () => generation === this.generation);
   }
 }
 

@@ -16,14 +16,3 @@ export function scaledWidth(p: AssocProduct, height: number): number | null {
   const width = (sizeValue(p.imageWidth) * height) / sizeValue(p.imageHeight);
   return Number.isFinite(width) ? width : null;
 }
-
-/** A picture that fails shows the fallback; a fallback that fails too is left alone. */
-export function fallBackOnError(img: HTMLImageElement, fallback: string): void {
-  img.onerror = () => {
-    if (img.getAttribute("src") === fallback) {
-      img.onerror = null;
-      return;
-    }
-    img.src = fallback;
-  };
-}

@@ -1,11 +1,12 @@
 // Rows of products: picture, name and the domain line, built off the document a page at a time, each
 // page in a group of its own; the pictures past the first few wait until their row comes into view.
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
+import type { Timers } from "../platform/timers/contract";
 import { urlToDomain } from "../service/domain";
 import { isSet, text, type AssocProduct } from "../service/records";
 import type { Settings } from "../settings";
 import { setDomainLine } from "./domain_line";
-import { fallBackOnError, PLACEHOLDER_PICTURE } from "./product_picture";
+import { PLACEHOLDER_PICTURE } from "./product_picture";
 
 /** The first pictures of a list load at once; the others wait until their row is in view. */
 const PICTURES_AT_ONCE = 5;
@@ -21,7 +22,7 @@ export interface BuiltRows {
  * on (1), reserved rows are marked; off (0), a member's reservation shows as a plain row.
  */
 export function generateProductsLi(
-  settings: Pick<Settings, "defaultPictureURL" | "publicSiteDomain">,
+  settings: Pick<Settings, "publicSiteDomain">,
   alert: 0 | 1 | null,
   products: readonly AssocProduct[],
   iMin: number,
@@ -38,19 +39,18 @@ export function generateProductsLi(
 
     const li = shape.cloneNode(true) as HTMLLIElement;
     if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
-    li.dataset.key = text(p.oppa_id);
+    li.setAttribute("data-key", text(p.oppa_id));
     const button = li.firstChild as HTMLButtonElement;
     const img = button.firstChild as HTMLImageElement;
     const name = img.nextSibling?.firstChild as HTMLElement;
     const line = name.nextSibling as HTMLElement;
 
-    fallBackOnError(img, settings.defaultPictureURL);
     if (i < PICTURES_AT_ONCE) {
       img.src = text(p.imgSmall);
     } else {
       held.push([img, text(p.imgSmall)]);
     }
-    name.textContent = text(p.name);
+    (name.firstChild as Text).data = text(p.name);
     const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
     setDomainLine(line, !plain, plain ? urlToDomain(p.url, settings.publicSiteDomain) : "");
     rows.append(li);
@@ -82,6 +82,8 @@ function rowShape(): HTMLLIElement {
   const name = document.createElement("span");
   name.className = "row-name";
   name.dataset.ref = "rowName";
+  // Filled in place: cheaper than replacing the text of each new row.
+  name.append("");
   const line = document.createElement("span");
   line.className = "row-domain";
   line.dataset.ref = "rowDomain";
@@ -92,19 +94,78 @@ function rowShape(): HTMLLIElement {
   return li;
 }
 
+/** Rows of a page drawn together; a page is four such parts. */
+export const ROWS_PER_PART = 5;
+/** The height of a part of five one-line rows, as the style sheet draws them (97 px a row). */
+const PART_HEIGHT = 485;
+
 /**
  * A page of rows in a group of its own: off screen, the browser skips its style, layout and paint, so
- * an append costs the same after a thousand rows as after twenty. A list item holding a list of its
- * rows, so that every list keeps only list items.
+ * an append costs the same after a thousand rows as after twenty. A list item holding its rows in parts
+ * of five. The first `partsAtOnce` parts are drawn at once, the others wait (drawn as empty room of
+ * their height) until `drawWaitingParts`; the group itself starts drawn, since the browser would
+ * otherwise spend a pass of its own deciding whether a new group is on screen.
  */
-export function rowGroup(rows: DocumentFragment): HTMLLIElement {
+export function rowGroup(rows: DocumentFragment, partsAtOnce: number): HTMLLIElement {
   const group = document.createElement("li");
-  group.className = "row-group";
-  const inner = document.createElement("ul");
-  inner.className = "row-group-rows";
-  inner.append(rows);
-  group.append(inner);
+  group.className = "row-group new";
+  for (let k = 0; rows.firstChild; k++) {
+    const part = document.createElement("div");
+    part.className = "row-part";
+    const partRows = document.createElement("ul");
+    partRows.className = "row-group-rows";
+    let n = 0;
+    for (; n < ROWS_PER_PART && rows.firstChild; n++) partRows.append(rows.firstChild);
+    if (k >= partsAtOnce) {
+      part.classList.add("waiting");
+      part.style.setProperty("--rows", String(n));
+    }
+    part.append(partRows);
+    group.append(part);
+  }
   return group;
+}
+
+/** The parts of a page that fill the window from its top: the first page's rows drawn at once. */
+export function partsFillingTheWindow(): number {
+  return Math.max(1, Math.ceil(window.innerHeight / PART_HEIGHT));
+}
+
+/**
+ * Draws a new group's waiting parts one idle moment at a time, then lets the browser skip the group
+ * when it is off screen. Stops when `current` turns false (the rows were replaced).
+ */
+export function drawWaitingParts(timers: Timers, group: HTMLElement, current: () => boolean): void {
+  const waiting = [...group.querySelectorAll<HTMLElement>(".row-part.waiting")];
+  const next = () => {
+    if (!current()) return;
+    const part = waiting.shift();
+    if (part) {
+      part.classList.remove("waiting");
+      timers.whenIdle(next);
+    } else {
+      group.classList.remove("new");
+    }
+  };
+  timers.whenIdle(next);
+}
+
+/**
+ * One listener for the pictures of every row of a list view: a picture that fails shows the fallback;
+ * a fallback that fails too is left alone.
+ */
+export function onRowPictureError(view: HTMLElement, fallback: () => string): void {
+  // Load errors do not bubble: caught on their way down.
+  view.addEventListener(
+    "error",
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement) || !img.classList.contains("row-picture")) return;
+      const url = fallback();
+      if (img.getAttribute("src") !== url) img.src = url;
+    },
+    true,
+  );
 }
 
 /** Hands the held pictures of rows now in the list view to the lazy loader. */

@@ -163,6 +163,56 @@ describe("pages of twenty", () => {
     expect(pullUp(h)).toEqual({ shown: true, label: "more", loading: false });
   });
 
+  it("draws what a new page shows at once, and the rest of it at idle moments, a part at a time", async () => {
+    const h = await openList(productsOf(33));
+    const groups = () =>
+      Array.from(document.querySelectorAll<HTMLElement>("#contentListProducts .row-group"));
+    const parts = (g: HTMLElement) =>
+      Array.from(g.querySelectorAll<HTMLElement>(".row-part")).map((part) => ({
+        keys: Array.from(part.querySelectorAll<HTMLElement>("li[data-key]"), (li) => li.dataset.key),
+        waiting: part.classList.contains("waiting") ? part.style.getPropertyValue("--rows") : false,
+      }));
+    const keys = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => String(100 + from + i));
+    // The first page fills the window (768 px high here): two parts of five rows at once.
+    expect(parts(groups()[0]!)).toEqual([
+      { keys: keys(0, 5), waiting: false },
+      { keys: keys(5, 10), waiting: false },
+      { keys: keys(10, 15), waiting: "5" },
+      { keys: keys(15, 20), waiting: "5" },
+    ]);
+    h.timers.runIdle();
+    expect(parts(groups()[0]!).map((p) => p.waiting)).toEqual([false, false, false, false]);
+    expect(groups()[0]!.classList.contains("new")).toBe(false);
+
+    // An appended page lands under the rows shown: its first part alone at once.
+    await h.scrollAndRest(1000);
+    await h.advance(500);
+    expect(parts(groups()[1]!)).toEqual([
+      { keys: keys(20, 25), waiting: false },
+      { keys: keys(25, 30), waiting: "5" },
+      { keys: keys(30, 33), waiting: "3" },
+    ]);
+    expect(groups()[1]!.classList.contains("new")).toBe(true);
+    h.timers.runIdle();
+    expect(parts(groups()[1]!).map((p) => p.waiting)).toEqual([false, false, false]);
+    expect(groups()[1]!.classList.contains("new")).toBe(false);
+  });
+
+  it("leaves a replaced page's waiting parts alone", async () => {
+    const h = await openList(productsOf(20));
+    const old = document.querySelector<HTMLElement>("#contentListProducts .row-group")!;
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.press(`#contentLists li[data-key="${PLID}"]`);
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", productsOf(20));
+    h.timers.runIdle();
+    expect(old.isConnected).toBe(false);
+    expect(old.querySelectorAll(".row-part.waiting")).toHaveLength(2);
+    expect(document.querySelectorAll("#contentListProducts .row-part.waiting")).toHaveLength(0);
+  });
+
   it("drops an append still waiting when the rows are rebuilt meanwhile", async () => {
     const h = await openList(productsOf(41));
     await h.scrollAndRest(1000);

@@ -3,7 +3,7 @@
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { onRowPress, ProductPager } from "../components/product_pager";
-import { generateProductsLi } from "../components/product_rows";
+import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal } from "../service/records";
 import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
@@ -221,6 +221,7 @@ export function installListProducts(ctx: AppContext): void {
   pager = paged;
   onShow(SCREEN, () => showListProducts(ctx));
   onRowPress(view(), (key) => openProduct(ctx, key));
+  onRowPictureError(view(), () => ctx.settings.defaultPictureURL);
 
   stopScrollWatch?.abort();
   stopScrollWatch = onScrollStop(ctx.platform.timers, () => {

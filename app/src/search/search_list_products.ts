@@ -2,7 +2,7 @@
 // as the member's own list does, and every reserved product is marked, whatever the list's alert.
 import type { AppContext } from "../app_context";
 import { onRowPress, ProductPager } from "../components/product_pager";
-import { generateProductsLi } from "../components/product_rows";
+import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal, text } from "../service/records";
 import { byId, scrollOffset, scrollToY } from "../shell/dom";
@@ -141,6 +141,7 @@ export function installSearchListProducts(ctx: AppContext): void {
   pager = paged;
   onShow(SCREEN, () => showSearchListProducts(ctx));
   onRowPress(view(), openProduct);
+  onRowPictureError(view(), () => ctx.settings.defaultPictureURL);
   stopScrollWatch?.abort();
   stopScrollWatch = onScrollStop(ctx.platform.timers, () => {
     if (!byId(SCREEN).hidden) paged.scrollStopped(scrollOffset());

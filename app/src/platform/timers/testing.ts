@@ -11,9 +11,19 @@ export class ManualTimers implements Timers {
   now = 0;
   private seq = 0;
   private pending: Pending[] = [];
+  private idle: Array<() => void> = [];
 
   after(ms: number, run: () => void): void {
     this.pending.push({ due: this.now + Math.max(0, ms), seq: this.seq++, run });
+  }
+
+  whenIdle(run: () => void): void {
+    this.idle.push(run);
+  }
+
+  /** Runs the idle work, and the idle work it asks for, until there is none. */
+  runIdle(): void {
+    for (let run = this.idle.shift(); run; run = this.idle.shift()) run();
   }
 
   /** The next timer due at or before `until`, removed from the queue. */

@@ -12,7 +12,7 @@ import { PLACEHOLDER_PICTURE } from "./product_picture";
 const PICTURES_AT_ONCE = 5;
 
 export interface BuiltRows {
-  rows: DocumentFragment;
+  rows: HTMLLIElement[];
   /** Pictures to hand to the lazy loader once the rows are in the list view. */
   held: Array<readonly [HTMLImageElement, string]>;
 }
@@ -28,7 +28,7 @@ export function generateProductsLi(
   iMin: number,
   iMax: number,
 ): BuiltRows {
-  const rows = document.createDocumentFragment();
+  const rows: HTMLLIElement[] = [];
   const held: Array<readonly [HTMLImageElement, string]> = [];
   const shape = rowShape();
   for (let i = iMin; i < iMax; i++) {
@@ -52,8 +52,9 @@ export function generateProductsLi(
     }
     (name.firstChild as Text).data = text(p.name);
     const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
-    setDomainLine(line, !plain, plain ? urlToDomain(p.url, settings.publicSiteDomain) : "");
-    rows.append(li);
+    if (plain) (line.firstChild as Text).data = urlToDomain(p.url, settings.publicSiteDomain);
+    else setDomainLine(line, true, "");
+    rows.push(li);
   }
   return { rows, held };
 }
@@ -87,6 +88,7 @@ function rowShape(): HTMLLIElement {
   const line = document.createElement("span");
   line.className = "row-domain";
   line.dataset.ref = "rowDomain";
+  line.append("");
   body.append(name, line);
   button.append(img, body);
   li.append(button);
@@ -101,26 +103,24 @@ const PART_HEIGHT = 485;
 
 /**
  * A page of rows in a group of its own: off screen, the browser skips its style, layout and paint, so
- * an append costs the same after a thousand rows as after twenty. A list item holding its rows in parts
- * of five. The first `partsAtOnce` parts are drawn at once, the others wait (drawn as empty room of
+ * an append costs the same after a thousand rows as after twenty. A list item holding its rows in lists of
+ * five, its parts. The first `partsAtOnce` parts are drawn at once, the others wait (drawn as empty room of
  * their height) until `drawWaitingParts`; the group itself starts drawn, since the browser would
  * otherwise spend a pass of its own deciding whether a new group is on screen.
  */
-export function rowGroup(rows: DocumentFragment, partsAtOnce: number): HTMLLIElement {
+export function rowGroup(rows: readonly HTMLLIElement[], partsAtOnce: number): HTMLLIElement {
   const group = document.createElement("li");
   group.className = "row-group new";
-  for (let k = 0; rows.firstChild; k++) {
-    const part = document.createElement("div");
-    part.className = "row-part";
-    const partRows = document.createElement("ul");
-    partRows.className = "row-group-rows";
-    let n = 0;
-    for (; n < ROWS_PER_PART && rows.firstChild; n++) partRows.append(rows.firstChild);
-    if (k >= partsAtOnce) {
-      part.classList.add("waiting");
-      part.style.setProperty("--rows", String(n));
+  for (let k = 0; k * ROWS_PER_PART < rows.length; k++) {
+    const part = document.createElement("ul");
+    const some = rows.slice(k * ROWS_PER_PART, (k + 1) * ROWS_PER_PART);
+    if (k < partsAtOnce) {
+      part.className = "row-group-rows row-part";
+    } else {
+      part.className = "row-group-rows row-part waiting";
+      part.style.setProperty("--rows", String(some.length));
     }
-    part.append(partRows);
+    part.append(...some);
     group.append(part);
   }
   return group;

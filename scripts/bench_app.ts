@@ -242,6 +242,14 @@ class MainThread {
     }
   }
 
+  /** The longest stretch of busy time between two moments. */
+  longest(from: number, to: number): number {
+    let most = 0;
+    for (const [start, end] of this.busySpans)
+      most = Math.max(most, Math.min(end, to) - Math.max(start, from));
+    return most;
+  }
+
   /** Busy time between two moments. */
   busy(from: number, to: number): number {
     let total = 0;
@@ -317,6 +325,9 @@ interface Append {
   prepare: number;
   insert: number;
   render: number;
+  /** After the painted frame, the page's later parts drawn at idle moments: busy time, longest task. */
+  later: number;
+  laterLongest: number;
   /** With BENCH_DETAIL: time by slice name, from the prepare task to the painted frame. */
   detail: Map<string, number>;
 }
@@ -375,6 +386,14 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
     await appended;
+    // The rest of the page is drawn at idle moments: until no group is new, then one frame more.
+    await page.waitForFunction((id) => !document.querySelector(`#${id} .row-group.new`), screen.screenId, {
+      polling: 50,
+    });
+    await page.evaluate(() => {
+      const marks = (window as unknown as BenchWindow).benchMarks;
+      marks.at["drawn"] = performance.mark("drawn").startTime;
+    });
     return pageMarks(page);
   });
   const thread = new MainThread(events, marks.at);
@@ -391,7 +410,13 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   const render = thread.busy(insertEnd, painted);
   const detail = thread.byName(prepStart, prepEnd);
   for (const [name, t] of thread.byName(insertStart, painted)) detail.set(name, (detail.get(name) ?? 0) + t);
-  return [{ busy: prepare + insert + render, prepare, insert, render, detail }, change.rows];
+  const drawn = at(marks, "drawn");
+  const later = thread.busy(painted, drawn);
+  const laterLongest = thread.longest(painted, drawn);
+  return [
+    { busy: prepare + insert + render, prepare, insert, render, later, laterLongest, detail },
+    change.rows,
+  ];
 }
 
 function whole(name: string, fallback: number): number {
@@ -760,6 +785,14 @@ function reportList(run: ListRun): void {
       `≤ ${APPEND_GOAL_MS} ms`,
     ],
     ["append, 95th percentile", ms(percentile(busy, 0.95)), "", "", "", ""],
+    [
+      "then, the rest of the page at idle",
+      ms(median(of(run.appends, (a) => a.later))),
+      `longest task ${ms(median(of(run.appends, (a) => a.laterLongest)))} (worst ${ms(Math.max(...of(run.appends, (a) => a.laterLongest)))})`,
+      "",
+      "",
+      "",
+    ],
     ["append, worst", ms(Math.max(...busy)), "", "", "", ""],
     ["", "used", "after a GC", "", "", ""],
     [`JS heap, ${PRODUCTS} rows shown`, mb(run.heapUsed), mb(run.heapAfterGc), "", "", ""],
@@ -862,6 +895,9 @@ then a posted message, which lands after that frame's style, layout and paint). 
 Append: the page is scrolled to the end; "prepare" is the whole task that builds the rows at the scroll
 stop (marked when the bar reads "Loading..."), "insert" the task that puts them in the list, "rendering"
 the busy time from there to the end of the next frame. The 500 ms wait between is behaviour, left out.
+"The rest of the page at idle": the busy time after that frame until the page's later parts are drawn
+(no group marked new is left), polled every 50 ms (the polls count in it); the page loads the shown rows'
+pictures meanwhile too. Its longest task is what a scroll started then could wait for.
 Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.
 The owner's list and the searched one (a visitor's search by the list's reference) are in two pages,
 measured one after the other at each step. Cold start: a new page is sent to the app's address; the

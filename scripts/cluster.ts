@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { displayHost, loadConfig } from "../server/src/config";
+import type { ClusterFile, Listeners } from "./cluster_run";
 
 // Three by default; CLUSTER_INSTANCES sets another number (the benchmark compares one and three).
 const INSTANCES = Number(process.env.CLUSTER_INSTANCES ?? 3);
@@ -54,15 +55,29 @@ function ensureNginx(): void {
 }
 
 /** Starts .ci/postgres.sh in a shell of its own; the cluster lives until that shell's input closes. */
-function startPostgres(): Promise<string> {
-  const script = 'source .ci/postgres.sh >&2 || exit 1; echo "$TEST_DATABASE_URL"; read -r _ || true';
+function startPostgres(): Promise<ClusterFile["postgres"] & { url: string }> {
+  const script =
+    'source .ci/postgres.sh >&2 || exit 1; printf "%s\\n" "$TEST_DATABASE_URL" "$ci_postgres_bin" "$ci_postgres_dir"; read -r _ || true';
   const log = createWriteStream(join(logs, "postgres.log"));
   // Its own process group: a Ctrl-C stops it only after the instances have closed.
   postgres = spawn("bash", ["-c", script], { stdio: ["pipe", "pipe", "pipe"], detached: true });
   postgres.stderr?.pipe(log);
   return new Promise((done, fail) => {
-    const lines = createInterface({ input: postgres!.stdout! });
-    lines.once("line", (url) => done(url.trim()));
+    const said: string[] = [];
+    createInterface({ input: postgres!.stdout! }).on("line", (line) => {
+      said.push(line.trim());
+      if (said.length < 3) return;
+      const [url = "", bin = "", dir = ""] = said;
+      // Its server refuses to run as root: pg_ctl is run as its owner then, as .ci/postgres.sh does.
+      const runAs = process.getuid?.() === 0 ? { runAs: "postgres" } : {};
+      done({
+        url,
+        pgCtl: join(bin, "pg_ctl"),
+        dataDir: join(dir, "data"),
+        log: join(dir, "server.log"),
+        ...runAs,
+      });
+    });
     postgres!.once("exit", (code) =>
       fail(new Error(`PostgreSQL did not start (${code}): see ${logs}/postgres.log`)),
     );
@@ -73,11 +88,7 @@ function startPostgres(): Promise<string> {
 const listenOn = (port: number) =>
   config.host.includes(":") ? `[${config.host}]:${port}` : `${config.host}:${port}`;
 
-interface Instance {
-  main: number;
-  pictures: number;
-  site: number;
-}
+type Instance = Listeners;
 
 function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPorts: Instance): Promise<void> {
   const host = displayHost(config.host);
@@ -192,7 +203,9 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} does not answer`);
 }
 
-async function stop(code: number): Promise<never> {
+async function stop(code: number): Promise<void> {
+  // A Ctrl-C reaches us and the script that started us, which may ask again.
+  if (stopping) return;
   stopping = true;
   const exits = children
     .filter((child) => child.exitCode === null && child.signalCode === null)
@@ -219,7 +232,7 @@ async function main(): Promise<void> {
     pictures: config.picturesPort || (await freePort()),
     site: config.sitePort || (await freePort()),
   };
-  const databaseUrl = await startPostgres();
+  const { url: databaseUrl, ...postgresFiles } = await startPostgres();
   const instances: Instance[] = [];
   for (let n = 0; n < INSTANCES; n += 1) {
     instances.push({ main: await freePort(), pictures: await freePort(), site: await freePort() });
@@ -227,17 +240,16 @@ async function main(): Promise<void> {
   // All at once: the first to take the migration lock brings the schema up, the others wait for it.
   await Promise.all(instances.map((ports, n) => startInstance(n + 1, ports, databaseUrl, proxy)));
   // What the operator's scripts need to reach the same store (scripts/device.ts, the journeys).
-  writeFileSync(
-    join(config.dataDir, "cluster.json"),
-    JSON.stringify(
-      { databaseUrl, instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid })), proxy },
-      null,
-      2,
-    ),
-  );
-  const file = join(proxyDir, "nginx.conf");
-  writeFileSync(file, nginxConfig(instances, proxy));
-  await startNginx(file);
+  const file: ClusterFile = {
+    databaseUrl,
+    instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid ?? 0 })),
+    proxy,
+    postgres: postgresFiles,
+  };
+  writeFileSync(join(config.dataDir, "cluster.json"), JSON.stringify(file, null, 2));
+  const nginxFile = join(proxyDir, "nginx.conf");
+  writeFileSync(nginxFile, nginxConfig(instances, proxy));
+  await startNginx(nginxFile);
   const host = displayHost(config.host);
   await waitFor(`http://${host}:${proxy.main}/`);
   console.log(`Gift lists: http://${host}:${proxy.main}/ (${INSTANCES} instances behind nginx)`);
@@ -248,6 +260,8 @@ async function main(): Promise<void> {
 
 process.once("SIGINT", () => void stop(0));
 process.once("SIGTERM", () => void stop(0));
+// Started by a script with a channel (scripts/cluster_run.ts): its end, however it comes, ends us too.
+process.once("disconnect", () => void stop(0));
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   void stop(1);

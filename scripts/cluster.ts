@@ -3,18 +3,18 @@
 // Debian's nginx in front, listening where npm start would (HOST, PORT, PICTURES_PORT, SITE_PORT).
 // DATA_DIR holds the proxy's files and every log. Ctrl-C (or SIGTERM) stops it all.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { displayHost, loadConfig } from "../server/src/config";
+import { NGINX, nginxConfig } from "./cluster_nginx";
 import type { ClusterFile, Listeners } from "./cluster_run";
 
 // Three by default; CLUSTER_INSTANCES sets another number (the benchmark compares one and three).
 const INSTANCES = Number(process.env.CLUSTER_INSTANCES ?? 3);
 if (!Number.isInteger(INSTANCES) || INSTANCES < 1)
   throw new Error("CLUSTER_INSTANCES must be a whole number from 1");
-const NGINX = "/usr/sbin/nginx";
 
 const config = loadConfig(process.env);
 const logs = join(config.dataDir, "logs");
@@ -84,17 +84,18 @@ function startPostgres(): Promise<ClusterFile["postgres"] & { url: string }> {
   });
 }
 
-/** Listen address of the proxy: the configured HOST, bracketed when IPv6. */
-const listenOn = (port: number) =>
-  config.host.includes(":") ? `[${config.host}]:${port}` : `${config.host}:${port}`;
-
-type Instance = Listeners;
-
-function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPorts: Instance): Promise<void> {
+async function startInstance(
+  n: number,
+  ports: Listeners,
+  databaseUrl: string,
+  proxyPorts: Listeners,
+): Promise<void> {
   const host = displayHost(config.host);
-  const log = createWriteStream(join(logs, `instance-${n}.log`));
+  // The instance writes its log itself: passed through this process, every request's two lines cost
+  // half a core here with three instances, and would hold them all back once this process is busy.
+  const log = openSync(join(logs, `instance-${n}.log`), "a");
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["ignore", log, log],
     env: {
       ...process.env,
       HOST: "127.0.0.1",
@@ -111,64 +112,24 @@ function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPor
       SITE_PUBLIC_URL: config.sitePublicUrl ?? `http://${host}:${proxyPorts.site}`,
     },
   });
+  closeSync(log);
   children.push(child);
-  child.stderr?.pipe(log);
-  return new Promise((done, fail) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on("line", (line) => {
-      log.write(`${line}\n`);
-      if (line.startsWith("Gift lists:")) done();
-    });
-    child.once("exit", (code) => {
-      if (!stopping) {
-        console.error(`instance ${n} ended (${code}): see ${logs}/instance-${n}.log`);
-        fail(new Error(`instance ${n} ended`));
-      }
-    });
+  let ended = false;
+  child.once("exit", (code) => {
+    ended = true;
+    if (!stopping) console.error(`instance ${n} ended (${code}): see ${logs}/instance-${n}.log`);
   });
-}
-
-function nginxConfig(instances: Instance[], proxy: Instance): string {
-  const upstream = (name: string, port: (i: Instance) => number) =>
-    `  upstream ${name} {
-${instances.map((i) => `    server 127.0.0.1:${port(i)} max_fails=1 fail_timeout=5s;`).join("\n")}
-    keepalive 16;
-  }`;
-  const server = (port: number, name: string) => `  server {
-    listen ${listenOn(port)};
-    location / {
-      proxy_pass http://${name};
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_connect_timeout 2s;
+  // Its main listener opens last, once the store is migrated and the other two listen.
+  for (const started = Date.now(); Date.now() - started < 120_000;) {
+    if (ended) throw new Error(`instance ${n} ended`);
+    try {
+      await fetch(`http://127.0.0.1:${ports.main}/`, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
     }
-  }`;
-  // Root's workers would be "nobody", who may not reach DATA_DIR: this throw-away proxy keeps root.
-  const user = process.getuid?.() === 0 ? "user root;\n" : "";
-  return `${user}worker_processes 2;
-pid ${proxyDir}/nginx.pid;
-error_log ${logs}/nginx-error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log ${logs}/nginx-access.log;
-  client_body_temp_path ${proxyDir}/body;
-  proxy_temp_path ${proxyDir}/proxy;
-  fastcgi_temp_path ${proxyDir}/fastcgi;
-  uwsgi_temp_path ${proxyDir}/uwsgi;
-  scgi_temp_path ${proxyDir}/scgi;
-  # An upload's form around the largest picture.
-  client_max_body_size ${config.pictureMaxBytes + 1024 * 1024};
-${upstream("main", (i) => i.main)}
-${upstream("pictures", (i) => i.pictures)}
-${upstream("site", (i) => i.site)}
-${server(proxy.main, "main")}
-${server(proxy.pictures, "pictures")}
-${server(proxy.site, "site")}
-}
-`;
+  }
+  throw new Error(`instance ${n} did not start in 120 s: see ${logs}/instance-${n}.log`);
 }
 
 function startNginx(file: string): Promise<void> {
@@ -227,13 +188,13 @@ async function main(): Promise<void> {
     await build({ configFile: "vite.config.ts" });
   }
   ensureNginx();
-  const proxy: Instance = {
+  const proxy: Listeners = {
     main: config.port || (await freePort()),
     pictures: config.picturesPort || (await freePort()),
     site: config.sitePort || (await freePort()),
   };
   const { url: databaseUrl, ...postgresFiles } = await startPostgres();
-  const instances: Instance[] = [];
+  const instances: Listeners[] = [];
   for (let n = 0; n < INSTANCES; n += 1) {
     instances.push({ main: await freePort(), pictures: await freePort(), site: await freePort() });
   }
@@ -248,7 +209,17 @@ async function main(): Promise<void> {
   };
   writeFileSync(join(config.dataDir, "cluster.json"), JSON.stringify(file, null, 2));
   const nginxFile = join(proxyDir, "nginx.conf");
-  writeFileSync(nginxFile, nginxConfig(instances, proxy));
+  writeFileSync(
+    nginxFile,
+    nginxConfig({
+      instances,
+      proxy,
+      host: config.host,
+      proxyDir,
+      logs,
+      maxBodyBytes: config.pictureMaxBytes + 1024 * 1024,
+    }),
+  );
   await startNginx(nginxFile);
   const host = displayHost(config.host);
   await waitFor(`http://${host}:${proxy.main}/`);

@@ -38,8 +38,6 @@ describe.skipIf(!existsSync(NGINX))("the cluster's nginx", () => {
         proxyDir,
         logs,
         maxBodyBytes: 1024 * 1024,
-        // As the cluster had it: a worker's share of the connections past its kept ones showed.
-        workers: 2,
       }),
     );
     const args = ["-p", proxyDir, "-e", join(logs, "error.log"), "-c", file];

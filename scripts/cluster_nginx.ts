@@ -14,8 +14,6 @@ export interface ProxyLayout {
   logs: string;
   /** The largest request body let through. */
   maxBodyBytes: number;
-  /** nginx's workers; one per core when unset. */
-  workers?: number;
 }
 
 export function nginxConfig(layout: ProxyLayout): string {
@@ -43,8 +41,9 @@ ${instances.map((i) => `    server 127.0.0.1:${port(i)} max_fails=1 fail_timeout
   }`;
   // Root's workers would be "nobody", who may not reach DATA_DIR: this throw-away proxy keeps root.
   const user = process.getuid?.() === 0 ? "user root;\n" : "";
-  // A worker per core: two have too little room left at the rate three instances are to reach.
-  return `${user}worker_processes ${layout.workers ?? "auto"};
+  // Two: at 16 000 req/s through three instances each is busy under half the time, and one per core
+  // cost a third to a half more CPU per request, on a machine the instances and PostgreSQL share.
+  return `${user}worker_processes 2;
 pid ${proxyDir}/nginx.pid;
 error_log ${logs}/nginx-error.log warn;
 # A proxied request holds two: the client's and the instance's.

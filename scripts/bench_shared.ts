@@ -73,11 +73,12 @@ export function phoneGet(path: string, cookie: string): LoadRequest {
 export function runLoad(job: LoadJob): Promise<PhaseResult[]> {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/bench_load.ts")], {
     cwd: ROOT,
-    stdio: ["pipe", "pipe", "inherit"],
+    // Over the channel the load process learns that we ended, however we ended.
+    stdio: ["pipe", "pipe", "inherit", "ipc"],
   });
   const results: PhaseResult[] = [];
   let buffered = "";
-  child.stdout.on("data", (chunk: Buffer) => {
+  child.stdout!.on("data", (chunk: Buffer) => {
     buffered += chunk.toString();
     let newline: number;
     while ((newline = buffered.indexOf("\n")) >= 0) {
@@ -87,14 +88,10 @@ export function runLoad(job: LoadJob): Promise<PhaseResult[]> {
       console.log(`  ${result.name}: done`);
     }
   });
-  child.stdin.end(JSON.stringify(job));
-  // A Ctrl-C reaches the load process too; an exit of ours for another reason must not leave it running.
-  const end = () => child.kill("SIGTERM");
-  process.once("exit", end);
+  child.stdin!.end(JSON.stringify(job));
   return new Promise((done, fail) => {
     child.once("error", fail);
     child.once("close", (code) => {
-      process.off("exit", end);
       if (code === 0 && results.length === job.phases.length) done(results);
       else fail(new Error(`the load process ended with ${code}`));
     });

@@ -74,12 +74,22 @@ ci_postgres_start() {
     cat "$ci_postgres_dir/initdb.log" >&2
     return 1
   }
-  # Loopback only, socket in the temp folder; durability is not what these tests measure.
+  # Loopback only, socket in the temp folder; durability is not what these tests measure. The settings
+  # live in the data folder, so a plain pg_ctl start brings the same server back (npm run cluster:faults).
+  cat >>"$ci_postgres_dir/data/postgresql.conf" <<EOF
+listen_addresses = '127.0.0.1'
+unix_socket_directories = '$ci_postgres_dir'
+max_connections = 300
+fsync = off
+synchronous_commit = off
+full_page_writes = off
+EOF
   for attempt in 1 2 3; do
     port="$(ci_postgres_free_port)"
+    # The last port line wins.
+    echo "port = $port" >>"$ci_postgres_dir/data/postgresql.conf"
     if ci_postgres_as_owner "$ci_postgres_bin/pg_ctl" -D "$ci_postgres_dir/data" -l "$ci_postgres_dir/server.log" \
-      -w -t 60 -o "-c listen_addresses=127.0.0.1 -p $port -k $ci_postgres_dir -c max_connections=300 \
--c fsync=off -c synchronous_commit=off -c full_page_writes=off" start </dev/null >/dev/null 2>&1; then
+      -w -t 60 start </dev/null >/dev/null 2>&1; then
       break
     fi
     if [ "$attempt" -eq 3 ]; then

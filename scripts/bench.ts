@@ -6,39 +6,31 @@
 // getListes is the first demo member's (two lists, 51 products); the 1000-product list is the second
 // member's, whose getListes is measured on its own row since it counts those 1000 entries each time.
 // The first member reads the big list and reserves and frees its products.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
+import { join } from "node:path";
 import { buildApp } from "../server/src/app";
 import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
-import { insertList } from "../server/src/store/lists";
 import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
-import { addProducts, demoProducts, fillDemoStore } from "./demo";
+import {
+  BIG_LIST,
+  fillBenchStore,
+  loginCookie,
+  PHONE_ACCEPT_ENCODING,
+  phoneGet,
+  runLoad,
+  SERVICE,
+  whole,
+} from "./bench_shared";
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const SERVICE = SERVICE_PATH + ROUTE_PREFIX;
-const BIG_LIST = 1000;
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
 
 // Goals this service is held to.
 const LISTES_RATIO_GOAL = 0.6;
 const BIG_LIST_P99_GOAL_MS = 20;
 const BIG_LIST_WIRE_GOAL_BYTES = 60 * 1024;
-/** What a phone's Chromium sends with each request. */
-const PHONE_ACCEPT_ENCODING = "gzip, deflate, br, zstd";
-
-function whole(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number`);
-  return value;
-}
 
 const seconds = whole("BENCH_SECONDS", 5);
 const connections = whole("BENCH_CONNECTIONS", 64);
@@ -53,22 +45,7 @@ const store = await openStore(config);
 
 async function main(): Promise<void> {
   console.log("Filling the store: demo data and a public list of 1000 products");
-  const demo = await fillDemoStore(store, config);
-  const [visitor, owner] = demo.members;
-  const big = await store.db.transaction().execute(async (trx) => {
-    const id = await insertList(trx, {
-      ownerId: owner.id,
-      title: "Grande liste",
-      description: "",
-      deliveryAddress: "",
-      visibility: 2,
-      type: 6,
-      password: null,
-      eventDate: null,
-      notify: 1,
-    });
-    return { id, entries: await addProducts(trx, id, demoProducts(config, BIG_LIST)) };
-  });
+  const { visitor, owner, big } = await fillBenchStore(store, config);
 
   const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
   // For the bench only: the floor a request costs on this server, through the same hooks and logging.
@@ -79,22 +56,9 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${address.port}`;
 
   try {
-    const cookieOf = async (email: string, password: string) => {
-      const res = await fetch(`${url}${SERVICE}login`, {
-        method: "POST",
-        body: new URLSearchParams({ username: email, password }),
-      });
-      const cookie = res.headers.getSetCookie().find((c) => c.startsWith("ulv_session="));
-      if (res.status !== 200 || !cookie) throw new Error(`login of ${email}: ${res.status}`);
-      return cookie.split(";")[0] as string;
-    };
-    const ownerCookie = await cookieOf(owner.email, owner.password);
-    const visitorCookie = await cookieOf(visitor.email, visitor.password);
-    const get = (path: string, cookie: string): LoadRequest => ({
-      method: "GET",
-      path,
-      headers: { cookie, "accept-encoding": PHONE_ACCEPT_ENCODING },
-    });
+    const ownerCookie = await loginCookie(url, owner);
+    const visitorCookie = await loginCookie(url, visitor);
+    const get = phoneGet;
     const post = (op: string, body: string): LoadRequest => ({
       method: "POST",
       path: SERVICE + op,
@@ -138,35 +102,6 @@ async function main(): Promise<void> {
   } finally {
     await app.close();
   }
-}
-
-/** Runs the load in a child process and collects its JSON lines. */
-function runLoad(job: LoadJob): Promise<PhaseResult[]> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/bench_load.ts")], {
-    cwd: ROOT,
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const results: PhaseResult[] = [];
-  let buffered = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    buffered += chunk.toString();
-    let newline: number;
-    while ((newline = buffered.indexOf("\n")) >= 0) {
-      const result = JSON.parse(buffered.slice(0, newline)) as PhaseResult;
-      buffered = buffered.slice(newline + 1);
-      results.push(result);
-      console.log(`  ${result.name}: done`);
-    }
-  });
-  child.stdin.end(JSON.stringify(job));
-  return new Promise((done, fail) => {
-    child.once("error", fail);
-    child.once("close", (code) =>
-      code === 0 && results.length === job.phases.length
-        ? done(results)
-        : fail(new Error(`the load process ended with ${code}`)),
-    );
-  });
 }
 
 function report(results: PhaseResult[]): void {

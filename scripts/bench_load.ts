@@ -68,6 +68,11 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+// The benchmark that started us has ended: no one reads the results.
+process.once("disconnect", () => process.exit(1));
+// The channel alone must not keep us running once the phases are done.
+process.channel?.unref();
+
 const job = JSON.parse(await readStdin()) as LoadJob;
 for (const phase of job.phases) {
   if (job.warmupSeconds > 0) await run(job, phase, job.warmupSeconds);

@@ -3,17 +3,18 @@
 // Debian's nginx in front, listening where npm start would (HOST, PORT, PICTURES_PORT, SITE_PORT).
 // DATA_DIR holds the proxy's files and every log. Ctrl-C (or SIGTERM) stops it all.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createWriteStream, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { displayHost, loadConfig } from "../server/src/config";
+import { NGINX, nginxConfig } from "./cluster_nginx";
+import type { ClusterFile, Listeners } from "./cluster_run";
 
 // Three by default; CLUSTER_INSTANCES sets another number (the benchmark compares one and three).
 const INSTANCES = Number(process.env.CLUSTER_INSTANCES ?? 3);
 if (!Number.isInteger(INSTANCES) || INSTANCES < 1)
   throw new Error("CLUSTER_INSTANCES must be a whole number from 1");
-const NGINX = "/usr/sbin/nginx";
 
 const config = loadConfig(process.env);
 const logs = join(config.dataDir, "logs");
@@ -54,36 +55,47 @@ function ensureNginx(): void {
 }
 
 /** Starts .ci/postgres.sh in a shell of its own; the cluster lives until that shell's input closes. */
-function startPostgres(): Promise<string> {
-  const script = 'source .ci/postgres.sh >&2 || exit 1; echo "$TEST_DATABASE_URL"; read -r _ || true';
+function startPostgres(): Promise<ClusterFile["postgres"] & { url: string }> {
+  const script =
+    'source .ci/postgres.sh >&2 || exit 1; printf "%s\\n" "$TEST_DATABASE_URL" "$ci_postgres_bin" "$ci_postgres_dir"; read -r _ || true';
   const log = createWriteStream(join(logs, "postgres.log"));
   // Its own process group: a Ctrl-C stops it only after the instances have closed.
   postgres = spawn("bash", ["-c", script], { stdio: ["pipe", "pipe", "pipe"], detached: true });
   postgres.stderr?.pipe(log);
   return new Promise((done, fail) => {
-    const lines = createInterface({ input: postgres!.stdout! });
-    lines.once("line", (url) => done(url.trim()));
+    const said: string[] = [];
+    createInterface({ input: postgres!.stdout! }).on("line", (line) => {
+      said.push(line.trim());
+      if (said.length < 3) return;
+      const [url = "", bin = "", dir = ""] = said;
+      // Its server refuses to run as root: pg_ctl is run as its owner then, as .ci/postgres.sh does.
+      const runAs = process.getuid?.() === 0 ? { runAs: "postgres" } : {};
+      done({
+        url,
+        pgCtl: join(bin, "pg_ctl"),
+        dataDir: join(dir, "data"),
+        log: join(dir, "server.log"),
+        ...runAs,
+      });
+    });
     postgres!.once("exit", (code) =>
       fail(new Error(`PostgreSQL did not start (${code}): see ${logs}/postgres.log`)),
     );
   });
 }
 
-/** Listen address of the proxy: the configured HOST, bracketed when IPv6. */
-const listenOn = (port: number) =>
-  config.host.includes(":") ? `[${config.host}]:${port}` : `${config.host}:${port}`;
-
-interface Instance {
-  main: number;
-  pictures: number;
-  site: number;
-}
-
-function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPorts: Instance): Promise<void> {
+async function startInstance(
+  n: number,
+  ports: Listeners,
+  databaseUrl: string,
+  proxyPorts: Listeners,
+): Promise<void> {
   const host = displayHost(config.host);
-  const log = createWriteStream(join(logs, `instance-${n}.log`));
+  // The instance writes its log itself: passed through this process, every request's two lines cost
+  // half a core here with three instances, and would hold them all back once this process is busy.
+  const log = openSync(join(logs, `instance-${n}.log`), "a");
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["ignore", log, log],
     env: {
       ...process.env,
       HOST: "127.0.0.1",
@@ -100,64 +112,24 @@ function startInstance(n: number, ports: Instance, databaseUrl: string, proxyPor
       SITE_PUBLIC_URL: config.sitePublicUrl ?? `http://${host}:${proxyPorts.site}`,
     },
   });
+  closeSync(log);
   children.push(child);
-  child.stderr?.pipe(log);
-  return new Promise((done, fail) => {
-    const lines = createInterface({ input: child.stdout });
-    lines.on("line", (line) => {
-      log.write(`${line}\n`);
-      if (line.startsWith("Gift lists:")) done();
-    });
-    child.once("exit", (code) => {
-      if (!stopping) {
-        console.error(`instance ${n} ended (${code}): see ${logs}/instance-${n}.log`);
-        fail(new Error(`instance ${n} ended`));
-      }
-    });
+  let ended = false;
+  child.once("exit", (code) => {
+    ended = true;
+    if (!stopping) console.error(`instance ${n} ended (${code}): see ${logs}/instance-${n}.log`);
   });
-}
-
-function nginxConfig(instances: Instance[], proxy: Instance): string {
-  const upstream = (name: string, port: (i: Instance) => number) =>
-    `  upstream ${name} {
-${instances.map((i) => `    server 127.0.0.1:${port(i)} max_fails=1 fail_timeout=5s;`).join("\n")}
-    keepalive 16;
-  }`;
-  const server = (port: number, name: string) => `  server {
-    listen ${listenOn(port)};
-    location / {
-      proxy_pass http://${name};
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_connect_timeout 2s;
+  // Its main listener opens last, once the store is migrated and the other two listen.
+  for (const started = Date.now(); Date.now() - started < 120_000;) {
+    if (ended) throw new Error(`instance ${n} ended`);
+    try {
+      await fetch(`http://127.0.0.1:${ports.main}/`, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
     }
-  }`;
-  // Root's workers would be "nobody", who may not reach DATA_DIR: this throw-away proxy keeps root.
-  const user = process.getuid?.() === 0 ? "user root;\n" : "";
-  return `${user}worker_processes 2;
-pid ${proxyDir}/nginx.pid;
-error_log ${logs}/nginx-error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log ${logs}/nginx-access.log;
-  client_body_temp_path ${proxyDir}/body;
-  proxy_temp_path ${proxyDir}/proxy;
-  fastcgi_temp_path ${proxyDir}/fastcgi;
-  uwsgi_temp_path ${proxyDir}/uwsgi;
-  scgi_temp_path ${proxyDir}/scgi;
-  # An upload's form around the largest picture.
-  client_max_body_size ${config.pictureMaxBytes + 1024 * 1024};
-${upstream("main", (i) => i.main)}
-${upstream("pictures", (i) => i.pictures)}
-${upstream("site", (i) => i.site)}
-${server(proxy.main, "main")}
-${server(proxy.pictures, "pictures")}
-${server(proxy.site, "site")}
-}
-`;
+  }
+  throw new Error(`instance ${n} did not start in 120 s: see ${logs}/instance-${n}.log`);
 }
 
 function startNginx(file: string): Promise<void> {
@@ -192,7 +164,9 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} does not answer`);
 }
 
-async function stop(code: number): Promise<never> {
+async function stop(code: number): Promise<void> {
+  // A Ctrl-C reaches us and the script that started us, which may ask again.
+  if (stopping) return;
   stopping = true;
   const exits = children
     .filter((child) => child.exitCode === null && child.signalCode === null)
@@ -214,30 +188,39 @@ async function main(): Promise<void> {
     await build({ configFile: "vite.config.ts" });
   }
   ensureNginx();
-  const proxy: Instance = {
+  const proxy: Listeners = {
     main: config.port || (await freePort()),
     pictures: config.picturesPort || (await freePort()),
     site: config.sitePort || (await freePort()),
   };
-  const databaseUrl = await startPostgres();
-  const instances: Instance[] = [];
+  const { url: databaseUrl, ...postgresFiles } = await startPostgres();
+  const instances: Listeners[] = [];
   for (let n = 0; n < INSTANCES; n += 1) {
     instances.push({ main: await freePort(), pictures: await freePort(), site: await freePort() });
   }
   // All at once: the first to take the migration lock brings the schema up, the others wait for it.
   await Promise.all(instances.map((ports, n) => startInstance(n + 1, ports, databaseUrl, proxy)));
   // What the operator's scripts need to reach the same store (scripts/device.ts, the journeys).
+  const file: ClusterFile = {
+    databaseUrl,
+    instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid ?? 0 })),
+    proxy,
+    postgres: postgresFiles,
+  };
+  writeFileSync(join(config.dataDir, "cluster.json"), JSON.stringify(file, null, 2));
+  const nginxFile = join(proxyDir, "nginx.conf");
   writeFileSync(
-    join(config.dataDir, "cluster.json"),
-    JSON.stringify(
-      { databaseUrl, instances: instances.map((ports, n) => ({ ...ports, pid: children[n]?.pid })), proxy },
-      null,
-      2,
-    ),
+    nginxFile,
+    nginxConfig({
+      instances,
+      proxy,
+      host: config.host,
+      proxyDir,
+      logs,
+      maxBodyBytes: config.pictureMaxBytes + 1024 * 1024,
+    }),
   );
-  const file = join(proxyDir, "nginx.conf");
-  writeFileSync(file, nginxConfig(instances, proxy));
-  await startNginx(file);
+  await startNginx(nginxFile);
   const host = displayHost(config.host);
   await waitFor(`http://${host}:${proxy.main}/`);
   console.log(`Gift lists: http://${host}:${proxy.main}/ (${INSTANCES} instances behind nginx)`);
@@ -248,6 +231,8 @@ async function main(): Promise<void> {
 
 process.once("SIGINT", () => void stop(0));
 process.once("SIGTERM", () => void stop(0));
+// Started by a script with a channel (scripts/cluster_run.ts): its end, however it comes, ends us too.
+process.once("disconnect", () => void stop(0));
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   void stop(1);

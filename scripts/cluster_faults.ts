@@ -1,62 +1,31 @@
 // npm run cluster:faults: faults tried on a running `npm run cluster`, each under a bounded load through
-// the proxy, on loopback only. An instance killed mid-load: every acknowledged write is in the store and
-// the others keep answering; every PostgreSQL connection cut mid-load: the instances reconnect by
-// themselves. Ends with "N passed, M failed".
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+// the proxy, on loopback only. Every PostgreSQL connection cut mid-load: the instances reconnect by
+// themselves; PostgreSQL stopped and started again mid-load: what was acknowledged is kept, what came
+// meanwhile failed with a 5xx soon, and every instance answers again by itself; an instance killed
+// mid-load: every acknowledged write is in the store and the others keep answering. Ends with
+// "N passed, M failed".
+import { execFile } from "node:child_process";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
+import { promisify } from "node:util";
 import pg from "pg";
-
-interface ClusterFile {
-  databaseUrl: string;
-  instances: Array<{ main: number; pid: number }>;
-  proxy: { main: number };
-}
+import { startCluster } from "./cluster_run";
 
 const results: Array<[name: string, ok: boolean, detail: string]> = [];
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+/** Longer than this for one answer, even a failed one, is a hang. */
+const ANSWER_BOUND_MS = 5000;
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-const dataDir = join(mkdtempSync(join(tmpdir(), "giftlists-faults-")), "data");
-const port = await freePort();
-const cluster = spawn(process.execPath, ["--import", "tsx", "scripts/cluster.ts"], {
-  stdio: ["ignore", "pipe", "inherit"],
-  env: {
-    ...process.env,
-    HOST: "127.0.0.1",
-    PORT: String(port),
-    PICTURES_PORT: String(await freePort()),
-    SITE_PORT: String(await freePort()),
-    DATA_DIR: dataDir,
-    LOG_LEVEL: "warn",
-    LOGIN_RATE_PER_MIN: "1000",
-    SIGNUP_RATE_PER_MIN: "1000",
-  },
+const cluster = await startCluster(3, {
+  LOG_LEVEL: "warn",
+  LOGIN_RATE_PER_MIN: "1000",
+  SIGNUP_RATE_PER_MIN: "1000",
 });
-await new Promise<void>((done, fail) => {
-  createInterface({ input: cluster.stdout }).on("line", (line) => {
-    if (line.startsWith("Gift lists:")) done();
-  });
-  cluster.once("exit", () => fail(new Error("the cluster did not start")));
-  setTimeout(() => fail(new Error("the cluster did not start in 120 s")), 120_000).unref();
-});
-const info = JSON.parse(readFileSync(join(dataDir, "cluster.json"), "utf8")) as ClusterFile;
-const base = `http://127.0.0.1:${info.proxy.main}/ulvaneayii/index.php?r=users/`;
+const { info } = cluster;
+const SERVICE = "/ulvaneayii/index.php?r=users/";
+const proxyOrigin = `http://127.0.0.1:${info.proxy.main}`;
 
-async function call(op: string, cookie: string, form?: Record<string, string>) {
-  const res = await fetch(base + op, {
+async function call(op: string, cookie: string, form?: Record<string, string>, origin = proxyOrigin) {
+  const res = await fetch(origin + SERVICE + op, {
     method: form ? "POST" : "GET",
     headers: { cookie, ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
     body: form ? new URLSearchParams(form).toString() : undefined,
@@ -72,15 +41,35 @@ const login = await call("login", "", { username: email, password: "secret-1" })
 const cookie = login.setCookie.split(";")[0] ?? "";
 const uid = (JSON.parse(login.body) as { uid: number }).uid;
 
-/** `total` list creations, `width` at a time; the ids acknowledged with 200 and the other answers. */
-async function writeLoad(total: number, width: number, during: (done: number) => void) {
+interface Write {
+  startedAt: number;
+  ms: number;
+  /** The answer's status; 0 when none came (refused connection, time-out). */
+  status: number;
+  detail: string;
+}
+
+/**
+ * List creations, `width` at a time, until `total` are done or `until()` says so; the ids acknowledged
+ * with 200 and every attempt. After a failure a writer waits a little, as a phone would.
+ */
+async function writeLoad(options: {
+  width: number;
+  total?: number;
+  until?: () => boolean;
+  during?: (done: number) => void;
+}) {
+  const { width, total = Infinity, until = () => false, during = () => undefined } = options;
   const acknowledged: number[] = [];
-  const refused: string[] = [];
+  const writes: Write[] = [];
   let next = 0;
   let finished = 0;
   const worker = async () => {
-    while (next < total) {
+    while (next < total && !until()) {
       const n = next++;
+      const startedAt = Date.now();
+      let status = 0;
+      let detail: string;
       try {
         const res = await call("createProductList", cookie, {
           title: `Charge ${n}`,
@@ -92,16 +81,20 @@ async function writeLoad(total: number, width: number, during: (done: number) =>
           event: "",
           notify: "0",
         });
+        status = res.status;
+        detail = String(res.status);
         if (res.status === 200) acknowledged.push(Number(res.body));
-        else refused.push(String(res.status));
       } catch (error) {
-        refused.push(error instanceof Error ? error.message : String(error));
+        detail = error instanceof Error ? error.message : String(error);
       }
+      writes.push({ startedAt, ms: Date.now() - startedAt, status, detail });
       during(++finished);
+      if (status !== 200) await sleep(50);
     }
   };
   await Promise.all(Array.from({ length: width }, worker));
-  return { acknowledged, refused };
+  const refused = writes.filter((w) => w.status !== 200).map((w) => w.detail);
+  return { acknowledged, refused, writes };
 }
 
 async function storedListIds(): Promise<Set<number>> {
@@ -128,44 +121,58 @@ async function reads(ms: number) {
   return { total, failed };
 }
 
-try {
-  // An instance killed in the middle of a write load.
-  const victim = info.instances[1]!;
-  let killedAt = 0;
-  const load = await writeLoad(300, 8, (done) => {
-    if (done === 100 && !killedAt) {
-      process.kill(victim.pid, "SIGKILL");
-      killedAt = Date.now();
-    }
-  });
-  const stored = await storedListIds();
-  const lost = load.acknowledged.filter((id) => !stored.has(id));
-  results.push([
-    "an instance killed mid-load: every acknowledged write is stored",
-    killedAt > 0 && lost.length === 0 && load.acknowledged.length > 200,
-    `${load.acknowledged.length} acknowledged, ${load.refused.length} refused (${[...new Set(load.refused)].join(", ")}), ${lost.length} lost`,
-  ]);
-  await sleep(Math.max(0, killedAt + 5000 - Date.now()));
-  const after = await reads(3000);
-  results.push([
-    "within 5 s of the kill the proxy sends nothing to the dead instance and the others answer",
-    after.total > 20 && after.failed === 0,
-    `${after.total} reads, ${after.failed} failed`,
-  ]);
+const { postgres } = info;
+/** The cluster's pg_ctl on its data folder, as the folder's owner. */
+async function pgCtl(...args: string[]): Promise<void> {
+  const command = [postgres.pgCtl, "-D", postgres.dataDir, ...args];
+  const [file = "", ...rest] = postgres.runAs ? ["runuser", "-u", postgres.runAs, "--", ...command] : command;
+  await promisify(execFile)(file, rest, { timeout: 60_000 });
+}
 
+/** How long after `since` each instance, asked directly, answers a member's read again; -1 if not in `ms`. */
+async function instancesBack(since: number, ms: number): Promise<number[]> {
+  return Promise.all(
+    info.instances.map(async (instance) => {
+      const origin = `http://127.0.0.1:${instance.main}`;
+      while (Date.now() - since < ms) {
+        const res = await call("getListes", cookie, undefined, origin).catch(() => ({ status: 0 }));
+        if (res.status === 200) return Date.now() - since;
+        await sleep(100);
+      }
+      return -1;
+    }),
+  );
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const distinct = (texts: string[]) => [...new Set(texts)].join(", ") || "none";
+
+try {
   // Every PostgreSQL connection cut, as a server restart would, while the load goes on.
   const admin = new pg.Client({ connectionString: info.databaseUrl });
   await admin.connect();
   let cut = 0;
-  const second = await writeLoad(200, 8, (done) => {
-    if (done === 60 && !cut) {
-      cut = -1;
-      void admin
-        .query(
-          "select count(pg_terminate_backend(pid)) as n from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database()",
-        )
-        .then((res) => (cut = Number((res.rows[0] as { n: number }).n)));
-    }
+  const second = await writeLoad({
+    total: 200,
+    width: 8,
+    during: (done) => {
+      if (done === 60 && !cut) {
+        cut = -1;
+        void admin
+          .query(
+            "select count(pg_terminate_backend(pid)) as n from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database()",
+          )
+          .then((res) => (cut = Number((res.rows[0] as { n: number }).n)));
+      }
+    },
   });
   await admin.end();
   await sleep(1000);
@@ -177,15 +184,100 @@ try {
     cut > 0 && recovered.failed === 0 && recovered.total > 10 && lostAgain.length === 0,
     `${cut} connections cut; ${second.acknowledged.length} acknowledged, ${second.refused.length} refused, ${lostAgain.length} lost; then ${recovered.total} reads, ${recovered.failed} failed`,
   ]);
+
+  // PostgreSQL itself stopped (fast: sessions ended, a clean shutdown) and started again 2 s later.
+  let stoppedAt = 0;
+  // It may take writes a little before pg_ctl says it is up.
+  let startingAt = 0;
+  let startedAt = 0;
+  let restart: Promise<void> | undefined;
+  let back: number[] = [];
+  let settled = false;
+  const begun = Date.now();
+  const outage = await writeLoad({
+    width: 8,
+    // The load goes on until every instance has answered again, and a second more; a minute at most.
+    until: () => settled || Date.now() - begun > 60_000,
+    during: (done) => {
+      if (done !== 60 || restart) return;
+      restart = (async () => {
+        await pgCtl("-m", "fast", "-w", "-t", "30", "stop");
+        stoppedAt = Date.now();
+        await sleep(2000);
+        startingAt = Date.now();
+        await pgCtl("-l", postgres.log, "-w", "-t", "30", "start");
+        startedAt = Date.now();
+        back = await instancesBack(startedAt, 10_000);
+        await sleep(1000);
+      })().finally(() => (settled = true));
+    },
+  });
+  await restart;
+  const down = outage.writes.filter((w) => w.startedAt >= stoppedAt && w.startedAt < startingAt);
+  const unclean = outage.writes.filter((w) => w.status !== 200 && (w.status < 500 || w.status > 599));
+  const slowest = Math.max(...outage.writes.map((w) => w.ms));
+  const afterwards = outage.writes.filter((w) => w.startedAt >= startedAt + Math.max(...back));
+  const storedNow = await storedListIds();
+  const lostNow = outage.acknowledged.filter((id) => !storedNow.has(id));
+  const crashed = info.instances.filter((i) => !alive(i.pid));
+  results.push([
+    "PostgreSQL stopped and started mid-load: nothing acknowledged is lost, the outage answers 5xx soon",
+    stoppedAt > 0 &&
+      lostNow.length === 0 &&
+      down.length > 10 &&
+      down.every((w) => w.status >= 500) &&
+      unclean.length === 0 &&
+      slowest <= ANSWER_BOUND_MS,
+    `${outage.acknowledged.length} acknowledged, ${lostNow.length} lost; ${down.length} during the ` +
+      `${startingAt - stoppedAt} ms without it (${distinct(down.map((w) => w.detail))}); ` +
+      `${unclean.length} failed otherwise (${distinct(unclean.map((w) => w.detail))}); slowest answer ${slowest} ms`,
+  ]);
+  results.push([
+    "within 5 s of PostgreSQL's start every instance, asked directly, answers again by itself",
+    crashed.length === 0 &&
+      back.every((ms) => ms >= 0 && ms <= 5000) &&
+      afterwards.length > 20 &&
+      afterwards.every((w) => w.status === 200),
+    `back after ${back.map((ms) => (ms < 0 ? "never" : `${ms} ms`)).join(", ")}; ` +
+      `${crashed.length} ended; then ${afterwards.length} writes, ${afterwards.filter((w) => w.status !== 200).length} failed`,
+  ]);
+
+  // An instance killed in the middle of a write load.
+  const victim = info.instances[1]!;
+  let killedAt = 0;
+  const load = await writeLoad({
+    total: 300,
+    width: 8,
+    during: (done) => {
+      if (done === 100 && !killedAt) {
+        process.kill(victim.pid, "SIGKILL");
+        killedAt = Date.now();
+      }
+    },
+  });
+  const stored = await storedListIds();
+  const lost = load.acknowledged.filter((id) => !stored.has(id));
+  results.push([
+    "an instance killed mid-load: every acknowledged write is stored",
+    killedAt > 0 && lost.length === 0 && load.acknowledged.length > 200,
+    `${load.acknowledged.length} acknowledged, ${load.refused.length} refused (${distinct(load.refused)}), ${lost.length} lost`,
+  ]);
+  await sleep(Math.max(0, killedAt + 5000 - Date.now()));
+  const after = await reads(3000);
+  results.push([
+    "within 5 s of the kill the proxy sends nothing to the dead instance and the others answer",
+    after.total > 20 && after.failed === 0,
+    `${after.total} reads, ${after.failed} failed`,
+  ]);
+} catch (error) {
+  results.push(["the faults ran to the end", false, error instanceof Error ? error.message : String(error)]);
 } finally {
-  cluster.kill("SIGTERM");
-  await new Promise((done) => cluster.once("exit", done));
+  // The logs stay for a look when something failed.
+  await cluster.stop(results.some(([, ok]) => !ok) || results.length === 0);
 }
 
 for (const [name, ok, detail] of results) console.log(`${ok ? "ok  " : "FAIL"} ${name}: ${detail}`);
 const failed = results.filter(([, ok]) => !ok).length;
-// The logs stay for a look when something failed.
-if (failed === 0) rmSync(join(dataDir, ".."), { recursive: true, force: true });
-else console.log(`logs in ${join(dataDir, "logs")}`);
+if (failed > 0) console.log(`logs in ${join(cluster.dataDir, "logs")}`);
 console.log(`${results.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

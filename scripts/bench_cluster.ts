@@ -1,0 +1,182 @@
+// npm run bench:cluster: how far more instances carry the service. Two fresh `npm run cluster`, one of
+// one instance and one of three, each filled as npm run bench fills its store (the demo data and a public
+// list of 1000 products); each route is loaded through nginx on one, then the other, by autocannon from
+// a second process. Prints req/s, p99 and bytes per answer for both, and the ratio of three to one.
+// BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS change the run.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
+import { loadConfig } from "../server/src/config";
+import { openStore } from "../server/src/store/db";
+import type { PhaseResult } from "./bench_load";
+import { BIG_LIST, fillBenchStore, loginCookie, phoneGet, runLoad, SERVICE, whole } from "./bench_shared";
+import { startCluster, type RunningCluster } from "./cluster_run";
+
+const SIZES = [1, 3] as const;
+// What three instances should give over one, on a machine of this many cores.
+const RATIO_GOAL = 2.5;
+const GOAL_CORES = 15;
+
+const seconds = whole("BENCH_SECONDS", 10);
+const warmupSeconds = whole("BENCH_WARMUP_SECONDS", 3);
+const connections = whole("BENCH_CONNECTIONS", 64);
+const workers = whole("BENCH_WORKERS", 4);
+
+const LISTES = "getListes";
+const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
+
+const root = mkdtempSync(join(tmpdir(), "ulv-bench-cluster-"));
+// The service only fills the page's settings in: no app build needed.
+const appDir = join(root, "app");
+mkdirSync(appDir, { recursive: true });
+writeFileSync(join(appDir, "index.html"), `<!doctype html><html><head>${SETTINGS_PLACEHOLDER}</head></html>`);
+
+const running: RunningCluster[] = [];
+const stopAll = (keepLogs = false) => Promise.all(running.splice(0).map((c) => c.stop(keepLogs)));
+const interrupt = () => {
+  console.log("Stopping the clusters");
+  void stopAll().finally(() => {
+    rmSync(root, { recursive: true, force: true });
+    process.exit(130);
+  });
+};
+process.once("SIGINT", interrupt);
+process.once("SIGTERM", interrupt);
+
+const failures = (r: PhaseResult) => r.non2xx + r.errors + r.timeouts;
+
+interface Filled {
+  instances: number;
+  cluster: RunningCluster;
+  origin: string;
+  cookie: string;
+  bigListId: number;
+}
+
+/** A fresh cluster of `instances`, filled as npm run bench fills its store, and a member's session. */
+async function startFilled(instances: number): Promise<Filled> {
+  // Logs at info, as in production.
+  const cluster = await startCluster(instances, { APP_DIR: appDir, LOG_LEVEL: "info" });
+  running.push(cluster);
+  const { proxy, databaseUrl } = cluster.info;
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: cluster.dataDir,
+    APP_DIR: appDir,
+    HOST: "127.0.0.1",
+    PORT: String(proxy.main),
+    PICTURES_PORT: String(proxy.pictures),
+    SITE_PORT: String(proxy.site),
+  });
+  const store = await openStore(config);
+  const data = await fillBenchStore(store, config).finally(() => store.close());
+  const origin = `http://127.0.0.1:${proxy.main}`;
+  return {
+    instances,
+    cluster,
+    origin,
+    cookie: await loginCookie(origin, data.visitor),
+    bigListId: data.big.id,
+  };
+}
+
+const routes = [
+  { name: LISTES, path: () => `${SERVICE}getListes` },
+  {
+    name: BIG_LIST_PHASE,
+    path: (c: Filled) => `${SERVICE}getProductsOfProductList/productListId/${c.bigListId}`,
+  },
+];
+
+/** Each route on one cluster, then on the other: a change in the machine's load hits both alike. */
+async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[]]>> {
+  const results = clusters.map((c): [number, PhaseResult[]] => [c.instances, []]);
+  for (const route of routes) {
+    for (const [i, c] of clusters.entries()) {
+      console.log(`${route.name}, ${c.instances} instance${c.instances > 1 ? "s" : ""}`);
+      const [result] = await runLoad({
+        url: c.origin,
+        connections,
+        seconds,
+        warmupSeconds,
+        workers,
+        phases: [{ name: route.name, requests: [phoneGet(route.path(c), c.cookie)] }],
+      });
+      if (result) results[i]?.[1].push(result);
+    }
+  }
+  return results;
+}
+
+function report(measured: Array<[instances: number, results: PhaseResult[]]>): void {
+  const names = [LISTES, BIG_LIST_PHASE];
+  const of = (results: PhaseResult[], name: string) => {
+    const found = results.find((r) => r.name === name);
+    if (!found) throw new Error(`no result for ${name}`);
+    return found;
+  };
+  const width = Math.max(...names.map((n) => n.length));
+  const row = (cells: string[]) =>
+    console.log([cells[0]?.padEnd(width), ...cells.slice(1).map((c) => c.padStart(11))].join("  ").trimEnd());
+  console.log("");
+  row([
+    "route",
+    ...measured.flatMap(([n]) => [`${n}: req/s`, `${n}: p99 ms`, `${n}: bytes`, `${n}: failed`]),
+    `${SIZES[1]}/${SIZES[0]}`,
+  ]);
+  const ratios = new Map<string, number>();
+  for (const name of names) {
+    const cells = measured.map(([, results]) => of(results, name));
+    const ratio = (cells[1]?.requestsPerSecond ?? 0) / (cells[0]?.requestsPerSecond || 1);
+    ratios.set(name, ratio);
+    row([
+      name,
+      ...cells.flatMap((r) => [
+        r.requestsPerSecond.toFixed(0),
+        r.p99.toFixed(1),
+        r.bytesPerAnswer.toFixed(0),
+        String(failures(r)),
+      ]),
+      `${ratio.toFixed(2)}x`,
+    ]);
+  }
+  const failed = measured.some(([, results]) => results.some(failures));
+  if (failed) {
+    console.log("Some requests failed (non-2xx, errors or time-outs)");
+    process.exitCode = 1;
+  }
+  const cores = availableParallelism();
+  console.log("");
+  console.log(
+    `Cores: ${cores}; load: ${connections} connections, ${workers} load threads, ` +
+      `${seconds} s per route after ${warmupSeconds} s of warm-up, through nginx`,
+  );
+  for (const [name, ratio] of ratios) {
+    console.log(
+      `Goal ${SIZES[1]}/${SIZES[0]} >= ${RATIO_GOAL}x on ${GOAL_CORES} cores, ${name}: ` +
+        `${ratio >= RATIO_GOAL ? "met" : "MISSED"} (${ratio.toFixed(2)}x on ${cores})`,
+    );
+  }
+}
+
+let keepLogs = false;
+try {
+  console.log(`Starting and filling a cluster of ${SIZES.join(" and one of ")} instances`);
+  // Side by side: both stay up, so each route is measured on the two within a minute.
+  const started = await Promise.allSettled(SIZES.map((n) => startFilled(n)));
+  const clusters = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+  for (const s of started) if (s.status === "rejected") throw s.reason;
+  const measured = await measure(clusters);
+  report(measured);
+  if (process.exitCode) {
+    keepLogs = true;
+    for (const c of clusters) console.log(`Logs of ${c.instances}: ${join(c.cluster.dataDir, "logs")}`);
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  await stopAll(keepLogs);
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,5 +1,7 @@
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { DB } from "../src/store/db";
+import { insertList } from "../src/store/lists";
 import { prepareQuery } from "../src/store/prepared";
 import { storedList, storedMember, useService } from "./helpers";
 
@@ -32,5 +34,109 @@ describe("prepareQuery", () => {
   it("refuses a query that does not take an argument as a parameter", async () => {
     const unused = prepareQuery((db: DB, _ownerId: number) => db.selectFrom("lists").select("id"));
     await expect(unused.execute(service.store.db, 1)).rejects.toThrow(/argument 0 is not a parameter/);
+  });
+
+  const listsOf = prepareQuery((db: DB, ownerId: number) =>
+    db
+      .selectFrom("lists")
+      .select(["id", "title", "password", "event_date", "nb_product", "visibility"])
+      .where("owner_id", "=", ownerId)
+      .orderBy("id"),
+  );
+  const builtListsOf = (db: DB, ownerId: number) =>
+    db
+      .selectFrom("lists")
+      .select(["id", "title", "password", "event_date", "nb_product", "visibility"])
+      .where("owner_id", "=", ownerId)
+      .orderBy("id")
+      .execute();
+
+  it.each([
+    ["no list", []],
+    ["a plain list", [{ title: "Liste" }]],
+    [
+      "nulls, big dates, quotes, emoji and a line separator",
+      [
+        { title: 'Noël "en famille" \\ 🎄', password: null, eventDate: null },
+        { title: "Anniversaire\u2028de Léa", password: "0420", eventDate: 4102444800, visibility: 1 },
+      ],
+    ],
+  ])("reads %s as the query built afresh does", async (_case, lists) => {
+    const { uid } = await storedMember(service);
+    for (const values of lists) await storedList(service, uid, values);
+    const db = service.store.db;
+    const expected = await builtListsOf(db, uid);
+    expect(expected).toHaveLength(lists.length);
+    expect(await listsOf.execute(db, uid)).toEqual(expected);
+    expect(await db.transaction().execute((trx) => listsOf.execute(trx, uid))).toEqual(expected);
+  });
+
+  it("never reads what another request's transaction has not committed, nor what it rolled back", async () => {
+    const { uid } = await storedMember(service);
+    const kept = await storedList(service, uid, { title: "Gardée" });
+    const db = service.store.db;
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db
+      .transaction()
+      .execute(async (trx) => {
+        await insertList(trx, {
+          ownerId: uid,
+          title: "Annulée",
+          description: "",
+          deliveryAddress: "",
+          visibility: 2,
+          type: 4,
+          password: null,
+          eventDate: null,
+          notify: 0,
+        });
+        wrote();
+        await released;
+        throw new Error("rolled back");
+      })
+      .catch((error: unknown) => error);
+    await written;
+    // While the transaction is open (SQLite: on the store's one connection), and once it has ended.
+    const during = listsOf.execute(db, uid);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await transaction).toEqual(new Error("rolled back"));
+    const after = await listsOf.execute(db, uid);
+    for (const rows of [await during, after]) expect(rows.map((r) => r.id)).toEqual([kept]);
+  });
+
+  it("reads without waiting for a connection held outside any transaction", async () => {
+    const { uid } = await storedMember(service);
+    const list = await storedList(service, uid);
+    const db = service.store.db;
+    const read = await db
+      .connection()
+      .execute(() =>
+        Promise.race([
+          listsOf.execute(db, uid),
+          new Promise((resolve) => setTimeout(() => resolve("waited for the held connection"), 1000)),
+        ]),
+      );
+    expect(read).toMatchObject([{ id: list }]);
+  });
+
+  it("goes through the plugins of a handle that has some", async () => {
+    const seen: string[] = [];
+    const tagging: KyselyPlugin = {
+      transformQuery: ({ node }: PluginTransformQueryArgs) => {
+        seen.push(node.kind);
+        return node;
+      },
+      transformResult: ({ result }: PluginTransformResultArgs) =>
+        Promise.resolve({ ...result, rows: result.rows.map((row) => ({ ...row, tagged: true })) }),
+    };
+    const { uid } = await storedMember(service);
+    const list = await storedList(service, uid);
+    const rows = await listsOf.execute(service.store.db.withPlugin(tagging), uid);
+    expect(rows).toMatchObject([{ id: list, tagged: true }]);
+    expect(seen).toEqual(["SelectQueryNode"]);
   });
 });

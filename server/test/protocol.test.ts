@@ -1,6 +1,7 @@
-import { sql } from "kysely";
+import { gunzipSync } from "node:zlib";
+import { sql, type KyselyPlugin, type PluginTransformResultArgs } from "kysely";
 import { describe, expect, it } from "vitest";
-import { Client, newMember, opUrl, useService } from "./helpers";
+import { Client, newMember, opUrl, storedList, storedMember, useService, type Member } from "./helpers";
 
 const service = useService();
 
@@ -181,6 +182,110 @@ describe("route", () => {
   });
 });
 
+describe("answers", () => {
+  // Every answer carries these; the service's own add their type, length and no-store.
+  const EVERY = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+    connection: "keep-alive",
+  };
+  const JSON_TYPE = "application/json; charset=utf-8";
+  const TEXT_TYPE = "text/plain; charset=utf-8";
+  const TITLES = ['Noël "en famille" \\ 🎄', "Anniversaire\u2028de Léa", "</script>", "1e3"];
+
+  const lists = async (member: Member, count: number) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const title = TITLES[i % TITLES.length] ?? "";
+      ids.push(await storedList(service, member.uid, { title, notify: i % 2 }));
+    }
+    return ids.map((id, i) => ({
+      ulvanea_productList_id: id,
+      title: TITLES[i % TITLES.length],
+      nbProduct: 0,
+      notify_reservation: i % 2,
+    }));
+  };
+
+  it.each([
+    ["no list", 0],
+    ["lists with quotes, emoji, a line separator and a number as text", 4],
+  ])("getListes with %s: the JSON text and headers as before", async (_case, count) => {
+    const member = await storedMember(service);
+    const body = JSON.stringify(await lists(member, count));
+    const res = await member.client.get("getListes");
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    const { date: _date, ...headers } = res.headers;
+    expect(headers).toEqual({
+      ...EVERY,
+      "content-type": JSON_TYPE,
+      "cache-control": "no-store",
+      "content-length": String(Buffer.byteLength(body)),
+    });
+  });
+
+  it("getListes past the compression threshold: gzip of the same text", async () => {
+    const member = await storedMember(service);
+    const body = JSON.stringify(await lists(member, 40));
+    const res = await service.app.inject({
+      url: opUrl("getListes"),
+      headers: { cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": "gzip" },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(gunzipSync(res.rawPayload).toString()).toBe(body);
+    expect(res.headers).toMatchObject({
+      ...EVERY,
+      "content-type": JSON_TYPE,
+      "cache-control": "no-store",
+      "content-encoding": "gzip",
+      vary: "accept-encoding",
+    });
+  });
+
+  it.each([
+    ["a text (the site's address)", "getProSiteUrl", [], TEXT_TYPE],
+    [
+      "nothing (a name recorded)",
+      "recordUserName",
+      [
+        ["firstName", "Zoé"],
+        ["lastName", "B"],
+      ],
+      undefined,
+    ],
+  ] as const)("an operation answering %s", async (_case, op, pairs, type) => {
+    const member = await storedMember(service);
+    const res = await member.client.get(op, [["uid", member.uid], ...pairs]);
+    const { date: _date, ...headers } = res.headers;
+    const body = type ? `${service.app.publicUrls().site}/bookmark` : "";
+    expect([res.statusCode, res.body]).toEqual([200, body]);
+    expect(headers).toEqual({
+      ...EVERY,
+      ...(type ? { "content-type": type } : {}),
+      "cache-control": "no-store",
+      "content-length": String(Buffer.byteLength(body)),
+    });
+  });
+
+  it("opens and ends the session through the operation's context", async () => {
+    const member = await storedMember(service);
+    const client = new Client(service);
+    const login = await client.post("login", [
+      ["username", member.email],
+      ["password", member.password],
+    ]);
+    expect([login.statusCode, login.json()]).toEqual([200, expect.objectContaining({ uid: member.uid })]);
+    expect(String(login.headers["set-cookie"])).toMatch(
+      /^ulv_session=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
+    expect((await client.get("getListes")).statusCode).toBe(200);
+    const logout = await client.get("logout");
+    expect(logout.statusCode).toBe(200);
+    expect(String(logout.headers["set-cookie"])).toMatch(/^ulv_session=; Max-Age=0;/);
+    expect((await client.get("getListes")).statusCode).toBe(401);
+  });
+});
+
 describe("faults", () => {
   const broken = useService();
 
@@ -195,5 +300,25 @@ describe("faults", () => {
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe("Internal error");
     expect(broken.log.join("")).toMatch(/no such table|does not exist/);
+  });
+});
+
+describe("a session the store cannot read", () => {
+  let failing = false;
+  const sessionsFail: KyselyPlugin = {
+    transformQuery: ({ node }) => node,
+    transformResult: ({ result }: PluginTransformResultArgs) =>
+      failing ? Promise.reject(new Error("store unreachable")) : Promise.resolve(result),
+  };
+  const flaky = useService({}, { db: (db) => db.withPlugin(sessionsFail) });
+
+  it("answers 500 without hanging, and the next request reads it again", async () => {
+    const member = await storedMember(flaky);
+    failing = true;
+    const res = await member.client.get("getListes");
+    failing = false;
+    expect([res.statusCode, res.body]).toEqual([500, "Internal error"]);
+    expect(flaky.log.join("")).toMatch(/store unreachable/);
+    expect((await member.client.get("getListes")).statusCode).toBe(200);
   });
 });

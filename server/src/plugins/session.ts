@@ -59,20 +59,30 @@ export const session = fp(
     // getListes a third of its rate.
     const seen = new SessionCache(SESSION_RECHECK_MS, SESSIONS_REMEMBERED);
 
-    app.addHook("onRequest", async (request) => {
+    // With a callback: a session read lately costs no promise, only the store's read does.
+    app.addHook("onRequest", (request, _reply, done) => {
       // The service's GETs change data, and anything a page loads from here carries the cookie.
-      if (!fromTheApp(request.headers)) throw forbidden("Not a request of the app");
+      if (!fromTheApp(request.headers)) {
+        done(forbidden("Not a request of the app"));
+        return;
+      }
       const token = request.cookies[SESSION_COOKIE];
-      if (!token) return;
+      if (!token) {
+        done();
+        return;
+      }
       request.sessionToken = token;
       const known = seen.get(token);
       if (known !== undefined) {
         request.memberId = known;
+        done();
         return;
       }
-      const live = await liveSession(app.db, token);
-      if (live) seen.set(token, live.memberId, live.expiresAt);
-      request.memberId = live?.memberId ?? null;
+      liveSession(app.db, token).then((live) => {
+        if (live) seen.set(token, live.memberId, live.expiresAt);
+        request.memberId = live?.memberId ?? null;
+        done();
+      }, done);
     });
 
     app.decorateReply("openSession", async function (this: FastifyReply, memberId: number) {

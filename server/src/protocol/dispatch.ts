@@ -1,13 +1,15 @@
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../../protocol/paths";
+import type { Config } from "../config";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock, type DB } from "../store/db";
+import type { ListAnswerCache } from "../store/list_cache";
 import { countInWindow } from "../store/rateCounters";
 import { ServiceError, unauthorized } from "./errors";
 import { negotiatedEncoding } from "./encoding";
 import { JsonText, type BaseContext, type Operation } from "./operation";
-import { formParams, parseRoute, rawRouteText } from "./route";
+import { formParams, parseRoute, rawOperationName, rawRouteText } from "./route";
 
 export interface ServiceOptions {
   operations: ReadonlyMap<string, Operation>;
@@ -19,7 +21,7 @@ export function loggableOperation(
   operations: ReadonlyMap<string, Operation>,
 ): string | undefined {
   const text = rawRouteText(rawUrl);
-  const name = text?.split("/")[1];
+  const name = text === undefined ? undefined : rawOperationName(text);
   return name !== undefined && operations.has(name) ? name : undefined;
 }
 
@@ -41,6 +43,37 @@ function storeCounters(db: DB): new () => FastifyRateLimitStore {
       return this;
     }
   };
+}
+
+/** What an operation sees of its request: methods, not closures made anew for every request. */
+class RequestContext implements BaseContext {
+  readonly db: DB;
+  readonly config: Config;
+  readonly listCache: ListAnswerCache;
+  readonly memberId: number | null;
+
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {
+    this.db = app.db;
+    this.config = app.config;
+    this.listCache = app.listCache;
+    this.memberId = request.memberId;
+  }
+
+  openSession(memberId: number): Promise<void> {
+    return this.reply.openSession(memberId);
+  }
+
+  endSession(): Promise<void> {
+    return this.reply.endSession();
+  }
+
+  publicSiteURL(): string {
+    return this.app.publicUrls().site;
+  }
 }
 
 /**
@@ -65,7 +98,7 @@ export async function service(app: FastifyInstance, { operations }: ServiceOptio
     ["signup", limiter("signup", app.config.signupRatePerMin)],
   ]);
 
-  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<string | Buffer | undefined> {
     const route = parseRoute(rawRouteText(request.raw.url ?? ""));
     const op = operations.get(route.op);
     if (!op) throw new ServiceError(404, "Unknown operation");
@@ -74,40 +107,28 @@ export async function service(app: FastifyInstance, { operations }: ServiceOptio
     if (request.method !== op.method) throw new ServiceError(405, `Use ${op.method} for ${op.name}`);
     if (!op.public && request.memberId === null) throw unauthorized();
 
-    const ctx: BaseContext & { memberId: number | null } = {
-      db: app.db,
-      config: app.config,
-      request,
-      listCache: app.listCache,
-      memberId: request.memberId,
-      openSession: (memberId) => reply.openSession(memberId),
-      endSession: () => reply.endSession(),
-      publicSiteURL: () => app.publicUrls().site,
-    };
+    const ctx = new RequestContext(app, request, reply);
     const params = op.method === "GET" ? route.params : formParams(request.body);
     const result = await retryOnDeadlock(() => op.run(ctx, params));
 
+    // An answer given back rather than sent: awaiting reply.send would wait for the socket's "finish".
     reply.header("cache-control", "no-store");
     if (op.answer === "json") {
       reply.type("application/json; charset=utf-8");
-      if (result instanceof JsonText) {
-        // Compressed once for every reader of that answer: the plugin sees the encoding and leaves it.
-        const encoding = result.encoded && negotiatedEncoding(request);
-        const encoded = encoding ? result.encoded?.(encoding) : undefined;
-        if (encoding && encoded) {
-          reply.header("content-encoding", encoding).header("vary", "accept-encoding");
-          await reply.send(encoded);
-        } else {
-          await reply.send(result.bytes);
-        }
-      } else {
-        await reply.send(JSON.stringify(result));
-      }
-    } else if (op.answer === "text") {
-      await reply.type("text/plain; charset=utf-8").send(String(result));
-    } else {
-      await reply.code(200).send();
+      if (!(result instanceof JsonText)) return JSON.stringify(result);
+      // Compressed once for every reader of that answer: the plugin sees the encoding and leaves it.
+      const encoding = result.encoded && negotiatedEncoding(request);
+      const encoded = encoding ? result.encoded?.(encoding) : undefined;
+      if (!encoding || !encoded) return result.bytes;
+      reply.header("content-encoding", encoding).header("vary", "accept-encoding");
+      return encoded;
     }
+    if (op.answer === "text") {
+      reply.type("text/plain; charset=utf-8");
+      return String(result);
+    }
+    await reply.code(200).send();
+    return undefined;
   }
 
   app.route({ method: ["GET", "POST"], url: SERVICE_PATH, exposeHeadRoute: false, handler: handle });

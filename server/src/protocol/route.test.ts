@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ServiceError } from "./errors";
-import { formParams, parseFormBody, parseRoute, rawRouteText } from "./route";
+import { formParams, parseFormBody, parseRoute, rawOperationName, rawRouteText } from "./route";
 
 describe("rawRouteText", () => {
   it.each([
@@ -9,8 +10,46 @@ describe("rawRouteText", () => {
     ["/ulvaneayii/index.php?r=", ""],
     ["/ulvaneayii/index.php", undefined],
     ["/ulvaneayii/index.php?rr=users/getListes", undefined],
+    ["/ulvaneayii/index.php?r=users/a&r=users/b", "users/a"],
+    ["/ulvaneayii/index.php?&&r=users/a&", "users/a"],
+    ["/ulvaneayii/index.php?x=r=users/a", undefined],
+    ["/ulvaneayii/index.php?r", undefined],
+    ["/ulvaneayii/index.php?", undefined],
   ])("%s", (url, expected) => {
     expect(rawRouteText(url)).toBe(expected);
+  });
+
+  // What the route and the log read: the first `r=` field between "&"s, as splitting the query would give.
+  it("reads any address as splitting its query at every & does", () => {
+    const bySplitting = (url: string) => {
+      const query = url.indexOf("?");
+      if (query < 0) return undefined;
+      return url
+        .slice(query + 1)
+        .split("&")
+        .find((part) => part.startsWith("r="))
+        ?.slice(2);
+    };
+    const piece = fc.constantFrom("r", "=", "&", "?", "/", "users", "getListes", "%2F", "x");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const url = `/ulvaneayii/index.php${pieces.join("")}`;
+        expect(rawRouteText(url)).toBe(bySplitting(url));
+      }),
+    );
+  });
+});
+
+describe("rawOperationName", () => {
+  it.each([
+    ["users/getListes", "getListes"],
+    ["users/getProductListDetail/productListId/4", "getProductListDetail"],
+    ["users/", ""],
+    ["users", undefined],
+    ["", undefined],
+    ["users/login%2Fx/a", "login%2Fx"],
+  ])("%s names %s", (text, name) => {
+    expect(rawOperationName(text)).toBe(name);
   });
 });
 

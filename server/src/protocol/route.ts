@@ -1,6 +1,8 @@
 import { ROUTE_AREA, ROUTE_KEY } from "../../../protocol/paths";
 import { badRequest, notFound } from "./errors";
 
+const ROUTE_PARAM = `${ROUTE_KEY}=`;
+
 export interface ParsedRoute {
   op: string;
   /** Path pairs in their order; a key may appear once only. */
@@ -11,11 +13,22 @@ export interface ParsedRoute {
 export function rawRouteText(rawUrl: string): string | undefined {
   const query = rawUrl.indexOf("?");
   if (query < 0) return undefined;
-  const prefix = `${ROUTE_KEY}=`;
-  for (const part of rawUrl.slice(query + 1).split("&")) {
-    if (part.startsWith(prefix)) return part.slice(prefix.length);
+  // Read in place: the logger and the route both ask, on every request.
+  for (let start = query + 1; start <= rawUrl.length;) {
+    const amp = rawUrl.indexOf("&", start);
+    const end = amp < 0 ? rawUrl.length : amp;
+    if (rawUrl.startsWith(ROUTE_PARAM, start)) return rawUrl.slice(start + ROUTE_PARAM.length, end);
+    start = end + 1;
   }
   return undefined;
+}
+
+/** The operation's name in a route text ("users/<name>/..."), still encoded; undefined when there is none. */
+export function rawOperationName(text: string): string | undefined {
+  const first = text.indexOf("/");
+  if (first < 0) return undefined;
+  const second = text.indexOf("/", first + 1);
+  return text.slice(first + 1, second < 0 ? text.length : second);
 }
 
 /**
@@ -26,7 +39,8 @@ export function parseRoute(text: string | undefined): ParsedRoute {
   if (text === undefined) throw notFound("Unknown operation");
   let segments: string[];
   try {
-    segments = text.split("/").map((segment) => decodeURIComponent(segment));
+    segments = text.split("/");
+    if (text.includes("%")) segments = segments.map((segment) => decodeURIComponent(segment));
   } catch {
     throw badRequest("Malformed percent-encoding");
   }

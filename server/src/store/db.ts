@@ -5,6 +5,7 @@ import pg from "pg";
 import { sqliteFile, type Config } from "../config";
 import { bigintToNumber, cachedSqlite, StoreSqliteDialect, type DialectName } from "./dialect";
 import { migrations } from "./migrations/index";
+import { readSqliteDirectly } from "./prepared";
 import type { Database } from "./schema";
 
 export type DB = Kysely<Database>;
@@ -105,7 +106,9 @@ function openSqlite(config: Config, readonly: boolean): Store {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: cachedSqlite(database) }) });
+  const cached = cachedSqlite(database);
+  const db = new Kysely<Database>({ dialect: new StoreSqliteDialect({ database: cached }) });
+  readSqliteDirectly(db, cached);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 

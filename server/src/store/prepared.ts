@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from "kysely";
+import { SelectQueryNode, type Compilable, type CompiledQuery, type SqliteDatabase } from "kysely";
 import type { DB } from "./db";
 
 /** Stands for the i-th argument while the query is built; replaced by its value at every run. */
@@ -10,11 +10,25 @@ interface Compiled<R> {
   query: CompiledQuery<R>;
   /** Per parameter of the compiled SQL: the argument it takes, or undefined for a fixed value. */
   slots: ReadonlyArray<number | undefined>;
+  /** A select: it may read the SQLite file without waiting for the connection. */
+  select: boolean;
 }
 
 export interface PreparedQuery<A extends unknown[], R> {
   execute(db: DB, ...args: A): Promise<R[]>;
   takeFirst(db: DB, ...args: A): Promise<R | undefined>;
+}
+
+// The SQLite handle behind a store's own Kysely instance (not a transaction's, nor one with plugins).
+const sqliteOf = new WeakMap<DB, SqliteDatabase>();
+
+/**
+ * Lets the prepared selects on `db` read `database` directly when no transaction is open on it. Kysely
+ * queues every query for the one connection, a few promises each; outside a transaction a select sees
+ * committed rows only, so it need not wait. Inside one, it waits its turn as before.
+ */
+export function readSqliteDirectly(db: DB, database: SqliteDatabase): void {
+  sqliteOf.set(db, database);
 }
 
 /**
@@ -38,14 +52,16 @@ export function prepareQuery<A extends unknown[], R>(
     for (let i = 0; i < arity; i += 1) {
       if (!slots.includes(i)) throw new Error(`prepared query: argument ${i} is not a parameter`);
     }
-    const compiled = { query, slots };
+    const compiled = { query, slots, select: SelectQueryNode.is(query.query) };
     byDb.set(db, compiled);
     return compiled;
   };
 
   const run = async (db: DB, args: A): Promise<R[]> => {
-    const { query, slots } = compiledFor(db);
+    const { query, slots, select } = compiledFor(db);
     const parameters = slots.map((slot, i) => (slot === undefined ? query.parameters[i] : args[slot]));
+    const sqlite = select ? sqliteOf.get(db) : undefined;
+    if (sqlite && !sqlite.inTransaction) return sqlite.prepare(query.sql).all(parameters) as R[];
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 

@@ -221,12 +221,18 @@ class MainThread {
   private readonly named: { name: string; start: number; end: number }[];
   /** The same, overlapping slices merged: when the thread was busy. */
   private readonly busySpans: [number, number][] = [];
+  /** Our marks by name, at the trace's own time of each (the page's clock is coarse, to 0.1 ms). */
+  private readonly marks = new Map<string, number>();
 
   constructor(events: TraceEvent[], at: Record<string, number>) {
     // Our marks are set on the page's main thread; they tie the trace clock (µs) to the page's (ms).
     const anchor = events.find((e) => e.ph === "I" && at[e.name] !== undefined);
     if (!anchor) throw new Error("the trace holds none of the page's marks");
     const offset = anchor.ts / 1000 - (at[anchor.name] ?? 0);
+    for (const e of events) {
+      if (e.ph === "I" && e.pid === anchor.pid && e.tid === anchor.tid && at[e.name] !== undefined)
+        this.marks.set(e.name, e.ts / 1000 - offset);
+    }
     this.named = events
       .filter((e) => e.pid === anchor.pid && e.tid === anchor.tid && e.ph === "X" && e.dur !== undefined)
       .map((e) => ({
@@ -240,6 +246,14 @@ class MainThread {
       if (last && span[0] <= last[1]) last[1] = Math.max(last[1], span[1]);
       else this.busySpans.push([...span]);
     }
+  }
+
+  /**
+   * When a mark was set, on this trace's clock: a mark set at the very end of a short task has a page-clock
+   * time that may fall just outside it. The page's time where the trace lacks the mark.
+   */
+  markAt(marks: PageMarks, name: string): number {
+    return this.marks.get(name) ?? at(marks, name);
   }
 
   /** The longest stretch of busy time between two moments. */
@@ -344,8 +358,8 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
   const arrived = marks.arrivals.at(-1);
   if (!change || change.rows !== PAGE || arrived === undefined) throw new Error("the first page never came");
   const thread = new MainThread(events, marks.at);
-  const dom = at(marks, change.dom);
-  const painted = at(marks, change.painted);
+  const dom = thread.markAt(marks, change.dom);
+  const painted = thread.markAt(marks, change.painted);
   return {
     busy: thread.busy(arrived, painted),
     script: thread.busy(arrived, dom),
@@ -386,7 +400,7 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
     await appended;
-    // The rest of the page is drawn at idle moments: until no group is new, then one frame more.
+    // The rest of the page is drawn at idle moments: until no group is new.
     await page.waitForFunction((id) => !document.querySelector(`#${id} .row-group.new`), screen.screenId, {
       polling: 50,
     });
@@ -402,15 +416,15 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   // at the end, past the next page's offset) lands before the next append is traced.
   const prepared = marks.prepared[preparedBefore];
   if (!change || prepared === undefined) throw new Error(`no append after ${shown} rows`);
-  const [prepStart, prepEnd] = thread.taskAt(at(marks, prepared));
-  const [insertStart, insertEnd] = thread.taskAt(at(marks, change.dom));
-  const painted = at(marks, change.painted);
+  const [prepStart, prepEnd] = thread.taskAt(thread.markAt(marks, prepared));
+  const [insertStart, insertEnd] = thread.taskAt(thread.markAt(marks, change.dom));
+  const painted = thread.markAt(marks, change.painted);
   const prepare = prepEnd - prepStart;
   const insert = insertEnd - insertStart;
   const render = thread.busy(insertEnd, painted);
   const detail = thread.byName(prepStart, prepEnd);
   for (const [name, t] of thread.byName(insertStart, painted)) detail.set(name, (detail.get(name) ?? 0) + t);
-  const drawn = at(marks, "drawn");
+  const drawn = thread.markAt(marks, "drawn");
   const later = thread.busy(painted, drawn);
   const laterLongest = thread.longest(painted, drawn);
   return [

@@ -4,12 +4,11 @@
 // DATA_DIR holds the proxy's files and every log. Ctrl-C (or SIGTERM) stops it all.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { displayHost, loadConfig } from "../server/src/config";
 import { NGINX, nginxConfig } from "./cluster_nginx";
-import type { ClusterFile, Listeners } from "./cluster_run";
+import { freePort, type ClusterFile, type Listeners } from "./cluster_run";
 
 // Three by default; CLUSTER_INSTANCES sets another number (the benchmark compares one and three).
 const INSTANCES = Number(process.env.CLUSTER_INSTANCES ?? 3);
@@ -25,17 +24,6 @@ mkdirSync(proxyDir, { recursive: true });
 const children: ChildProcess[] = [];
 let postgres: ChildProcess | undefined;
 let stopping = false;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** Debian's nginx, installed the way .ci/run installs Chromium when it is missing. */
 function ensureNginx(): void {

@@ -77,6 +77,10 @@ test("a list of 45 products shows 20 rows, then the rest as the member scrolls t
     keysAndNames(seeded.products.slice(0, 20)),
   );
 
+  // Pictures past the fifth wait as the placeholder until their rows come near the screen.
+  const picture = (i: number) => products.row(nth(seeded.products, i).id).locator("img").getAttribute("src");
+  expect(await picture(14)).toBe("img/defaultProduct.jpg");
+
   await watchPaging(page);
   await scrollUntil(page, async () => (await products.rows.count()) === 40, "rows 21 to 40 appended");
   await expect(products.pullUpLabel).toHaveText("more");
@@ -87,6 +91,8 @@ test("a list of 45 products shows 20 rows, then the rest as the member scrolls t
   const last = nth(seeded.products, 44);
   await scrollUntil(page, () => onScreen(products.rowName(last.id)), "the last row on the screen");
   await expect(products.rowName(last.id)).toHaveText("Cadeau n° 45");
+  await expect.poll(() => picture(44), "the last row's own picture").toBe(service.picture());
+  expect(await picture(14), "a picture scrolled past").toBe(service.picture());
   expect((await products.content()).map((r) => [r.key, r.name])).toEqual(keysAndNames(seeded.products));
   // Each append: the turning "Loading..." bar over the rows already there, then the page and "more".
   expect(await pagingSteps(page)).toEqual([

@@ -30,7 +30,8 @@ import { loadConfig } from "../server/src/config";
 import { startSystem } from "../server/src/server";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const APP_DIR = join(ROOT, "dist", "app");
+// BENCH_APP_DIR measures another build (an older commit's, to compare): `npx tsx scripts/bench_app.ts`.
+const APP_DIR = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : join(ROOT, "dist", "app");
 const PRODUCTS = 1000;
 const PAGE = 20;
 const CPU_SLOWDOWN = 4;
@@ -64,6 +65,8 @@ interface PageMarks {
   rowChanges: RowChange[];
   /** One mark per "Loading..." of the pull-up bar: set when an append has been prepared. */
   prepared: string[];
+  /** One mark at the start of each idle callback of the page (the app builds appended rows in one). */
+  idle: string[];
   /** Page-clock time of each mark, by name. */
   at: Record<string, number>;
 }
@@ -80,7 +83,7 @@ type BenchWindow = Window & {
  */
 function installMarks({ productsRoute, screenId }: { productsRoute: string; screenId: string }): void {
   const w = window as unknown as BenchWindow;
-  const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], at: {} };
+  const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], idle: [], at: {} };
   let waiters: { rows: number; after: number; resolve: () => void }[] = [];
   w.benchMarks = marks;
   // Waiting costs the page nothing until the frame is painted: no polling while the bench measures.
@@ -90,6 +93,13 @@ function installMarks({ productsRoute, screenId }: { productsRoute: string; scre
     marks.at[name] = performance.mark(name).startTime;
     return name;
   };
+  // Idle callbacks marked, so that work the app does at idle moments is found in the trace.
+  const requestIdle = window.requestIdleCallback.bind(window);
+  window.requestIdleCallback = (run, options) =>
+    requestIdle((deadline) => {
+      marks.idle.push(mark(`idle-${marks.idle.length}`));
+      run(deadline);
+    }, options);
   performance.setResourceTimingBufferSize(100_000);
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
@@ -314,6 +324,70 @@ async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): P
   return [result, (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents];
 }
 
+// ---- the floor: what any frame costs ---------------------------------------------------------
+
+const FLOOR_FRAMES = 12;
+
+/**
+ * The main-thread time of frames that change one word of a small fixed box laid over the page, from the
+ * task that changes it to the end of the frame that shows it: what any change costs on this page, at this
+ * throttling, whatever the app does. Median of `FLOOR_FRAMES`.
+ */
+async function oneWordFrames(browser: Browser, page: Page): Promise<number> {
+  const [names, events] = await traced(browser, page, () =>
+    page.evaluate(async (frames) => {
+      const box = document.createElement("div");
+      box.style.cssText = "position:fixed;top:0;left:0;background:#fff;font:16px sans-serif";
+      document.body.append(box);
+      const marks: Record<string, number> = {};
+      const mark = (name: string) => (marks[name] = performance.mark(name).startTime);
+      for (let i = 0; i < frames; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await new Promise<void>((resolve) =>
+          setTimeout(() => {
+            mark(`word${i}`);
+            box.textContent = `mot ${i}`;
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                mark(`shown${i}`);
+                resolve();
+              };
+              channel.port2.postMessage(0);
+            });
+          }),
+        );
+      }
+      box.remove();
+      return marks;
+    }, FLOOR_FRAMES),
+  );
+  const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], idle: [], at: names };
+  const thread = new MainThread(events, names);
+  const costs: number[] = [];
+  for (let i = 0; i < FLOOR_FRAMES; i++) {
+    const [start] = thread.taskAt(thread.markAt(marks, `word${i}`));
+    const [, end] = thread.taskAt(thread.markAt(marks, `shown${i}`));
+    costs.push(thread.busy(start, end));
+  }
+  return median(costs);
+}
+
+/** The same on an empty page of the same browser, phone and throttling. */
+async function emptyPageFrames(browser: Browser, options: BrowserContextOptions, slowdown: number) {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await page.setContent("<!doctype html><title>vide</title><p>Vide</p>");
+    await page.evaluate("globalThis.__name = (fn) => fn");
+    return await oneWordFrames(browser, page);
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- the run ---------------------------------------------------------------------------------------
 
 function at(marks: PageMarks, name: string): number {
@@ -335,10 +409,17 @@ interface FirstPage {
 
 interface Append {
   busy: number;
-  /** The rows built at the scroll stop; the task that inserts them; the next frame. */
+  /** The rows built: the scroll stop's task and the 500 ms wait after it; the task that inserts them; the next frame. */
   prepare: number;
   insert: number;
   render: number;
+  /** Of the prepare: the scroll stop's task and the wait's idle tasks; all the wait's busy time, its longest task. */
+  atStop: number;
+  built: number;
+  wait: number;
+  waitLongest: number;
+  /** The longest stretch of busy time from the scroll stop to the painted frame. */
+  longest: number;
   /** After the painted frame, the page's later parts drawn at idle moments: busy time, longest task. */
   later: number;
   laterLongest: number;
@@ -419,16 +500,40 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   const [prepStart, prepEnd] = thread.taskAt(thread.markAt(marks, prepared));
   const [insertStart, insertEnd] = thread.taskAt(thread.markAt(marks, change.dom));
   const painted = thread.markAt(marks, change.painted);
-  const prepare = prepEnd - prepStart;
+  const atStop = prepEnd - prepStart;
+  // The rows are built at an idle moment of the wait: the idle tasks of the wait count with the prepare.
+  const idleTasks = new Map<number, number>();
+  for (const name of marks.idle) {
+    const moment = thread.markAt(marks, name);
+    if (moment <= prepEnd || moment >= insertStart) continue;
+    const [start, end] = thread.taskAt(moment);
+    idleTasks.set(start, end - start);
+  }
+  const built = [...idleTasks.values()].reduce((sum, t) => sum + t, 0);
+  const wait = thread.busy(prepEnd, insertStart);
+  const prepare = atStop + built;
   const insert = insertEnd - insertStart;
   const render = thread.busy(insertEnd, painted);
-  const detail = thread.byName(prepStart, prepEnd);
+  const detail = thread.byName(prepStart, insertStart);
   for (const [name, t] of thread.byName(insertStart, painted)) detail.set(name, (detail.get(name) ?? 0) + t);
   const drawn = thread.markAt(marks, "drawn");
   const later = thread.busy(painted, drawn);
   const laterLongest = thread.longest(painted, drawn);
   return [
-    { busy: prepare + insert + render, prepare, insert, render, later, laterLongest, detail },
+    {
+      busy: prepare + insert + render,
+      prepare,
+      insert,
+      render,
+      atStop,
+      built,
+      wait,
+      waitLongest: thread.longest(prepEnd, insertStart),
+      longest: thread.longest(prepStart, painted),
+      later,
+      laterLongest,
+      detail,
+    },
     change.rows,
   ];
 }
@@ -683,11 +788,17 @@ async function main(): Promise<void> {
       .evaluate((row) => row.parentElement?.closest("li")?.getBoundingClientRect().height ?? NaN);
     console.log(`A page of ${PAGE} rows drawn: ${pageHeight.toFixed(1)} px`);
 
+    // Measured last, so that the lists' figures come first; the list page holds its 1000 rows.
+    const floor = {
+      empty: await emptyPageFrames(browser, options, slowdown),
+      list: await oneWordFrames(browser, mine.page),
+    };
     await appFilesOnTheWire(system.appURL);
     report(
       `${PRODUCTS} products, Chromium ${browser.version()}, CPU slowed ${slowdown}×, ${use.viewport?.width}×${use.viewport?.height} phone viewport`,
       cold,
       runs,
+      floor,
     );
   } finally {
     await browser?.close();
@@ -751,7 +862,7 @@ const goal = (ok: boolean) => (ok ? "met" : "MISSED");
 function top(title: string, maps: Map<string, number>[]): void {
   const sum = new Map<string, number>();
   for (const m of maps) for (const [name, t] of m) sum.set(name, (sum.get(name) ?? 0) + t / maps.length);
-  const shown = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  const shown = [...sum].sort((a, b) => b[1] - a[1]).slice(0, 16);
   console.log(
     `${title} (mean ms by slice, nested slices in each): ${shown.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(", ")}`,
   );
@@ -798,6 +909,30 @@ function reportList(run: ListRun): void {
       ms(median(of(run.appends, (a) => a.render))),
       `≤ ${APPEND_GOAL_MS} ms`,
     ],
+    [
+      "prepare: at the scroll stop, at idle",
+      "",
+      `${ms(median(of(run.appends, (a) => a.atStop)))}, ${ms(median(of(run.appends, (a) => a.built)))}`,
+      "",
+      "",
+      "",
+    ],
+    [
+      "the 500 ms wait, all of it",
+      ms(median(of(run.appends, (a) => a.wait))),
+      `longest task ${ms(median(of(run.appends, (a) => a.waitLongest)))}`,
+      "",
+      "",
+      "",
+    ],
+    [
+      "append, longest task",
+      ms(median(of(run.appends, (a) => a.longest))),
+      `worst ${ms(Math.max(...of(run.appends, (a) => a.longest)))}`,
+      "",
+      "",
+      "",
+    ],
     ["append, 95th percentile", ms(percentile(busy, 0.95)), "", "", "", ""],
     [
       "then, the rest of the page at idle",
@@ -824,6 +959,15 @@ function reportList(run: ListRun): void {
       "Appends",
       run.appends.map((a) => a.detail),
     );
+    // What grows with the rows above: the first appends against the last.
+    top(
+      "The first 5 appends",
+      run.appends.slice(0, 5).map((a) => a.detail),
+    );
+    top(
+      "The last 5 appends",
+      run.appends.slice(-5).map((a) => a.detail),
+    );
   }
 }
 
@@ -831,6 +975,7 @@ function report(
   setting: string,
   cold: { login: ColdStart[]; autoLogin: ColdStart[] },
   runs: ListRun[],
+  floor: { empty: number; list: number },
 ): void {
   console.log("");
   console.log(setting);
@@ -855,6 +1000,11 @@ function report(
     ["append", ...runs.map((r) => cell(appendsOf(r))), `≤ ${APPEND_GOAL_MS} ms`],
     ["append, last 5 / first 5", ...runs.map((r) => `${growth(r).toFixed(2)}×`), "≤ 1.25×"],
   ]);
+  console.log(
+    `The floor: a frame that changes one word of a small box costs ${ms(floor.empty)} on an empty page and ` +
+      `${ms(floor.list)} over the owner's list of ${PRODUCTS} rows (main thread, median of ${FLOOR_FRAMES}); ` +
+      "an append holds at least one such frame.",
+  );
 
   console.log("");
   console.log(
@@ -906,9 +1056,12 @@ First page: from the products answer's arrival (resource timing responseEnd) to 
 with its 20 rows; "script" runs to the rows in the DOM (marked by a MutationObserver, which runs at the end
 of the task that inserted them), "rendering" from there to the end of the next frame (requestAnimationFrame,
 then a posted message, which lands after that frame's style, layout and paint). Wall adds the idle time.
-Append: the page is scrolled to the end; "prepare" is the whole task that builds the rows at the scroll
-stop (marked when the bar reads "Loading..."), "insert" the task that puts them in the list, "rendering"
-the busy time from there to the end of the next frame. The 500 ms wait between is behaviour, left out.
+Append: the page is scrolled to the end; "prepare" is the task at the scroll stop (marked when the bar reads
+"Loading...") and the idle callbacks of the 500 ms wait after it, where the rows are built (the page's
+idle callbacks are marked); "insert" the task that puts them in the list, "rendering" the busy time from
+there to the end of the next frame. "The 500 ms wait, all of it" adds what else the page did meanwhile
+(the frame that shows "Loading...", the shown rows' pictures), left out of the append as it always was.
+The longest task is the longest busy stretch from the scroll stop to the painted frame, wait included.
 "The rest of the page at idle": the busy time after that frame until the page's later parts are drawn
 (no group marked new is left), polled every 50 ms (the polls count in it); the page loads the shown rows'
 pictures meanwhile too. Its longest task is what a scroll started then could wait for.

@@ -76,7 +76,7 @@ export class ProductPager {
     this.parts.pullUp().hidden = true;
   }
 
-  /** A scroll came to rest at `offset`: the next page is prepared now and shown 500 ms later. */
+  /** A scroll came to rest at `offset`: the next page is prepared meanwhile and shown 500 ms later. */
   scrollStopped(offset: number): void {
     const p = this.pagesLoaded;
     if (offset < appendOffset(p) || this.moreAvailable.get(p) !== true) return;
@@ -88,17 +88,26 @@ export class ProductPager {
     const n = products.length;
     const iMin = PAGE * p;
     const iMax = Math.min(n, this.pages === p + 1 ? n : PAGE * (p + 1));
-    const { rows, held } = this.parts.build(products, iMin, iMax);
-    // The page lands under the rows shown: only its first part can be in sight at once.
-    const group = rowGroup(rows, 1);
     this.pagesLoaded = p + 1;
     this.moreAvailable.set(p + 1, p + 1 < this.pages);
     const generation = this.generation;
+    const current = () => generation === this.generation;
+    // The rows are built at the first idle moment of the wait, after the frame that shows "Loading...",
+    // so that the scroll stop itself costs little; built then if the wait ends first. One idle task for
+    // the page: each idle wait asks for a frame of its own first.
+    let built: BuiltRows | undefined;
+    const build = () => (built ??= this.parts.build(products, iMin, iMax));
+    this.parts.timers.whenIdle(() => {
+      if (current()) build();
+    });
     this.parts.timers.after(APPEND_DELAY, () => {
       pullUp().classList.remove("loading");
       pullUpLabel().textContent = "more";
       // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
-      if (generation !== this.generation) return;
+      if (!current()) return;
+      const { rows, held } = build();
+      // The page lands under the rows shown: only its first part can be in sight at once.
+      const group = rowGroup(rows, 1);
       this.parts.view().append(group);
       watchPictures(this.parts.lazy, held);
       if (this.pagesLoaded === this.pages) pullUp().hidden = true;

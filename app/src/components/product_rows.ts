@@ -168,9 +168,9 @@ export function onRowPictureError(view: HTMLElement, fallback: () => string): vo
   );
 }
 
-/** Hands the held pictures of rows now in the list view to the lazy loader. */
+/** Hands the held pictures of rows now in the list view to the lazy loader, a part of rows at a time. */
 export function watchPictures(lazy: LazyPictures, held: BuiltRows["held"]): void {
-  for (const [img, src] of held) lazy.watch(img, src);
+  for (const [img, src] of held) lazy.watch(img, src, img.closest(".row-part") ?? img);
 }
 
 /** Empties a list view of its rows, letting go of the pictures they still wait for. */

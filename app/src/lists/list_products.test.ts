@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bootLoggedIn, type Harness } from "../../test/harness";
 import { expectPaging, PAGING_EXAMPLES } from "../../test/paging";
 import { flags, nav, productState, scroll } from "../shell/state";
@@ -211,6 +211,35 @@ describe("pages of twenty", () => {
     expect(old.isConnected).toBe(false);
     expect(old.querySelectorAll(".row-part.waiting")).toHaveLength(2);
     expect(document.querySelectorAll("#contentListProducts .row-part.waiting")).toHaveLength(0);
+  });
+
+  it("builds an appended page's rows at idle moments in the wait, so that the append itself builds none", async () => {
+    const h = await openList(productsOf(41));
+    const clones = vi.spyOn(Node.prototype, "cloneNode");
+    // Rows are cloned from an empty one: the clones of rows made so far.
+    const built = () =>
+      clones.mock.contexts.filter((node) => node instanceof HTMLElement && node.matches("li.product-row"))
+        .length;
+    await h.scrollAndRest(1000);
+    expect(built()).toBe(0);
+    h.timers.runIdle();
+    expect(built()).toBe(20);
+    expect(rows()).toHaveLength(20);
+    await h.advance(500);
+    expect(built()).toBe(20);
+    expect(rows().map((li) => li.dataset.key)).toEqual(productsOf(40).map((p) => String(p.oppa_id)));
+
+    // A rebuild during the wait stops building the old list's page.
+    await h.scrollAndRest(2680);
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.press(`#contentLists li[data-key="${PLID}"]`);
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", productsOf(3));
+    const rebuilt = built();
+    h.timers.runIdle();
+    expect(built()).toBe(rebuilt);
+    clones.mockRestore();
   });
 
   it("drops an append still waiting when the rows are rebuilt meanwhile", async () => {

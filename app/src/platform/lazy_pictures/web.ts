@@ -13,31 +13,37 @@ export function webLazyPictures(): LazyPictures {
       forget() {},
     };
   }
-  const held = new Map<HTMLImageElement, string>();
+  // By watched area: the browser works out every watched element at each frame, so a thousand rows
+  // watched one picture each would slow every frame of a long list; an area holds several pictures.
+  const held = new Map<Element, Array<readonly [HTMLImageElement, string]>>();
   const observer = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        const img = entry.target as HTMLImageElement;
-        observer.unobserve(img);
-        const src = held.get(img);
-        held.delete(img);
-        if (src !== undefined) img.src = src;
+        observer.unobserve(entry.target);
+        const pictures = held.get(entry.target) ?? [];
+        held.delete(entry.target);
+        for (const [img, src] of pictures) img.src = src;
       }
     },
     { rootMargin: AHEAD },
   );
   return {
-    watch(img, src) {
-      held.set(img, src);
-      observer.observe(img);
+    watch(img, src, area = img) {
+      const pictures = held.get(area);
+      if (pictures) {
+        pictures.push([img, src]);
+        return;
+      }
+      held.set(area, [[img, src]]);
+      observer.observe(area);
     },
     forget(root) {
       // Removed rows never intersect again; without this the observer would keep them alive.
-      for (const img of held.keys()) {
-        if (!(root as Node).contains(img)) continue;
-        observer.unobserve(img);
-        held.delete(img);
+      for (const area of held.keys()) {
+        if (!(root as Node).contains(area)) continue;
+        observer.unobserve(area);
+        held.delete(area);
       }
     },
   };

@@ -514,8 +514,12 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   const prepare = atStop + built;
   const insert = insertEnd - insertStart;
   const render = thread.busy(insertEnd, painted);
-  const detail = thread.byName(prepStart, insertStart);
-  for (const [name, t] of thread.byName(insertStart, painted)) detail.set(name, (detail.get(name) ?? 0) + t);
+  // The breakdown covers what the figure counts: the scroll stop's task, the idle tasks, insert to frame.
+  const detail = thread.byName(prepStart, prepEnd);
+  const spans: [number, number][] = [...idleTasks].map(([start, t]) => [start, start + t]);
+  spans.push([insertStart, painted]);
+  for (const [from, to] of spans)
+    for (const [name, t] of thread.byName(from, to)) detail.set(name, (detail.get(name) ?? 0) + t);
   const drawn = thread.markAt(marks, "drawn");
   const later = thread.busy(painted, drawn);
   const laterLongest = thread.longest(painted, drawn);

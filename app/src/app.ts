@@ -120,5 +120,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installAlertDialog();
   installTabs(ctx.platform.timers);
   installBackGesture(ctx.platform.backGesture);
+  // iOS Safari and its web view show a button's :active look only where a touch listener exists.
+  document.addEventListener("touchstart", () => undefined, { passive: true });
   return startSession(ctx);
 }

@@ -232,7 +232,10 @@ export class Service {
   }
 
   async memberInfo(uid: number): Promise<MemberInfo> {
-    const res = await ok(await this.api.get(route("GetUserPublicInfo", { uid }), MARKED), "GetUserPublicInfo");
+    const res = await ok(
+      await this.api.get(route("GetUserPublicInfo", { uid }), MARKED),
+      "GetUserPublicInfo",
+    );
     return (await res.json()) as MemberInfo;
   }
 
@@ -264,7 +267,9 @@ export class Service {
 
   /** The bookmark page's address with a fresh key, as the app hands it to the bookmark browser. */
   async bookmarkAddress(uid: number): Promise<string> {
-    const key = (await (await ok(await this.api.get(route("generateKey"), MARKED), "generateKey")).text()).trim();
+    const key = (
+      await (await ok(await this.api.get(route("generateKey"), MARKED), "generateKey")).text()
+    ).trim();
     const res = await ok(await this.api.get(route("getProSiteUrl", { uid }), MARKED), "getProSiteUrl");
     const page = new URL((await res.text()).trim());
     // As the app hands it over: in the fragment, which the page's script reads.

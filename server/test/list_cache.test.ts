@@ -351,7 +351,11 @@ describe("getProductsOfProductList from the kept answers", () => {
       on.app.inject({
         method: "GET",
         url: opUrl("getProductsOfProductList", [["productListId", list]]),
-        headers: { ...APP_HEADERS, cookie: `ulv_session=${visitor.client.cookie}`, "accept-encoding": accept },
+        headers: {
+          ...APP_HEADERS,
+          cookie: `ulv_session=${visitor.client.cookie}`,
+          "accept-encoding": accept,
+        },
       });
     const decoded = (body: Buffer, as: string | undefined) =>
       as === "br" ? brotliDecompressSync(body) : as === "gzip" ? gunzipSync(body) : body;

@@ -108,23 +108,26 @@ describe("route", () => {
     expect(lists.map((l) => l.title)).toEqual(["Liste"]);
   });
 
-  it.each(UNMARKED)("refuses a login with %s: no session, and the member's own stays", async (_case, headers) => {
-    const victim = await newMember(service);
-    const attacker = await storedMember(service);
-    const res = await service.app.inject({
-      method: "POST",
-      url: "/ulvaneayii/index.php?r=users/login",
-      headers: {
-        cookie: `ulv_session=${victim.client.cookie}`,
-        "content-type": "application/x-www-form-urlencoded",
-        ...headers,
-      },
-      payload: new URLSearchParams({ username: attacker.email, password: attacker.password }).toString(),
-    });
-    expect(res.statusCode).toBe(403);
-    expect(res.headers["set-cookie"]).toBeUndefined();
-    expect((await victim.client.get("GetUserPublicInfo", [["uid", victim.uid]])).statusCode).toBe(200);
-  });
+  it.each(UNMARKED)(
+    "refuses a login with %s: no session, and the member's own stays",
+    async (_case, headers) => {
+      const victim = await newMember(service);
+      const attacker = await storedMember(service);
+      const res = await service.app.inject({
+        method: "POST",
+        url: "/ulvaneayii/index.php?r=users/login",
+        headers: {
+          cookie: `ulv_session=${victim.client.cookie}`,
+          "content-type": "application/x-www-form-urlencoded",
+          ...headers,
+        },
+        payload: new URLSearchParams({ username: attacker.email, password: attacker.password }).toString(),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers["set-cookie"]).toBeUndefined();
+      expect((await victim.client.get("GetUserPublicInfo", [["uid", victim.uid]])).statusCode).toBe(200);
+    },
+  );
 
   it.each(UNMARKED)("refuses the push script with %s, and keeps no notice", async (_case, headers) => {
     const { client } = await newMember(service);

@@ -2,7 +2,9 @@
 // sends no Sec-Fetch-* at all, so only the app's own mark tells its requests apart. A link on another
 // site, a product picture that redirects to an operation and a cross-site form that logs in to another
 // account change nothing for the member. The journey runs a server of its own whose public addresses
-// name gifts.test, and an attacker's page at evil.test; Chromium resolves both to the loopback.
+// name gifts.test, and an attacker's page at evil.test; Chromium resolves both to the loopback. The
+// bookmark page takes no key from another site's form, takes the member's own over one planted by a
+// link, and forgets the member at his logout.
 import type { Browser, BrowserContext, Page, PlaywrightWorkerArgs } from "@playwright/test";
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,7 +18,10 @@ import { startSystem, type RunningSystem } from "../server/src/server";
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from "./chromium";
 import { expect, memberWithProducts, newMember, Service, test, type MemberWithProducts } from "./fixtures";
 import { logInToLists } from "./journeys";
+import { Frame } from "./pages/frame";
 import { ListProductsScreen } from "./pages/list_products";
+import { LoginScreen } from "./pages/login";
+import { SettingsScreen } from "./pages/settings";
 
 test.use({
   launchOptions: {
@@ -80,6 +85,19 @@ test.afterAll(async () => {
 /** A member's side of this server through Playwright's own client (which resolves no gifts.test). */
 async function serviceOf(playwright: PlaywrightWorkerArgs["playwright"]): Promise<Service> {
   return new Service(await playwright.request.newContext({ baseURL: system.appURL }), gifts);
+}
+
+/** An auto-submitted form of the attacker's page, posting `fields` to `action`. */
+function formPage(action: string, fields: Record<string, string>) {
+  const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+  const inputs = Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${escape(name)}" value="${escape(value)}">`)
+    .join("");
+  return {
+    status: 200,
+    headers: { "content-type": "text/html; charset=utf-8" },
+    body: `<!doctype html><form id="f" method="post" action="${escape(action)}">${inputs}</form><script>document.getElementById("f").submit()</script>`,
+  };
 }
 
 /** The member's phone: the app opened at gifts.test. */
@@ -185,16 +203,7 @@ test("a cross-site form that logs in with another account leaves the member's se
   const intruderSessions = sessionsOf(intruderId);
 
   const login = new URL(`${SERVICE_PATH}?r=users/login`, gifts).href;
-  const field = (name: string, value: string) =>
-    `<input type="hidden" name="${name}" value="${value.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`;
-  evilPages.set("/form", {
-    status: 200,
-    headers: { "content-type": "text/html; charset=utf-8" },
-    body: `<!doctype html><form id="f" method="post" action="${login}">${field("username", intruder.email)}${field(
-      "password",
-      intruder.password,
-    )}</form><script>document.getElementById("f").submit()</script>`,
-  });
+  evilPages.set("/form", formPage(login, { username: intruder.email, password: intruder.password }));
   const tab = await context.newPage();
   const posted = tab.waitForResponse((res) => res.url() === login);
   await tab.goto(new URL("form", evil).href);
@@ -207,5 +216,57 @@ test("a cross-site form that logs in with another account leaves the member's se
     APP_REQUEST_HEADERS,
   ] as const);
   expect(name).toBe(`${seeded.member.firstName} ${seeded.member.lastName}`);
+  await context.close();
+});
+
+test("the bookmark page takes no key from another site's form, replaces a planted one, and ends at logout", async ({
+  browser,
+  playwright,
+}) => {
+  const service = await serviceOf(playwright);
+  const seeded = await memberWithProducts(service, 1);
+  const intruder = newMember({ firstName: "Ivan", lastName: "Intrus" });
+  const intruderService = await serviceOf(playwright);
+  await intruderService.signUp(intruder);
+  const intruderId = await intruderService.logIn(intruder);
+  await intruderService.createList({ title: "Liste de l'intrus" });
+  const { context, page } = await loggedInOwner(browser, service, seeded);
+
+  // A form of the attacker's page posts his key: refused, no site session.
+  const given = new URL(await intruderService.bookmarkAddress(intruderId));
+  const handOver = new URL("/bookmark/session", given).href;
+  evilPages.set(
+    "/bookmark-form",
+    formPage(handOver, Object.fromEntries(new URLSearchParams(given.hash.slice(1)))),
+  );
+  const tab = await context.newPage();
+  const posted = tab.waitForResponse((res) => res.url() === handOver);
+  await tab.goto(new URL("bookmark-form", evil).href);
+  expect((await posted).status()).toBe(403);
+  await expect(tab.getByRole("heading", { level: 1 })).toHaveText("Lien non valable");
+
+  // A link with his key does open his session in that window...
+  await tab.goto(await intruderService.bookmarkAddress(intruderId));
+  await expect(tab.getByLabel("Choisir une liste :")).toContainText("Liste de l'intrus");
+  await tab.close();
+
+  // ...which the member's next bookmark replaces with his own.
+  await page.locator("#footer [data-ref=add]").click();
+  const opened = context.waitForEvent("page");
+  await page.locator("#contentAddProduct [data-ref=favoris]").click();
+  const popup = await opened;
+  const choice = popup.getByLabel("Choisir une liste :");
+  await expect(choice).toContainText(seeded.title);
+  await expect(choice).not.toContainText("Liste de l'intrus");
+
+  // His logout ends it: the page no longer lists or adds anything.
+  const frame = new Frame(page);
+  await frame.pressTab("settings");
+  await new SettingsScreen(page).logout.click();
+  await expect(new LoginScreen(page).root).toBeVisible();
+  const reloaded = await popup.reload();
+  expect(reloaded?.status()).toBe(403);
+  await expect(popup.getByRole("heading", { level: 1 })).toHaveText("Ma liste Ulvanea");
+  await expect(popup.getByLabel("Choisir une liste :")).toHaveCount(0);
   await context.close();
 });

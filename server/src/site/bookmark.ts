@@ -173,7 +173,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
   );
 
   app.post(SESSION_PATH, async (request, reply) => {
-    // Only the page the bookmark opened posts here: another site's form or link has not its token.
+    // Only the page the bookmark opened posts here: another site's form has neither its cookie nor its token.
     const from = request.headers["sec-fetch-site"];
     if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, foreignHandover());
     let fields: Map<string, string>;

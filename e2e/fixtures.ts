@@ -12,6 +12,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
+import { APP_REQUEST_HEADERS } from "../protocol/paths";
 
 export interface Member {
   email: string;
@@ -117,6 +118,8 @@ export function newMember(overrides: Partial<Member> = {}): Member {
 }
 
 const SERVICE = "/ulvaneayii/index.php";
+/** As the app sends every service request; the service refuses one without it. */
+const MARKED = { headers: APP_REQUEST_HEADERS };
 
 /** `?r=users/<op>/<k>/<v>...` with every key and value percent-encoded. */
 function route(op: string, pairs: Record<string, string | number> = {}): string {
@@ -128,7 +131,7 @@ function route(op: string, pairs: Record<string, string | number> = {}): string 
 
 function form(fields: [string, string | number][]): { headers: Record<string, string>; data: string } {
   return {
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: { ...APP_REQUEST_HEADERS, "content-type": "application/x-www-form-urlencoded" },
     data: new URLSearchParams(fields.map(([k, v]) => [k, String(v)])).toString(),
   };
 }
@@ -224,18 +227,21 @@ export class Service {
   }
 
   async lists(): Promise<ListSummary[]> {
-    const res = await ok(await this.api.get(route("getListes")), "getListes");
+    const res = await ok(await this.api.get(route("getListes"), MARKED), "getListes");
     return (await res.json()) as ListSummary[];
   }
 
   async memberInfo(uid: number): Promise<MemberInfo> {
-    const res = await ok(await this.api.get(route("GetUserPublicInfo", { uid })), "GetUserPublicInfo");
+    const res = await ok(
+      await this.api.get(route("GetUserPublicInfo", { uid }), MARKED),
+      "GetUserPublicInfo",
+    );
     return (await res.json()) as MemberInfo;
   }
 
   async listDetail(listId: number): Promise<ListDetail> {
     const res = await ok(
-      await this.api.get(route("getProductListDetail", { productListId: listId })),
+      await this.api.get(route("getProductListDetail", { productListId: listId }), MARKED),
       "getProductListDetail",
     );
     return (await res.json()) as ListDetail;
@@ -243,7 +249,7 @@ export class Service {
 
   async products(listId: number): Promise<ProductRecord[]> {
     const res = await ok(
-      await this.api.get(route("getProductsOfProductList", { productListId: listId })),
+      await this.api.get(route("getProductsOfProductList", { productListId: listId }), MARKED),
       "getProductsOfProductList",
     );
     const answer = (await res.json()) as unknown;
@@ -253,7 +259,7 @@ export class Service {
 
   async product(entryId: number): Promise<ProductRecord> {
     const res = await ok(
-      await this.api.get(route("getProductFromOppaId", { oppaId: entryId })),
+      await this.api.get(route("getProductFromOppaId", { oppaId: entryId }), MARKED),
       "getProductFromOppaId",
     );
     return (await res.json()) as ProductRecord;
@@ -261,8 +267,10 @@ export class Service {
 
   /** The bookmark page's address with a fresh key, as the app hands it to the bookmark browser. */
   async bookmarkAddress(uid: number): Promise<string> {
-    const key = (await (await ok(await this.api.get(route("generateKey")), "generateKey")).text()).trim();
-    const res = await ok(await this.api.get(route("getProSiteUrl", { uid })), "getProSiteUrl");
+    const key = (
+      await (await ok(await this.api.get(route("generateKey"), MARKED), "generateKey")).text()
+    ).trim();
+    const res = await ok(await this.api.get(route("getProSiteUrl", { uid }), MARKED), "getProSiteUrl");
     const page = new URL((await res.text()).trim());
     // As the app hands it over: in the fragment, which the page's script reads.
     page.hash = new URLSearchParams({ key, uid: String(uid) }).toString();

@@ -1,6 +1,8 @@
 // The served page under its content policy, and the service's request checks as Chromium meets them:
-// the app's own fetches pass, while a picture or a page that names an operation acts for no one.
+// the app's own fetches pass, while a picture or a page that names an operation acts for no one (the same
+// at a host name over plain HTTP: foreign_sites.test.ts).
 import type { Page } from "@playwright/test";
+import { APP_REQUEST_HEADERS } from "../protocol/paths";
 import { expect, memberWithProducts, test } from "./fixtures";
 import { logInToLists } from "./journeys";
 import { ListProductsScreen } from "./pages/list_products";
@@ -72,12 +74,19 @@ test("a picture or a page naming an operation changes nothing for the member who
 
   expect((await service.lists()).map((l) => Number(l.ulvanea_productList_id))).toEqual([seeded.listId]);
   await lists.expectShown(1);
-  // A fetch of the page itself, as the app sends them, still passes.
-  const fetched = await page.evaluate(() =>
-    fetch("/ulvaneayii/index.php?r=users/getListes").then(async (res) => [
-      res.status,
-      (await res.json()) as unknown,
-    ]),
+  // A fetch of the page itself, as the app sends them, still passes; without the app's mark it does not.
+  const fetched = await page.evaluate(
+    async ([url, headers]) =>
+      Promise.all(
+        [headers, {}].map(async (sent) => {
+          const res = await fetch(url, { headers: sent });
+          return [res.status, res.status === 200 ? ((await res.json()) as unknown) : await res.text()];
+        }),
+      ),
+    ["/ulvaneayii/index.php?r=users/getListes", APP_REQUEST_HEADERS] as const,
   );
-  expect(fetched).toEqual([200, [expect.objectContaining({ title: seeded.title })]]);
+  expect(fetched).toEqual([
+    [200, [expect.objectContaining({ title: seeded.title })]],
+    [403, "Not a request of the app"],
+  ]);
 });

@@ -26,3 +26,9 @@ export const BOOKMARK_PATH = "/bookmark";
 
 /** The picture shown when a product's own does not load, on the service's origin. */
 export const DEFAULT_PICTURE_PATH = "/sites/default/files/pictures/defaultProduct.png";
+
+/**
+ * The header every request of the app to the service (operations, login, push script) carries, web and
+ * native alike; the service refuses a request without it. No link, picture or cross-site form can send it.
+ */
+export const APP_REQUEST_HEADERS: Readonly<Record<string, string>> = { "X-Requested-With": "XMLHttpRequest" };

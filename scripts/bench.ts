@@ -9,6 +9,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { APP_REQUEST_HEADERS } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
 import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
       method: "POST",
       path: SERVICE + op,
       headers: {
+        ...APP_REQUEST_HEADERS,
         cookie: visitorCookie,
         "accept-encoding": PHONE_ACCEPT_ENCODING,
         "content-type": "application/x-www-form-urlencoded",

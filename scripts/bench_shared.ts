@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
+import { APP_REQUEST_HEADERS, ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import type { Config } from "../server/src/config";
 import type { Store } from "../server/src/store/db";
 import { insertList } from "../server/src/store/lists";
@@ -57,6 +57,7 @@ export async function fillBenchStore(store: Store, config: Config): Promise<Benc
 export async function loginCookie(origin: string, member: DemoMember): Promise<string> {
   const res = await fetch(`${origin}${SERVICE}login`, {
     method: "POST",
+    headers: APP_REQUEST_HEADERS,
     body: new URLSearchParams({ username: member.email, password: member.password }),
   });
   const cookie = res.headers.getSetCookie().find((c) => c.startsWith("ulv_session="));
@@ -66,7 +67,11 @@ export async function loginCookie(origin: string, member: DemoMember): Promise<s
 
 /** A GET as the phone sends it. */
 export function phoneGet(path: string, cookie: string): LoadRequest {
-  return { method: "GET", path, headers: { cookie, "accept-encoding": PHONE_ACCEPT_ENCODING } };
+  return {
+    method: "GET",
+    path,
+    headers: { ...APP_REQUEST_HEADERS, cookie, "accept-encoding": PHONE_ACCEPT_ENCODING },
+  };
 }
 
 /** Runs the load in a child process (scripts/bench_load.ts) and collects its JSON lines. */

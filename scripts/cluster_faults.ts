@@ -8,6 +8,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
+import { APP_REQUEST_HEADERS, ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import { startCluster } from "./cluster_run";
 
 const results: Array<[name: string, ok: boolean, detail: string]> = [];
@@ -21,13 +22,17 @@ const cluster = await startCluster(3, {
   SIGNUP_RATE_PER_MIN: "1000",
 });
 const { info } = cluster;
-const SERVICE = "/ulvaneayii/index.php?r=users/";
+const SERVICE = SERVICE_PATH + ROUTE_PREFIX;
 const proxyOrigin = `http://127.0.0.1:${info.proxy.main}`;
 
 async function call(op: string, cookie: string, form?: Record<string, string>, origin = proxyOrigin) {
   const res = await fetch(origin + SERVICE + op, {
     method: form ? "POST" : "GET",
-    headers: { cookie, ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}) },
+    headers: {
+      ...APP_REQUEST_HEADERS,
+      cookie,
+      ...(form ? { "content-type": "application/x-www-form-urlencoded" } : {}),
+    },
     body: form ? new URLSearchParams(form).toString() : undefined,
     signal: AbortSignal.timeout(10_000),
   });

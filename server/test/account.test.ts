@@ -276,14 +276,14 @@ describe("login by form only", () => {
 });
 
 describe("session", () => {
-  it("sets an HttpOnly, SameSite=Lax cookie on / and stores only the token's sha256", async () => {
+  it("sets an HttpOnly, SameSite=Strict cookie on / and stores only the token's sha256", async () => {
     const member = await newMember(service);
     const res = await member.client.post("login", [
       ["username", member.email],
       ["password", member.password],
     ]);
     const cookie = res.cookies.find((c) => c.name === "ulv_session");
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/", maxAge: 30 * 86400 });
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/", maxAge: 30 * 86400 });
     expect(cookie?.secure).toBeFalsy();
     expect(Buffer.from(cookie?.value ?? "", "base64url")).toHaveLength(32);
 

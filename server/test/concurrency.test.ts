@@ -3,7 +3,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../src/plugins/session";
-import { storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
+import { APP_HEADERS, storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
 
 /**
  * Every query answers after a short random wait, as over a network. An in-process store answers at once,
@@ -45,6 +45,7 @@ describe("reserveProduct under load", () => {
         const res = await fetch(`${base}/ulvaneayii/index.php?r=users/reserveProduct`, {
           method: "POST",
           headers: {
+            ...APP_HEADERS,
             cookie: `${SESSION_COOKIE}=${member.client.cookie}`,
             "content-type": "application/x-www-form-urlencoded",
           },

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Config } from "../src/config";
-import { opUrl, testConfig } from "./helpers";
+import { APP_HEADERS, opUrl, testConfig } from "./helpers";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -64,11 +64,13 @@ async function signUpAndLogIn(base: string): Promise<string> {
   const email = `durable.${Date.now()}@example.org`;
   const signup = await fetch(`${base}${opUrl("signup")}`, {
     method: "POST",
+    headers: APP_HEADERS,
     body: form({ name: "Durand", firstName: "Luc", email, password: "secret-1", birthday: 0, address: "" }),
   });
   expect(signup.status).toBe(200);
   const login = await fetch(`${base}${opUrl("login")}`, {
     method: "POST",
+    headers: APP_HEADERS,
     body: form({ username: email, password: "secret-1" }),
   });
   expect(login.status).toBe(200);
@@ -99,7 +101,7 @@ describe("durability", () => {
         try {
           const res = await fetch(`${first.base}/ulvaneayii/index.php?r=users/createProductList`, {
             method: "POST",
-            headers: { cookie },
+            headers: { ...APP_HEADERS, cookie },
             body: form({ title, desc: "", addr: "", visib: 2, type: 4, pwd: "", event: "", notify: 0 }),
           });
           const body = await res.text();
@@ -121,7 +123,9 @@ describe("durability", () => {
     const second = await startServer(config);
     try {
       // The session lives in the store too, so the old cookie still works.
-      const res = await fetch(`${second.base}${opUrl("getListes")}`, { headers: { cookie } });
+      const res = await fetch(`${second.base}${opUrl("getListes")}`, {
+        headers: { ...APP_HEADERS, cookie },
+      });
       expect(res.status).toBe(200);
       const lists = (await res.json()) as Array<{ ulvanea_productList_id: number; title: string }>;
       const stored = new Map(lists.map((l) => [l.title, Number(l.ulvanea_productList_id)]));

@@ -106,12 +106,15 @@ export function opUrl(op: string, pairs: Pairs = []): string {
   return `/ulvaneayii/index.php?r=users/${op}${path}`;
 }
 
+/** What the app's transports send with every request to the service. */
+export const APP_HEADERS = { "x-requested-with": "XMLHttpRequest" };
+
 export class Client {
   cookie: string | undefined;
   constructor(private readonly service: TestService) {}
 
   private headers(): Record<string, string> {
-    return this.cookie ? { cookie: `ulv_session=${this.cookie}` } : {};
+    return { ...APP_HEADERS, ...(this.cookie ? { cookie: `ulv_session=${this.cookie}` } : {}) };
   }
 
   private keep(response: LightMyRequestResponse): LightMyRequestResponse {

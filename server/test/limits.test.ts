@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  APP_HEADERS,
   Client,
   opUrl,
   storedEntry,
@@ -26,7 +27,7 @@ describe("rate limits of login and signup, per client address", () => {
     to.app.inject({
       method: "POST",
       url: opUrl("login"),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { ...APP_HEADERS, "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({ username: member.email, password }).toString(),
       remoteAddress,
     });
@@ -35,7 +36,7 @@ describe("rate limits of login and signup, per client address", () => {
     service.app.inject({
       method: "POST",
       url: "/ulvaneayii/index.php?r=users/signup",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { ...APP_HEADERS, "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({
         name: "N",
         firstName: "F",
@@ -107,7 +108,11 @@ describe("rate limits behind a proxy", () => {
     to.app.inject({
       method: "POST",
       url: opUrl("login"),
-      headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": forwardedFor },
+      headers: {
+        ...APP_HEADERS,
+        "content-type": "application/x-www-form-urlencoded",
+        "x-forwarded-for": forwardedFor,
+      },
       payload: new URLSearchParams({ username: "nobody@example.org", password: "x" }).toString(),
       remoteAddress,
     });
@@ -226,7 +231,9 @@ describe("long values in the address", () => {
       ["uid", member.uid],
       ["address", address],
     ]);
-    const saved = await fetch(base + url, { headers: { cookie: `ulv_session=${member.client.cookie}` } });
+    const saved = await fetch(base + url, {
+      headers: { ...APP_HEADERS, cookie: `ulv_session=${member.client.cookie}` },
+    });
     expect(saved.status).toBe(200);
     const info = await member.client.get("GetUserPublicInfo", [["uid", member.uid]]);
     expect(info.json<{ address: string }>().address).toBe(address);

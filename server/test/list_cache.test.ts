@@ -22,6 +22,7 @@ import { setOwnListVisibility, updateOwnList } from "../src/store/lists";
 import { migrations } from "../src/store/migrations/index";
 import { dropTestDatabase } from "./postgres";
 import {
+  APP_HEADERS,
   Client,
   opUrl,
   storedEntry,
@@ -350,7 +351,11 @@ describe("getProductsOfProductList from the kept answers", () => {
       on.app.inject({
         method: "GET",
         url: opUrl("getProductsOfProductList", [["productListId", list]]),
-        headers: { cookie: `ulv_session=${visitor.client.cookie}`, "accept-encoding": accept },
+        headers: {
+          ...APP_HEADERS,
+          cookie: `ulv_session=${visitor.client.cookie}`,
+          "accept-encoding": accept,
+        },
       });
     const decoded = (body: Buffer, as: string | undefined) =>
       as === "br" ? brotliDecompressSync(body) : as === "gzip" ? gunzipSync(body) : body;

@@ -6,6 +6,7 @@ import { nowSeconds } from "../src/store/db";
 import { claimPictureName } from "../src/store/pictureNames";
 import { consumeSiteKey } from "../src/store/siteKeys";
 import {
+  APP_HEADERS,
   newList,
   opUrl,
   storedEntry,
@@ -600,7 +601,7 @@ describe("bookmark key and site address", () => {
     async (host) => {
       const res = await service.app.inject({
         url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
-        headers: { host, cookie: `ulv_session=${owner.client.cookie}` },
+        headers: { ...APP_HEADERS, host, cookie: `ulv_session=${owner.client.cookie}` },
       });
       expect(res.body).toBe(`http://127.0.0.1:${SITE_PORT}/bookmark`);
     },
@@ -614,7 +615,7 @@ describe("bookmark key and site address", () => {
     });
     const res = await app.inject({
       url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
-      headers: { host: "evil.example", cookie: `ulv_session=${owner.client.cookie}` },
+      headers: { ...APP_HEADERS, host: "evil.example", cookie: `ulv_session=${owner.client.cookie}` },
     });
     expect(res.body).toBe("https://lists.example/bookmark");
     await app.close();
@@ -634,15 +635,19 @@ describe("bookmark key and site address", () => {
       };
       const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, {
         method: "POST",
+        headers: APP_HEADERS,
         body: new URLSearchParams(form),
       });
       const uid = Number(await signup.text());
       const login = await fetch(base + opUrl("login"), {
         method: "POST",
+        headers: APP_HEADERS,
         body: new URLSearchParams({ username: form.email, password: form.password }),
       });
       const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-      const res = await fetch(base + opUrl("getProSiteUrl", [["uid", uid]]), { headers: { cookie } });
+      const res = await fetch(base + opUrl("getProSiteUrl", [["uid", uid]]), {
+        headers: { ...APP_HEADERS, cookie },
+      });
       expect(await res.text()).toBe(`${system.siteURL}bookmark`);
     } finally {
       await system.close();
@@ -658,7 +663,7 @@ describe("bookmark key and site address", () => {
     });
     const res = await app.inject({
       url: opUrl("getProSiteUrl", [["uid", owner.uid]]),
-      headers: { host: "gifts.example", cookie: `ulv_session=${owner.client.cookie}` },
+      headers: { ...APP_HEADERS, host: "gifts.example", cookie: `ulv_session=${owner.client.cookie}` },
     });
     expect(res.body).toBe("http://127.0.0.1:45678/bookmark");
     await app.close();

@@ -1,7 +1,16 @@
 import { gunzipSync } from "node:zlib";
 import { sql, type KyselyPlugin, type PluginTransformResultArgs } from "kysely";
 import { describe, expect, it } from "vitest";
-import { Client, newMember, opUrl, storedList, storedMember, useService, type Member } from "./helpers";
+import {
+  APP_HEADERS,
+  Client,
+  newMember,
+  opUrl,
+  storedList,
+  storedMember,
+  useService,
+  type Member,
+} from "./helpers";
 
 const service = useService();
 
@@ -58,7 +67,95 @@ describe("route", () => {
     expect(res.headers["content-type"]).toBe("text/plain; charset=utf-8");
   });
 
-  // What a browser says of a request: the app's own fetches pass, and so does a client that is no browser.
+  const fetchHeaders = (mode: string | null, dest: string | null, site: string | null) =>
+    Object.fromEntries(
+      [
+        ["sec-fetch-mode", mode],
+        ["sec-fetch-dest", dest],
+        ["sec-fetch-site", site],
+      ].filter(([, value]) => value !== null),
+    ) as Record<string, string>;
+
+  // Without the app's header nothing runs, whatever else the request says: a link, a picture, a form of
+  // another site, on a host where the browser sends no Sec-Fetch-* at all.
+  const UNMARKED: Array<[what: string, headers: Record<string, string>]> = [
+    ["no header at all", {}],
+    ["an empty X-Requested-With", { "x-requested-with": "" }],
+    ["another X-Requested-With", { "x-requested-with": "fetch" }],
+    ["the app's value under another name", { "x-requested-by": "XMLHttpRequest" }],
+    ["a fetch's Sec-Fetch-* but no X-Requested-With", fetchHeaders("cors", "empty", "same-origin")],
+  ];
+
+  it.each(UNMARKED)("refuses an operation with %s, and changes nothing", async (_case, headers) => {
+    const { client, uid } = await newMember(service);
+    const list = await storedList(service, uid);
+    const remove = await service.app.inject({
+      url: opUrl("removeProductList", [["productListId", list]]),
+      headers: { cookie: `ulv_session=${client.cookie}`, ...headers },
+    });
+    const rename = await service.app.inject({
+      method: "POST",
+      url: "/ulvaneayii/index.php?r=users/updateProductListTitle",
+      headers: {
+        cookie: `ulv_session=${client.cookie}`,
+        "content-type": "application/x-www-form-urlencoded",
+        ...headers,
+      },
+      payload: `plid=${list}&listTitle=pi%C3%A9g%C3%A9`,
+    });
+    expect([remove.statusCode, rename.statusCode]).toEqual([403, 403]);
+    const lists = (await client.get("getListes")).json<Array<{ title: string }>>();
+    expect(lists.map((l) => l.title)).toEqual(["Liste"]);
+  });
+
+  it.each(UNMARKED)(
+    "refuses a login with %s: no session, and the member's own stays",
+    async (_case, headers) => {
+      const victim = await newMember(service);
+      const attacker = await storedMember(service);
+      const res = await service.app.inject({
+        method: "POST",
+        url: "/ulvaneayii/index.php?r=users/login",
+        headers: {
+          cookie: `ulv_session=${victim.client.cookie}`,
+          "content-type": "application/x-www-form-urlencoded",
+          ...headers,
+        },
+        payload: new URLSearchParams({ username: attacker.email, password: attacker.password }).toString(),
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers["set-cookie"]).toBeUndefined();
+      expect((await victim.client.get("GetUserPublicInfo", [["uid", victim.uid]])).statusCode).toBe(200);
+    },
+  );
+
+  it.each(UNMARKED)("refuses the push script with %s, and keeps no notice", async (_case, headers) => {
+    const { client } = await newMember(service);
+    const before = await service.store.db
+      .selectFrom("outbox")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const res = await service.app.inject({
+      method: "POST",
+      url: "/apns/sendReservePN.php",
+      headers: {
+        cookie: `ulv_session=${client.cookie}`,
+        "content-type": "application/x-www-form-urlencoded",
+        ...headers,
+      },
+      payload: "0=x&msg=R%C3%A9serv%C3%A9",
+    });
+    // By the request check itself, before the script reads a field (an unknown id is a 403 too).
+    expect([res.statusCode, res.body]).toEqual([403, "Not a request of the app"]);
+    const after = await service.store.db
+      .selectFrom("outbox")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  // With the app's header, what a browser says of a request is a second line: the app's own fetches
+  // pass, and so does a client that is no browser; what a browser marks as anything else is refused.
   const FETCHES: Array<[mode: string | null, dest: string | null, site: string | null, accepted: boolean]> = [
     [null, null, null, true],
     ["cors", "empty", "same-origin", true],
@@ -84,17 +181,8 @@ describe("route", () => {
     ["navigate", null, null, false],
   ];
 
-  const fetchHeaders = (mode: string | null, dest: string | null, site: string | null) =>
-    Object.fromEntries(
-      [
-        ["sec-fetch-mode", mode],
-        ["sec-fetch-dest", dest],
-        ["sec-fetch-site", site],
-      ].filter(([, value]) => value !== null),
-    ) as Record<string, string>;
-
   it.each(FETCHES)(
-    "an operation with Sec-Fetch-Mode %s, -Dest %s, -Site %s: accepted %s",
+    "an operation with the app's header and Sec-Fetch-Mode %s, -Dest %s, -Site %s: accepted %s",
     async (mode, dest, site, accepted) => {
       const { client, uid } = await newMember(service);
       const res = await service.app.inject({
@@ -103,7 +191,11 @@ describe("route", () => {
           ["uid", uid],
           ["address", "piégé"],
         ]),
-        headers: { cookie: `ulv_session=${client.cookie}`, ...fetchHeaders(mode, dest, site) },
+        headers: {
+          ...APP_HEADERS,
+          cookie: `ulv_session=${client.cookie}`,
+          ...fetchHeaders(mode, dest, site),
+        },
       });
       expect(res.statusCode).toBe(accepted ? 200 : 403);
       const { address } = (await client.get("GetUserPublicInfo", [["uid", uid]])).json<{
@@ -118,13 +210,14 @@ describe("route", () => {
     ["the app's fetch", "cors", "empty", "same-origin", 200],
     ["a client that is no browser", null, null, null, 200],
   ])(
-    "the push script, sent by %s (mode %s, dest %s, site %s), answers %i",
+    "the push script with the app's header, sent by %s (mode %s, dest %s, site %s), answers %i",
     async (_case, mode, dest, site, status) => {
       const { client } = await newMember(service);
       const res = await service.app.inject({
         method: "POST",
         url: "/apns/sendReservePN.php",
         headers: {
+          ...APP_HEADERS,
           cookie: `ulv_session=${client.cookie}`,
           "content-type": "application/x-www-form-urlencoded",
           ...fetchHeaders(mode, dest, site),
@@ -135,6 +228,22 @@ describe("route", () => {
       expect(res.statusCode).toBe(status);
     },
   );
+
+  it.each([
+    ["a navigation", fetchHeaders("navigate", "document", "cross-site"), 403],
+    ["a form of another port's page", fetchHeaders("navigate", "document", "same-site"), 403],
+    ["the app's fetch", fetchHeaders("cors", "empty", "same-origin"), 200],
+  ])("a login with the app's header, sent as %s, answers %i", async (_case, headers, status) => {
+    const member = await storedMember(service);
+    const res = await service.app.inject({
+      method: "POST",
+      url: "/ulvaneayii/index.php?r=users/login",
+      headers: { ...APP_HEADERS, "content-type": "application/x-www-form-urlencoded", ...headers },
+      payload: new URLSearchParams({ username: member.email, password: member.password }).toString(),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["set-cookie"] !== undefined).toBe(status === 200);
+  });
 
   it("still serves the app's page and the product feed to what another site links to", async () => {
     const { client } = await newMember(service);
@@ -153,7 +262,7 @@ describe("route", () => {
     const res = await service.app.inject({
       method: "POST",
       url: "/ulvaneayii/index.php?r=users/signup",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { ...APP_HEADERS, "content-type": "application/x-www-form-urlencoded" },
       payload: "name=%E0%A4%A&firstName=a&email=broken%40example.org&password=p&birthday=&address=",
     });
     expect(res.statusCode).toBe(400);
@@ -169,7 +278,7 @@ describe("route", () => {
     const res = await service.app.inject({
       method: "POST",
       url: "/ulvaneayii/index.php?r=users/signup",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
+      headers: { ...APP_HEADERS, "content-type": "application/x-www-form-urlencoded" },
       payload: `name=${"a".repeat(1_100_000)}`,
     });
     expect(res.statusCode).toBe(413);
@@ -229,7 +338,7 @@ describe("answers", () => {
     const body = JSON.stringify(await lists(member, 40));
     const res = await service.app.inject({
       url: opUrl("getListes"),
-      headers: { cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": "gzip" },
+      headers: { ...APP_HEADERS, cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": "gzip" },
     });
     expect(res.statusCode).toBe(200);
     expect(gunzipSync(res.rawPayload).toString()).toBe(body);
@@ -276,7 +385,7 @@ describe("answers", () => {
     ]);
     expect([login.statusCode, login.json()]).toEqual([200, expect.objectContaining({ uid: member.uid })]);
     expect(String(login.headers["set-cookie"])).toMatch(
-      /^ulv_session=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
+      /^ulv_session=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Strict$/,
     );
     expect((await client.get("getListes")).statusCode).toBe(200);
     const logout = await client.get("logout");

@@ -8,7 +8,15 @@ import { NOTICES_PER_WINDOW, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { nowSeconds, openStore } from "../src/store/db";
 import { addDevice } from "../src/store/devices";
 import type { Notice } from "../src/store/outbox";
-import { storedEntry, storedList, storedMember, testConfig, type Member, type TestService } from "./helpers";
+import {
+  APP_HEADERS,
+  storedEntry,
+  storedList,
+  storedMember,
+  testConfig,
+  type Member,
+  type TestService,
+} from "./helpers";
 
 const delivered: Notice[] = [];
 let failNext = false;
@@ -75,6 +83,7 @@ function send(
     method: "POST",
     url: "/apns/sendReservePN.php",
     headers: {
+      ...APP_HEADERS,
       "content-type": "application/x-www-form-urlencoded",
       ...(cookie ? { cookie: `ulv_session=${cookie}` } : {}),
       ...headers,

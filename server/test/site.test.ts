@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
 import { takePasswordTry } from "../src/store/listPasswords";
 import { sql } from "kysely";
-import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
+import {
+  Client,
+  storedEntry,
+  storedList,
+  storedMember,
+  storeSnapshot,
+  useService,
+  type Member,
+} from "./helpers";
 
 const service = useService();
 let site: FastifyInstance;
@@ -129,13 +137,47 @@ function siteCookie(res: { cookies: Array<{ name: string; value: string }> }): s
   return res.cookies.find((c) => c.name === "ulv_site")?.value;
 }
 
-/** What the hand-over page's script posts, read from the fragment the app gave it. */
-function handOver(key: string, uid: number | string) {
+/** The page the bookmark opens, with the hand-over cookie it sets and the token its script posts. */
+async function openBookmark(siteSession?: string) {
+  const page = await site.inject({
+    url: "/bookmark",
+    headers: siteSession ? { cookie: `ulv_site=${siteSession}` } : {},
+  });
+  const secret = page.cookies.find((c) => c.name === "ulv_handover")?.value ?? "";
+  const token = /<script src="\/bookmark\/handover\.js" data-token="([^"]+)"><\/script>/.exec(page.body)?.[1];
+  return { page, secret, token: token ?? "" };
+}
+
+/**
+ * What the hand-over page's script posts, read from the fragment the app gave it: from the page just
+ * opened (with the site session `siteSession`, if any) unless `as` says what the post carries instead.
+ */
+async function handOver(
+  key: string,
+  uid: number | string,
+  siteSession?: string,
+  as?: { secret?: string; token?: string; headers?: Record<string, string> },
+) {
+  const opened = await openBookmark(siteSession);
+  const secret = as ? as.secret : opened.secret;
+  const token = as ? as.token : opened.token;
+  const cookies = [
+    ...(secret !== undefined ? [`ulv_handover=${secret}`] : []),
+    ...(siteSession ? [`ulv_site=${siteSession}`] : []),
+  ];
   return site.inject({
     method: "POST",
     url: "/bookmark/session",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({ key, uid: String(uid) }).toString(),
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(cookies.length > 0 ? { cookie: cookies.join("; ") } : {}),
+      ...as?.headers,
+    },
+    payload: new URLSearchParams({
+      key,
+      uid: String(uid),
+      ...(token !== undefined ? { token } : {}),
+    }).toString(),
   });
 }
 
@@ -174,8 +216,8 @@ describe("bookmark page", () => {
     const first = await handOver(key, member.uid);
     expect(first.statusCode).toBe(303);
     expect(first.headers.location).toBe("/bookmark");
-    expect(first.headers["set-cookie"]).toMatch(
-      /^ulv_site=[\w-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Lax$/,
+    expect(first.headers["set-cookie"]).toContainEqual(
+      expect.stringMatching(/^ulv_site=[\w-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Lax$/),
     );
     const stored = await service.store.db.selectFrom("site_sessions").select("token_hash").execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(siteCookie(first));
@@ -204,7 +246,7 @@ describe("bookmark page", () => {
     const res = await site.inject({ url: `/bookmark?key=${encodeURIComponent(key)}&uid=${member.uid}` });
     expect(res.statusCode).toBe(403);
     expect(siteCookie(res)).toBeUndefined();
-    expect(res.body).toContain('<script src="/bookmark/handover.js"></script>');
+    expect(res.body).toMatch(/<script src="\/bookmark\/handover\.js" data-token="[\w-]{43}"><\/script>/);
     expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
     const script = await site.inject({ url: "/bookmark/handover.js" });
     expect(script.headers["content-type"]).toMatch(/^text\/javascript/);
@@ -214,6 +256,68 @@ describe("bookmark page", () => {
     expect(other.headers["content-security-policy"]).toMatch(/^default-src 'none'; img-src/);
     // The key was not spent by the address.
     expect((await handOver(key, member.uid)).statusCode).toBe(303);
+  });
+
+  it.each<[string, { secret?: string; token?: string; headers?: Record<string, string> }]>([
+    ["another site's form: no hand-over cookie, no token", {}],
+    ["a post with the page's cookie but no token", { secret: "s".repeat(43) }],
+    ["a token made for another page's cookie", { secret: "s".repeat(43), token: "t".repeat(43) }],
+  ])("refuses %s, spends no key and opens no session", async (_case, as) => {
+    const member = await storedMember(service);
+    const key = (await member.client.get("generateKey")).body;
+    const sessions = await service.store.db.selectFrom("site_sessions").select("token_hash").execute();
+    const res = await handOver(key, member.uid, undefined, as);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).toContain("Ce lien n&#39;a pas été ouvert par l&#39;application.");
+    expect(siteCookie(res)).toBeUndefined();
+    expect(await service.store.db.selectFrom("site_sessions").select("token_hash").execute()).toEqual(
+      sessions,
+    );
+    expect((await handOver(key, member.uid)).statusCode).toBe(303);
+  });
+
+  it("refuses a post the browser marks as another site's, even with the page's token", async () => {
+    const member = await storedMember(service);
+    const key = (await member.client.get("generateKey")).body;
+    const { secret, token } = await openBookmark();
+    const res = await handOver(key, member.uid, undefined, {
+      secret,
+      token,
+      headers: { "sec-fetch-site": "cross-site" },
+    });
+    expect([res.statusCode, siteCookie(res)]).toEqual([403, undefined]);
+    expect((await handOver(key, member.uid)).statusCode).toBe(303);
+  });
+
+  it("lets a new key replace the site session, whoever's it was, and ends the one it replaces", async () => {
+    const victim = await storedMember(service);
+    const attacker = await storedMember(service);
+    await storedList(service, victim.uid, { title: "Liste du vrai membre" });
+    await storedList(service, attacker.uid, { title: "Liste de l'intrus" });
+    const planted = siteCookie(
+      await handOver((await attacker.client.get("generateKey")).body, attacker.uid),
+    ) as string;
+
+    // The page of a live session still runs the hand-over, so the member's own key takes over.
+    const opened = await openBookmark(planted);
+    expect(opened.page.statusCode).toBe(200);
+    expect(opened.token).not.toBe("");
+    const res = await handOver((await victim.client.get("generateKey")).body, victim.uid, planted);
+    expect(res.statusCode).toBe(303);
+    const own = siteCookie(res) as string;
+    expect(own).not.toBe(planted);
+
+    const form = await site.inject({ url: "/bookmark", headers: { cookie: `ulv_site=${own}` } });
+    expect(form.body).toContain("Liste du vrai membre");
+    expect(form.body).not.toContain("Liste de l&#39;intrus");
+    const stale = await site.inject({ url: "/bookmark", headers: { cookie: `ulv_site=${planted}` } });
+    expect(stale.statusCode).toBe(403);
+    const rows = await service.store.db
+      .selectFrom("site_sessions")
+      .select("member_id")
+      .where("member_id", "in", [victim.uid, attacker.uid])
+      .execute();
+    expect(rows).toEqual([{ member_id: victim.uid }]);
   });
 
   it("lists only the member's own lists and adds the product to the one he picks", async () => {
@@ -347,6 +451,71 @@ describe("bookmark page", () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toMatch(text);
     expect(await storeSnapshot(service)).toEqual(before);
+  });
+});
+
+describe("bookmark sessions end with the member's session", () => {
+  const sessionsOf = async (uid: number) =>
+    (
+      await service.store.db
+        .selectFrom("site_sessions")
+        .select("member_id")
+        .where("member_id", "=", uid)
+        .execute()
+    ).length;
+
+  async function loggedInWithBookmark() {
+    const member = await storedMember(service);
+    const client = new Client(service);
+    expect(
+      (
+        await client.post("login", [
+          ["username", member.email],
+          ["password", member.password],
+        ])
+      ).statusCode,
+    ).toBe(200);
+    const list = await storedList(service, member.uid);
+    const { cookie, token } = await bookmarkSession({ ...member, client });
+    return { member: { ...member, client }, list, cookie, token };
+  }
+
+  it("after a logout, the bookmark page lists nothing and adds nothing", async () => {
+    const { member, list, cookie, token } = await loggedInWithBookmark();
+    const bystander = await loggedInWithBookmark();
+    expect((await member.client.get("logout")).statusCode).toBe(200);
+
+    const page = await site.inject({ url: "/bookmark", headers: { cookie: `ulv_site=${cookie}` } });
+    expect(page.statusCode).toBe(403);
+    expect(page.body).not.toContain("<select");
+    const before = await storeSnapshot(service);
+    const add = await post(cookie, {
+      token,
+      list: String(list),
+      name: "Après la déconnexion",
+      currency: "EUR",
+    });
+    expect([add.statusCode, add.body]).toEqual([403, expect.stringContaining("Session expirée")]);
+    expect(await storeSnapshot(service)).toEqual(before);
+    expect(await sessionsOf(member.uid)).toBe(0);
+    // Another member's bookmark session stays.
+    expect(await sessionsOf(bystander.member.uid)).toBe(1);
+  });
+
+  it.each([
+    ["another member logs in on the same device", true],
+    ["the same member logs in again", false],
+  ])("when %s, the previous member's bookmark session ends: %s", async (_case, ends) => {
+    const { member, cookie } = await loggedInWithBookmark();
+    const next = ends ? await storedMember(service) : member;
+    const login = await member.client.post("login", [
+      ["username", next.email],
+      ["password", next.password],
+    ]);
+    expect(login.statusCode).toBe(200);
+    const page = await site.inject({ url: "/bookmark", headers: { cookie: `ulv_site=${cookie}` } });
+    expect(page.statusCode).toBe(ends ? 403 : 200);
+    expect(await sessionsOf(member.uid)).toBe(ends ? 0 : 1);
   });
 });
 

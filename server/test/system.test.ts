@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { injectSettings, SETTINGS_PLACEHOLDER } from "../src/appfiles/settings";
 import { picturesDir, type Config } from "../src/config";
 import { startSystem, type RunningSystem } from "../src/server";
-import { opUrl, testConfig } from "./helpers";
+import { APP_HEADERS, opUrl, testConfig } from "./helpers";
 
 let system: RunningSystem;
 let config: Config;
@@ -124,16 +124,21 @@ describe("startSystem", () => {
       address: "",
     });
     const base = system.appURL.slice(0, -1);
-    const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, { method: "POST", body: form });
+    const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, {
+      method: "POST",
+      headers: APP_HEADERS,
+      body: form,
+    });
     expect(signup.status).toBe(200);
     const login = await fetch(base + opUrl("login"), {
       method: "POST",
+      headers: APP_HEADERS,
       body: new URLSearchParams({ username: email, password }),
     });
     expect(login.status).toBe(200);
     expect(await login.json()).toEqual({ uid: Number(await signup.text()) });
     expect(login.headers.get("set-cookie")).toMatch(
-      /^ulv_session=[\w-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Lax$/,
+      /^ulv_session=[\w-]{43}; Max-Age=2592000; Path=\/; HttpOnly; SameSite=Strict$/,
     );
   });
 });

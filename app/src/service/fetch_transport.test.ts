@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 describe("fetchTransport", () => {
-  it("GET: carries the cookies and the abort signal, hands back status and whole body", async () => {
+  it("GET: carries the cookies, the app's mark and the abort signal, hands back status and whole body", async () => {
     const fetchMock = stubFetch(404, "not here");
     const signal = new AbortController().signal;
     const answer = await fetchTransport().send(
@@ -26,10 +26,11 @@ describe("fetchTransport", () => {
       method: "GET",
       credentials: "include",
       signal,
+      headers: { "X-Requested-With": "XMLHttpRequest" },
     });
   });
 
-  it("form POST: the encoded body as text with its content type", async () => {
+  it("form POST: the encoded body as text with its content type and the app's mark", async () => {
     const fetchMock = stubFetch(200, "");
     const signal = new AbortController().signal;
     await fetchTransport().send(
@@ -48,7 +49,10 @@ describe("fetchTransport", () => {
       credentials: "include",
       signal,
       body: "aid=3",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: {
+        "X-Requested-With": "XMLHttpRequest",
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+      },
     });
   });
 
@@ -68,7 +72,8 @@ describe("fetchTransport", () => {
       new AbortController().signal,
     );
     const init = fetchMock.mock.calls[0]?.[1];
-    expect(init?.headers).toBeUndefined(); // the boundary is the browser's to set
+    // The boundary is the browser's to set; no mark, which would cost the picture host a preflight.
+    expect(init?.headers).toBeUndefined();
     const form = init?.body;
     if (!(form instanceof FormData)) throw new Error("expected FormData");
     const entries = [...form.entries()];

@@ -1,4 +1,4 @@
-import { FORM_CONTENT_TYPE, type OutgoingRequest, type Transport } from "./transport";
+import { FORM_CONTENT_TYPE, markHeaders, type OutgoingRequest, type Transport } from "./transport";
 
 /** The browser transport: cookies go with every request so the service session holds. */
 export function fetchTransport(): Transport {
@@ -14,7 +14,8 @@ export function fetchTransport(): Transport {
 
 function requestInit(req: OutgoingRequest, signal: AbortSignal): RequestInit {
   const init: RequestInit = { method: req.method, credentials: "include", signal };
-  if (req.method !== "POST") return init;
+  const marks = markHeaders(req);
+  if (req.method !== "POST") return { ...init, headers: marks };
   if (req.file) {
     const form = new FormData();
     // A File of its own, so the part carries the declared name and type whatever the blob says.
@@ -22,9 +23,10 @@ function requestInit(req: OutgoingRequest, signal: AbortSignal): RequestInit {
     form.append(req.file.field, part, req.file.fileName);
     for (const [key, value] of req.fields ?? []) form.append(key, value);
     init.body = form; // the browser sets the multipart boundary itself
+    if (Object.keys(marks).length > 0) init.headers = marks;
   } else {
     init.body = req.body ?? "";
-    init.headers = { "Content-Type": req.contentType ?? FORM_CONTENT_TYPE };
+    init.headers = { ...marks, "Content-Type": req.contentType ?? FORM_CONTENT_TYPE };
   }
   return init;
 }

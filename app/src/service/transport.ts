@@ -1,3 +1,5 @@
+import { APP_REQUEST_HEADERS } from "../../../protocol/paths";
+
 /** How a request ended without a usable answer. */
 export type Failure = "network" | "status" | "parse" | "aborted";
 
@@ -32,3 +34,12 @@ export interface Transport {
 }
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
+
+/**
+ * The headers a request carries besides its body's type: the app's mark, which the service demands of
+ * every operation, the login and the push script. Not on the picture upload: it goes to the picture host,
+ * another origin, where the mark would cost a preflight and proves nothing (the issued name lets it in).
+ */
+export function markHeaders(req: OutgoingRequest): Record<string, string> {
+  return req.op === "upload" ? {} : { ...APP_REQUEST_HEADERS };
+}

@@ -3,6 +3,7 @@ import fp from "fastify-plugin";
 import { forbidden } from "../protocol/errors";
 import { SessionCache } from "../store/session_cache";
 import { createSession, deleteExpiredSessions, deleteSession, liveSession } from "../store/sessions";
+import { endSiteSessions } from "../store/site";
 
 export const SESSION_COOKIE = "ulv_session";
 
@@ -19,24 +20,33 @@ declare module "fastify" {
     sessionToken: string | null;
   }
   interface FastifyReply {
-    /** Opens a session for the member and sets its cookie, ending the request's own session, if any. */
+    /**
+     * Opens a session for the member and sets its cookie, ending the request's own session, if any, and
+     * the site sessions of its member when he is another.
+     */
     openSession(memberId: number): Promise<void>;
-    /** Ends the request's session, if any, and clears the cookie. */
+    /** Ends the request's session, if any, and its member's site sessions, and clears the cookie. */
     endSession(): Promise<void>;
   }
 }
 
 type Headers = FastifyRequest["headers"];
 
+const APP_HEADER = "x-requested-with";
+const APP_HEADER_VALUE = "xmlhttprequest";
+
 /**
- * Whether the request may be one of the app's own fetches: nothing a browser sends marks it as a
- * navigation, a sub-resource, a no-cors fetch or another origin's. A link, a picture or a form on the
- * public site (another port, the same site: the Lax cookie goes along) is refused that way, and so is a
- * picture address in the app's own page. A browser sends the three headers together; a client that is
- * no browser sends none (the native app's requests) or some (Node's fetch names its mode only), and no
- * page can make it send the cookie.
+ * Whether the request is one of the app's own. It must carry the app's header: no navigation, picture,
+ * script or cross-site form can, and a fetch of another origin that names it needs a preflight, which
+ * the service never grants. That holds whatever the browser sends besides: Chromium sends no
+ * `Sec-Fetch-*` to a plain-HTTP host other than localhost, older Safari none at all. Then, as a second
+ * line, nothing a browser sends may mark it as a navigation, a sub-resource, a no-cors fetch or another
+ * origin's; a client that is no browser sends none of those headers (the native app's requests) or some
+ * (Node's fetch names its mode only).
  */
 export function fromTheApp(headers: Headers): boolean {
+  const marked = headers[APP_HEADER];
+  if (typeof marked !== "string" || marked.toLowerCase() !== APP_HEADER_VALUE) return false;
   const site = headers["sec-fetch-site"];
   const mode = headers["sec-fetch-mode"];
   const dest = headers["sec-fetch-dest"];
@@ -92,11 +102,18 @@ export const session = fp(
         seen.delete(token);
         await deleteSession(db, token);
       }
+      // Another member logs in on this device: what the last one left open on the public site ends too.
+      const previous = this.request.memberId;
+      if (previous !== null && previous !== memberId) await endSiteSessions(db, previous);
       // A login beyond his bound ends his oldest sessions.
       seen.deleteMember(memberId);
       await deleteExpiredSessions(db, memberId);
       const fresh = await createSession(db, memberId, config.sessionDays);
-      this.setCookie(SESSION_COOKIE, fresh, { maxAge: Math.floor(config.sessionDays * 86400) });
+      // Strict: only the app's own requests, all same-site, carry it; no link or form of any other site.
+      this.setCookie(SESSION_COOKIE, fresh, {
+        maxAge: Math.floor(config.sessionDays * 86400),
+        sameSite: "strict",
+      });
     });
 
     app.decorateReply("endSession", async function (this: FastifyReply) {
@@ -105,6 +122,8 @@ export const session = fp(
         seen.delete(token);
         await deleteSession(app.db, token);
       }
+      // His bookmark sessions on the public site end with him.
+      if (this.request.memberId !== null) await endSiteSessions(app.db, this.request.memberId);
       this.clearCookie(SESSION_COOKIE);
     });
     return Promise.resolve();

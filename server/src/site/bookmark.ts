@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
@@ -9,16 +9,24 @@ import { consumeSiteKey } from "../store/siteKeys";
 import { isForeignKeyViolation } from "../store/db";
 import { insertEntry } from "../store/entries";
 import { listSummaries } from "../store/lists";
-import { createSiteSession, siteSessionMember } from "../store/site";
-import { html, webAddress } from "./html";
+import { createSiteSession, endSiteSession, siteSessionMember } from "../store/site";
+import { html, webAddress, type SafeHtml } from "./html";
 import { addedPage, bookmarkFormPage, CURRENCIES, layout, messagePage, type BookmarkForm } from "./pages";
 
 export const SITE_COOKIE = "ulv_site";
+/** Set by the page the bookmark opens; its hand-over post must carry the token derived from it. */
+export const HANDOVER_COOKIE = "ulv_handover";
+const HANDOVER_SECONDS = 600;
 const PRICE = /^\d{1,9}(?:[.,]\d{1,2})?$/;
 
 // Derived from the session's own secret, so it needs no storage and no other session can know it.
 function formToken(sessionToken: string): string {
   return createHash("sha256").update(`bookmark-form:${sessionToken}`).digest("base64url");
+}
+
+// Likewise from the hand-over cookie: a page of another site can neither read it nor send it.
+function handoverToken(secret: string): string {
+  return createHash("sha256").update(`bookmark-handover:${secret}`).digest("base64url");
 }
 
 function sameText(a: string, b: string): boolean {
@@ -43,6 +51,11 @@ const noSession = () =>
   );
 const foreignList = () =>
   messagePage("Ajout refusé", "Cette liste n'existe pas ou ne vous appartient pas. Rien n'a été ajouté.");
+const foreignHandover = () =>
+  messagePage(
+    "Lien non valable",
+    "Ce lien n'a pas été ouvert par l'application. Rouvrez le favori « Ma liste Ulvanea » depuis l'application.",
+  );
 const staleForm = () =>
   messagePage("Ajout refusé", "Ce formulaire n'est plus valable. Rechargez la page et recommencez.");
 
@@ -85,9 +98,13 @@ const HANDOVER_SCRIPT_PATH = `${BOOKMARK_PATH}/handover.js`;
 const SESSION_PATH = `${BOOKMARK_PATH}/session`;
 
 // The app hands the key and the member's id over in the address's fragment, which never reaches a server
-// or a log: this script reads it, clears it from the address bar and the history, and posts it here.
+// or a log: this script reads it, clears it from the address bar and the history, and posts it here
+// with the page's token. It runs on every opening, with a site session or without: a new key always
+// replaces the session (whoever's it was).
 const HANDOVER_SCRIPT = `(function () {
   window.opener = null;
+  var me = document.currentScript;
+  var token = me ? me.getAttribute("data-token") : "";
   var given = new URLSearchParams(location.hash.slice(1));
   var key = given.get("key");
   var uid = given.get("uid");
@@ -96,7 +113,7 @@ const HANDOVER_SCRIPT = `(function () {
   var form = document.createElement("form");
   form.method = "post";
   form.action = "${SESSION_PATH}";
-  [["key", key], ["uid", uid]].forEach(function (pair) {
+  [["key", key], ["uid", uid], ["token", token || ""]].forEach(function (pair) {
     var input = document.createElement("input");
     input.type = "hidden";
     input.name = pair[0];
@@ -112,14 +129,18 @@ const HANDOVER_SCRIPT = `(function () {
 const HANDOVER_POLICY =
   "default-src 'none'; script-src 'self'; img-src http: https:; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
-function handoverPage(): string {
+function handoverScript(token: string): SafeHtml {
+  return html`<script src="${HANDOVER_SCRIPT_PATH}" data-token="${token}"></script>`;
+}
+
+function handoverPage(script: SafeHtml): string {
   return layout(
     "Session expirée",
     html`<h1>Ma liste Ulvanea</h1>`,
     html`<p class="notice">
-        Votre session a expiré. Rouvrez le favori « Ma liste Ulvanea » depuis l'application.
-      </p>
-      <script src="${HANDOVER_SCRIPT_PATH}"></script>`,
+      Votre session a expiré. Rouvrez le favori « Ma liste Ulvanea » depuis l'application.
+    </p>`,
+    script,
   );
 }
 
@@ -152,6 +173,9 @@ export function bookmark(app: FastifyInstance): Promise<void> {
   );
 
   app.post(SESSION_PATH, async (request, reply) => {
+    // Only the page the bookmark opened posts here: another site's form has neither its cookie nor its token.
+    const from = request.headers["sec-fetch-site"];
+    if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, foreignHandover());
     let fields: Map<string, string>;
     try {
       fields = formParams(request.body);
@@ -159,23 +183,38 @@ export function bookmark(app: FastifyInstance): Promise<void> {
       if (error instanceof ServiceError) return sendPage(reply, 403, badKey());
       throw error;
     }
+    const secret = request.cookies[HANDOVER_COOKIE];
+    if (!secret || !sameText(fields.get("token") ?? "", handoverToken(secret))) {
+      return sendPage(reply, 403, foreignHandover());
+    }
     const key = fields.get("key") ?? "";
     const uid = fields.get("uid") ?? "";
     if (key === "" || !UID.test(uid)) return sendPage(reply, 403, badKey());
     const memberId = await consumeSiteKey(db, key, Number(uid));
     if (memberId === null) return sendPage(reply, 403, badKey());
+    // The key names who adds from here on: the session it replaces ends, whoever's it was.
+    const replaced = request.cookies[SITE_COOKIE];
+    if (replaced) await endSiteSession(db, replaced);
     const token = await createSiteSession(db, memberId, SITE_SESSION_SECONDS);
     return reply
       .header("cache-control", "no-store")
+      .clearCookie(HANDOVER_COOKIE, { path: BOOKMARK_PATH })
       .setCookie(SITE_COOKIE, token, { maxAge: SITE_SESSION_SECONDS })
       .redirect(BOOKMARK_PATH, 303);
   });
 
   app.get(BOOKMARK_PATH, async (request, reply) => {
+    // Every opening may carry a key in its fragment, which only the page's script sees.
+    const secret = randomBytes(32).toString("base64url");
+    reply.header("content-security-policy", HANDOVER_POLICY).setCookie(HANDOVER_COOKIE, secret, {
+      path: BOOKMARK_PATH,
+      maxAge: HANDOVER_SECONDS,
+      sameSite: "strict",
+    });
+    const script = handoverScript(handoverToken(secret));
     const current = await session(request);
-    if (!current)
-      return sendPage(reply.header("content-security-policy", HANDOVER_POLICY), 403, handoverPage());
-    return sendPage(reply, 200, await formFor(current.memberId, current.token));
+    if (!current) return sendPage(reply, 403, handoverPage(script));
+    return sendPage(reply, 200, await formFor(current.memberId, current.token, { script }));
   });
 
   app.post(BOOKMARK_PATH, async (request, reply) => {

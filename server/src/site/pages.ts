@@ -35,7 +35,8 @@ button{margin-top:16px;background:#136b90;border-color:#136b90;color:#fff;font-w
 .link{overflow-wrap:anywhere}
 `;
 
-export function layout(title: string, heading: SafeHtml, body: SafeHtml): string {
+/** `tail`: after the main part (the bookmark page's one script). */
+export function layout(title: string, heading: SafeHtml, body: SafeHtml, tail: SafeHtml | "" = ""): string {
   return html`<!doctype html>
     <html lang="fr">
       <head>
@@ -47,6 +48,7 @@ export function layout(title: string, heading: SafeHtml, body: SafeHtml): string
       <body>
         <header>${heading}</header>
         <main>${body}</main>
+        ${tail}
       </body>
     </html> `.text;
 }
@@ -155,9 +157,17 @@ export interface BookmarkForm {
   formToken: string;
   values?: Partial<Record<"list" | "name" | "url" | "price" | "currency" | "picture", string>>;
   errors?: string[];
+  /** The hand-over script, on the page the bookmark opens. */
+  script?: SafeHtml;
 }
 
-export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }: BookmarkForm): string {
+export function bookmarkFormPage({
+  lists,
+  formToken,
+  values = {},
+  errors = [],
+  script,
+}: BookmarkForm): string {
   const heading = html`<h1>Ajouter un produit</h1>`;
   if (lists.length === 0) {
     return layout(
@@ -166,6 +176,7 @@ export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }:
       html`<p class="notice">
         Vous n'avez encore aucune liste. Créez-en une dans l'application, puis rouvrez cette page.
       </p>`,
+      script,
     );
   }
   const currency = values.currency ?? "EUR";
@@ -216,7 +227,7 @@ export function bookmarkFormPage({ lists, formToken, values = {}, errors = [] }:
       />
       <button type="submit">Ajouter à ma liste</button>
     </form>`;
-  return layout("Ajouter un produit", heading, body);
+  return layout("Ajouter un produit", heading, body, script);
 }
 
 export function addedPage(product: string, list: string): string {

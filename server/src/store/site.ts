@@ -37,6 +37,16 @@ export async function siteSessionMember(db: DB, token: string): Promise<number |
   return row?.member_id ?? null;
 }
 
+/** Ends one site session (a new key replaces it). */
+export async function endSiteSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom("site_sessions").where("token_hash", "=", tokenHash(token)).execute();
+}
+
+/** Ends every site session of the member: his logout, or another member's login on his device. */
+export async function endSiteSessions(db: DB, memberId: number): Promise<void> {
+  await db.deleteFrom("site_sessions").where("member_id", "=", memberId).execute();
+}
+
 export interface PublicListPage {
   title: string;
   description: string;

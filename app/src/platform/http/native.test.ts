@@ -14,7 +14,7 @@ function fakeHttp(answer: Partial<HttpResponse> | Error) {
 const signal = () => new AbortController().signal;
 
 describe("nativeTransport", () => {
-  it("GET: asks for text and hands back status and body", async () => {
+  it("GET: asks for text with the app's mark and hands back status and body", async () => {
     const { http, request } = fakeHttp({ status: 404, data: "not here" });
     const answer = await nativeTransport(http).send(
       { op: "getListes", method: "GET", url: "https://svc.test/x?r=a%2Fb" },
@@ -25,10 +25,11 @@ describe("nativeTransport", () => {
       url: "https://svc.test/x?r=a%2Fb",
       method: "GET",
       responseType: "text",
+      headers: { "X-Requested-With": "XMLHttpRequest" },
     });
   });
 
-  it("form POST: the encoded body as it is, with its content type", async () => {
+  it("form POST: the encoded body as it is, with its content type and the app's mark", async () => {
     const { http, request } = fakeHttp({});
     await nativeTransport(http).send(
       {
@@ -46,7 +47,10 @@ describe("nativeTransport", () => {
       method: "POST",
       responseType: "text",
       data: "email=l%C3%A9a%2B1%40x.fr",
-      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      headers: {
+        "X-Requested-With": "XMLHttpRequest",
+        "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8",
+      },
     });
   });
 
@@ -68,7 +72,7 @@ describe("nativeTransport", () => {
     );
     const options = request.mock.calls[0]?.[0];
     expect(options?.dataType).toBe("formData");
-    // No boundary of ours: the native layer writes the body and names it.
+    // No boundary of ours: the native layer writes the body and names it. No mark: not the service.
     expect(options?.headers).toEqual({ "Content-Type": "multipart/form-data" });
     expect(options?.data).toEqual([
       {

@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import type { OutgoingRequest, Transport, TransportAnswer } from "../../service/transport";
-import { FORM_CONTENT_TYPE } from "../../service/transport";
+import { FORM_CONTENT_TYPE, markHeaders } from "../../service/transport";
 
 /** The part of Capacitor's native HTTP that the app uses; tests hand in a fake. */
 export interface NativeHttp {
@@ -25,13 +25,16 @@ export async function base64Of(data: Blob): Promise<string> {
 /** A service request, or a file upload whose part may bear another name. */
 export type NativeRequest = Omit<OutgoingRequest, "op" | "file"> & {
   file?: { field: string; fileName: string; type: string; data: Blob };
+  /** Sent besides the body's type. */
+  headers?: Record<string, string>;
 };
 
 /** The request as the phone's HTTP stack takes it: a form body as its encoded text, a file as base64. */
 export async function nativeRequest(req: NativeRequest): Promise<HttpOptions> {
   // Text always: the client reads the answer itself, whatever its type.
   const options: HttpOptions = { url: req.url, method: req.method, responseType: "text" };
-  if (req.method !== "POST") return options;
+  const headers = req.headers ?? {};
+  if (req.method !== "POST") return Object.keys(headers).length > 0 ? { ...options, headers } : options;
   if (req.file) {
     const parts: FormPart[] = [
       {
@@ -48,13 +51,13 @@ export async function nativeRequest(req: NativeRequest): Promise<HttpOptions> {
       ...options,
       data: parts,
       dataType: "formData",
-      headers: { "Content-Type": "multipart/form-data" },
+      headers: { ...headers, "Content-Type": "multipart/form-data" },
     };
   }
   return {
     ...options,
     data: req.body ?? "",
-    headers: { "Content-Type": req.contentType ?? FORM_CONTENT_TYPE },
+    headers: { ...headers, "Content-Type": req.contentType ?? FORM_CONTENT_TYPE },
   };
 }
 
@@ -102,5 +105,5 @@ export async function sendNative(
  * service, and the page's own origin never enters (no CORS, no cross-site cookie).
  */
 export function nativeTransport(http: NativeHttp = CapacitorHttp): Transport {
-  return { send: (req, signal) => sendNative(http, req, signal) };
+  return { send: (req, signal) => sendNative(http, { ...req, headers: markHeaders(req) }, signal) };
 }

@@ -49,7 +49,7 @@ const listParams = {
   required: ["id"],
 } as const;
 
-const PAGE_NUMBER = /^[1-9][0-9]{0,5}$/;
+const PAGE_NUMBER = /^[1-9][0-9]*$/;
 
 /** What the rate limiter throws for a client past its allowance; answered with a page in French. */
 class TooManyPages extends Error {

@@ -76,9 +76,9 @@ class Browser {
 }
 
 /** A public list of `count` products named "Cadeau 1" ... in their order; their ids. */
-async function listOf(count: number) {
+async function listOf(count: number, password: string | null = null) {
   const owner = await storedMember(service);
-  const listId = await storedList(service, owner.uid, { title: "Mariage de Léa" });
+  const listId = await storedList(service, owner.uid, { title: "Mariage de Léa", password });
   const entries: number[] = [];
   for (let i = 1; i <= count; i++) entries.push(await storedEntry(service, listId, { name: `Cadeau ${i}` }));
   return { listId, entries };
@@ -157,6 +157,17 @@ describe("pages of a list", () => {
     expect((await new Browser().get(`/list/${empty.listId}`)).body).toContain("aucun produit");
     const past = await new Browser().get(`/list/${empty.listId}?page=2`);
     expect(past.headers.location).toBe(`/list/${empty.listId}`);
+  });
+
+  it("asks a protected list's password on the page asked for, and leads on to that page", async () => {
+    const { listId, entries } = await listOf(60, "1234");
+    const visitor = new Browser();
+    const asked = await visitor.get(`/list/${listId}?page=2`);
+    expect(asked.body).toContain(`<form method="post" action="/list/${listId}?page=2">`);
+    const given = await visitor.post(`/list/${listId}?page=2`, { password: "1234" });
+    expect(given.statusCode).toBe(303);
+    expect(given.headers.location).toBe(`/list/${listId}?page=2`);
+    expect(keys((await visitor.get(`/list/${listId}?page=2`)).body)).toEqual(entries.slice(50));
   });
 });
 

@@ -20,7 +20,7 @@ import { storedSecret } from "../store/secrets";
 import { sendPage } from "./bookmark";
 import { html } from "./html";
 import { triesClient, type ListAccess } from "./listPassword";
-import { layout, listPageHref, type GivingPaths } from "./pages";
+import { layout, listPageHref, pageOf, type GivingPaths } from "./pages";
 
 /** The visit of a list's page that its forms are tied to. */
 export const VISIT_COOKIE = "ulv_visit";
@@ -41,12 +41,6 @@ const releasePath = (listId: number, entryId: number, page = 1) =>
   `${pagePath(listId)}/release/${entryId}${onPage(page, "?")}`;
 const releaseLink = (listId: number, entryId: number, key: string, page = 1) =>
   `${releasePath(listId, entryId)}?key=${key}${onPage(page, "&")}`;
-
-/** The page a giving form came from, for the way back; the first for anything else. */
-function fromPage(request: FastifyRequest): number {
-  const page = (request.query as { page?: unknown } | undefined)?.page;
-  return typeof page === "string" && /^[1-9][0-9]{0,5}$/.test(page) ? Number(page) : 1;
-}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -245,7 +239,7 @@ export class Giving {
     reply: FastifyReply,
     listId: number,
   ): Promise<Map<string, string> | FastifyReply> {
-    const page = fromPage(request);
+    const page = pageOf(request.query);
     const from = request.headers["sec-fetch-site"];
     if (from !== undefined && from !== "same-origin")
       return sendPage(reply, 403, PAGES.foreign(listId, page));
@@ -274,13 +268,13 @@ export class Giving {
   private async reserve(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
-    const page = fromPage(request);
+    const page = pageOf(request.query);
     const password = await publicListPassword(this.app.db, listId);
     if (password === undefined) {
       reply.callNotFound();
       return reply;
     }
-    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId);
+    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId, page);
 
     const fields = await this.checked(request, reply, listId);
     if (!(fields instanceof Map)) return fields;
@@ -329,7 +323,7 @@ export class Giving {
   ): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
-    const page = fromPage(request);
+    const page = pageOf(request.query);
     const key = request.query.key ?? "";
     const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
     if (!held) return sendPage(reply, 404, PAGES.badLink(listId, page));
@@ -340,7 +334,7 @@ export class Giving {
   private async release(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
-    const page = fromPage(request);
+    const page = pageOf(request.query);
     const fields = await this.checked(request, reply, listId);
     if (!(fields instanceof Map)) return fields;
     const key = fields.get("key") ?? "";

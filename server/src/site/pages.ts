@@ -84,6 +84,18 @@ export function listPageHref(listId: number, page = 1): string {
   return page > 1 ? `${SITE_LIST_PATH}${listId}?page=${page}` : `${SITE_LIST_PATH}${listId}`;
 }
 
+/** The page an address asks for (its `page` query): 1 when it names none, 0 when it is no page number. */
+export function askedPage(value: unknown): number {
+  if (value === undefined) return 1;
+  return typeof value === "string" && /^[1-9][0-9]*$/.test(value) ? Number(value) : 0;
+}
+
+/** The page a form on a list's page came from (its query's `page`), for the way back; else the first. */
+export function pageOf(query: unknown): number {
+  const page = askedPage((query as { page?: unknown } | undefined)?.page);
+  return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+}
+
 /** The number of pages of a list of `count` products: an empty list still has its one page. */
 export function pageCount(count: number): number {
   return Math.max(1, Math.ceil(count / PAGE_SIZE));
@@ -320,13 +332,13 @@ export function addedPage(product: string, list: string): string {
 }
 
 /** The page a visitor sees in place of a list that has a password; it names nothing of the list. */
-export function listPasswordPage(listId: number, error?: string): string {
+export function listPasswordPage(listId: number, error?: string, page = 1): string {
   const body = html`<p class="notice">
       Cette liste est protégée par un mot de passe. Saisissez le mot de passe que vous a donné la personne qui
       l'a créée.
     </p>
     ${error ? html`<p class="errors" role="alert">${error}</p>` : ""}
-    <form method="post" action="${SITE_LIST_PATH}${listId}">
+    <form method="post" action="${listPageHref(listId, page)}">
       <label for="password">Mot de passe de la liste</label>
       <input
         id="password"

@@ -19,9 +19,11 @@ import { Giving } from "./giving";
 import { ListAccess } from "./listPassword";
 import { SitePageCache } from "./page_cache";
 import {
+  askedPage,
   listPageHref,
   messagePage,
   pageCount,
+  pageOf,
   PAGE_SIZE,
   sharedListPage,
   SITE_CSS,
@@ -48,8 +50,6 @@ const listParams = {
   properties: { id: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" } },
   required: ["id"],
 } as const;
-
-const PAGE_NUMBER = /^[1-9][0-9]*$/;
 
 /** What the rate limiter throws for a client past its allowance; answered with a page in French. */
 class TooManyPages extends Error {
@@ -136,13 +136,13 @@ export async function buildPublicSite({
       const id = Number(request.params.id);
       const head = await publicListHead(db, id);
       if (head === undefined) return reply.callNotFound();
-      if (!access.admits(request, id, head.password)) return access.askPassword(reply, id);
+      if (!access.admits(request, id, head.password)) {
+        return access.askPassword(reply, id, pageOf(request.query));
+      }
 
       // A page the list no longer has (it shrank meanwhile) is its last; anything else is the first.
       const pages = pageCount(head.entryCount);
-      const asked = request.query.page;
-      const page =
-        asked === undefined ? 1 : typeof asked === "string" && PAGE_NUMBER.test(asked) ? Number(asked) : 0;
+      const page = askedPage(request.query.page);
       if (page < 1 || page > pages) {
         return reply
           .header("cache-control", "no-store")

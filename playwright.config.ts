@@ -58,6 +58,7 @@ export default defineConfig({
       // Every journey signs its own member up from the same address.
       SIGNUP_RATE_PER_MIN: "1000",
       LOGIN_RATE_PER_MIN: "1000",
+      SITE_PAGE_RATE_PER_MIN: "1000",
     },
     reuseExistingServer: false,
     timeout: 120_000,

@@ -39,3 +39,38 @@ test("a visitor gives a list's password once, and the visit keeps it for that li
   await page.goto(siteURL(baseURL, `/list/${twin}`));
   await expect(heading).toHaveText("Liste protégée");
 });
+
+test("a visitor goes through a long list's pages, gives a product on the second and comes back to it", async ({
+  page,
+  service,
+  baseURL,
+}) => {
+  const { listId, title } = await memberWithProducts(service, 55, { visib: 2 });
+  const products = page.locator("li.product");
+  const next = page.getByRole("link", { name: "Voir les produits suivants" });
+  const previous = page.getByRole("link", { name: "Voir les produits précédents" });
+
+  await page.goto(siteURL(baseURL, `/list/${listId}?utm_source=UlvaneaDirect&utm_campaign=shared_list`));
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(title);
+  await expect(products).toHaveCount(50);
+  await expect(page.getByText("Page 1 sur 2")).toBeVisible();
+  await expect(previous).toHaveCount(0);
+
+  await next.click();
+  await expect(products).toHaveCount(5);
+  expect(new URL(page.url()).search).toBe("?page=2");
+  await expect(next).toHaveCount(0);
+
+  const gift = products.filter({ hasText: "Cadeau n° 53" });
+  await gift.getByLabel("Votre nom").fill("Parrain");
+  await gift.getByRole("button", { name: "Je l'offre" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Produit réservé");
+  await page.getByRole("link", { name: "Retour à la liste" }).click();
+  expect(new URL(page.url()).search).toBe("?page=2");
+  await expect(gift.getByText("Réservé", { exact: true })).toBeVisible();
+  await expect(gift.getByRole("link", { name: "Annuler ma réservation" })).toBeVisible();
+
+  await previous.click();
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(`/list/${listId}`);
+  await expect(products).toHaveCount(50);
+});

@@ -3,6 +3,11 @@
 // latency per route, and the ratios to a bare route of the same server; the last line is
 // "getListes/bare: <ratio>". BENCH_SECONDS, BENCH_CONNECTIONS change the run's length and width.
 //
+// The public site runs in the same process, as it does in production, with a public list of 4,662
+// products: getListes is measured again while bursts of 40 requests every 2 s ask for that list's page,
+// once from one address (the site's allowance applies) and once from a site without allowance (as many
+// addresses would), side by side with getListes alone.
+//
 // getListes is the first demo member's (two lists, 51 products); the 1000-product list is the second
 // member's, whose getListes is measured on its own row since it counts those 1000 entries each time.
 // The first member reads the big list and reserves and frees its products.
@@ -13,8 +18,11 @@ import { APP_REQUEST_HEADERS } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
 import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
+import { buildPublicSite } from "../server/src/site/site";
 import { openStore } from "../server/src/store/db";
-import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
+import { insertList } from "../server/src/store/lists";
+import type { Burst, LoadJob, LoadRequest, PhaseResult } from "./bench_load";
+import { addProducts, demoProducts } from "./demo";
 import {
   BIG_LIST,
   fillBenchStore,
@@ -27,11 +35,17 @@ import {
 } from "./bench_shared";
 
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
+const SITE_LIST = 4662;
+const BURST = { size: 40, everyMs: 2000 };
+const BURST_NAME = `${BURST.size} pages of the ${SITE_LIST}-product list every ${BURST.everyMs / 1000} s`;
+const BESIDE_BURST = `getListes beside ${BURST_NAME}, one address`;
+const BESIDE_OPEN_BURST = `getListes beside ${BURST_NAME}, no allowance`;
 
 // Goals this service is held to.
 const LISTES_RATIO_GOAL = 0.6;
 const BIG_LIST_P99_GOAL_MS = 20;
 const BIG_LIST_WIRE_GOAL_BYTES = 60 * 1024;
+const BESIDE_BURST_P99_GOAL_MS = 100;
 
 const seconds = whole("BENCH_SECONDS", 5);
 const connections = whole("BENCH_CONNECTIONS", 64);
@@ -47,8 +61,46 @@ const store = await openStore(config);
 async function main(): Promise<void> {
   console.log("Filling the store: demo data and a public list of 1000 products");
   const { visitor, owner, big } = await fillBenchStore(store, config);
+  console.log(`and a public list of ${SITE_LIST} products for the site`);
+  const siteList = await store.db.transaction().execute(async (trx) => {
+    const id = await insertList(trx, {
+      ownerId: owner.id,
+      title: "Très grande liste",
+      description: "",
+      deliveryAddress: "",
+      visibility: 2,
+      type: 6,
+      password: null,
+      eventDate: null,
+      notify: 1,
+    });
+    await addProducts(trx, id, demoProducts(config, SITE_LIST));
+    return id;
+  });
 
-  const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
+  const quiet = { write: () => undefined };
+  const app = await buildApp({ db: store.db, config, logStream: quiet });
+  const site = await buildPublicSite({ db: store.db, config, logStream: quiet });
+  // The same site without allowance: what a burst from many addresses costs.
+  const openSite = await buildPublicSite({
+    db: store.db,
+    config: { ...config, sitePageRatePerMin: Number.MAX_SAFE_INTEGER },
+    logStream: quiet,
+  });
+  const listening = async (server: typeof site) => {
+    await server.listen({ host: "127.0.0.1", port: 0 });
+    const bound = server.server.address();
+    if (bound === null || typeof bound === "string") throw new Error("no listening port");
+    return `http://127.0.0.1:${bound.port}`;
+  };
+  const burst = async (server: typeof site): Promise<Burst> => ({
+    url: await listening(server),
+    path: `/list/${siteList}`,
+    headers: { "accept-encoding": PHONE_ACCEPT_ENCODING },
+    ...BURST,
+  });
+  const siteBurst = await burst(site);
+  const openSiteBurst = await burst(openSite);
   // For the bench only: the floor a request costs on this server, through the same hooks and logging.
   app.get("/bench/bare", () => ({ ok: true }));
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -81,6 +133,12 @@ async function main(): Promise<void> {
       phases: [
         { name: "bare", requests: [get("/bench/bare", visitorCookie)] },
         { name: "getListes", requests: [get(`${SERVICE}getListes`, visitorCookie)] },
+        { name: BESIDE_BURST, requests: [get(`${SERVICE}getListes`, visitorCookie)], beside: siteBurst },
+        {
+          name: BESIDE_OPEN_BURST,
+          requests: [get(`${SERVICE}getListes`, visitorCookie)],
+          beside: openSiteBurst,
+        },
         { name: `getListes (owner of the ${BIG_LIST})`, requests: [get(`${SERVICE}getListes`, ownerCookie)] },
         {
           name: BIG_LIST_PHASE,
@@ -102,7 +160,7 @@ async function main(): Promise<void> {
     const results = await runLoad(job);
     report(results);
   } finally {
-    await app.close();
+    await Promise.all([app.close(), site.close(), openSite.close()]);
   }
 }
 
@@ -130,15 +188,31 @@ function report(results: PhaseResult[]): void {
       String(r.non2xx + r.errors + r.timeouts),
     ]);
   }
-  const failed = results.filter((r) => r.non2xx + r.errors + r.timeouts > 0);
+  const failed = results.filter((r) => r.non2xx + r.errors + r.timeouts + (r.beside?.failed ?? 0) > 0);
   if (failed.length > 0) {
     console.log(
       `Some requests failed (non-2xx, errors or time-outs): ${failed.map((r) => r.name).join(", ")}`,
     );
     process.exitCode = 1;
   }
+  console.log("");
+  row(["page bursts", "sent", "200", "429", "other", "slowest ms", "bytes/page"]);
+  for (const r of results) {
+    if (!r.beside) continue;
+    const b = r.beside;
+    row([
+      r.name.replace(/^getListes beside /, ""),
+      String(b.sent),
+      String(b.ok),
+      String(b.limited),
+      String(b.failed),
+      b.slowestMs.toFixed(0),
+      String(b.bytes),
+    ]);
+  }
   const listes = phase("getListes");
   const big = phase(BIG_LIST_PHASE);
+  const besides = [phase(BESIDE_BURST), phase(BESIDE_OPEN_BURST)];
   const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
   console.log("");
   console.log(
@@ -148,6 +222,12 @@ function report(results: PhaseResult[]): void {
       `goal <= ${BIG_LIST_WIRE_GOAL_BYTES / 1024} KB on the wire: ` +
       `${verdict(big.bytesPerAnswer <= BIG_LIST_WIRE_GOAL_BYTES)} (${(big.bytesPerAnswer / 1024).toFixed(1)} KB, ` +
       `Accept-Encoding: ${PHONE_ACCEPT_ENCODING})`,
+  );
+  console.log(
+    `getListes p99: ${listes.p99.toFixed(1)} ms alone, ` +
+      besides.map((r) => `${r.p99.toFixed(1)} ms ${r.name.replace(/^getListes /, "")}`).join(", ") +
+      `; goal p99 < ${BESIDE_BURST_P99_GOAL_MS} ms beside the bursts: ` +
+      verdict(besides.every((r) => r.p99 < BESIDE_BURST_P99_GOAL_MS)),
   );
   console.log(`getListes/bare: ${ratio(listes).toFixed(2)}`);
 }

@@ -10,8 +10,32 @@ export interface LoadRequest {
   body?: string;
 }
 
+/** Requests sent all at once at a fixed pace, beside a phase's load, from the same process. */
+export interface Burst {
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+  /** Requests of each burst. */
+  size: number;
+  everyMs: number;
+}
+
+export interface BurstResult {
+  sent: number;
+  ok: number;
+  /** Answered 429. */
+  limited: number;
+  failed: number;
+  /** Slowest answer of the bursts, body read, in ms. */
+  slowestMs: number;
+  /** Bytes of an answer, as the last one came. */
+  bytes: number;
+}
+
 export interface Phase {
   name: string;
+  /** Bursts sent from this process's own thread for as long as the phase runs (warm-up included). */
+  beside?: Burst;
   /** Every connection cycles through these; or, with perConnection, connection i through perConnection[i]. */
   requests?: LoadRequest[];
   perConnection?: LoadRequest[][];
@@ -38,6 +62,42 @@ export interface PhaseResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  beside?: BurstResult;
+}
+
+/** Sends `burst` every `everyMs` until stopped; the bursts' figures. */
+function startBursts(burst: Burst): () => Promise<BurstResult> {
+  const result: BurstResult = { sent: 0, ok: 0, limited: 0, failed: 0, slowestMs: 0, bytes: 0 };
+  const running = new Set<Promise<void>>();
+  const one = async () => {
+    const started = performance.now();
+    result.sent += 1;
+    try {
+      const res = await fetch(burst.url + burst.path, { headers: burst.headers, redirect: "manual" });
+      const body = await res.arrayBuffer();
+      result.bytes = body.byteLength;
+      if (res.status === 200) result.ok += 1;
+      else if (res.status === 429) result.limited += 1;
+      else result.failed += 1;
+    } catch {
+      result.failed += 1;
+    }
+    result.slowestMs = Math.max(result.slowestMs, performance.now() - started);
+  };
+  const fire = () => {
+    for (let i = 0; i < burst.size; i++) {
+      const request = one();
+      running.add(request);
+      void request.finally(() => running.delete(request));
+    }
+  };
+  fire();
+  const timer = setInterval(fire, burst.everyMs);
+  return async () => {
+    clearInterval(timer);
+    await Promise.all(running);
+    return result;
+  };
 }
 
 function run(job: LoadJob, phase: Phase, seconds: number): Promise<autocannon.Result> {
@@ -75,8 +135,10 @@ process.channel?.unref();
 
 const job = JSON.parse(await readStdin()) as LoadJob;
 for (const phase of job.phases) {
+  const stopBursts = phase.beside ? startBursts(phase.beside) : undefined;
   if (job.warmupSeconds > 0) await run(job, phase, job.warmupSeconds);
   const result = await run(job, phase, job.seconds);
+  const beside = await stopBursts?.();
   const line: PhaseResult = {
     name: phase.name,
     requestsPerSecond: result.requests.average,
@@ -87,6 +149,7 @@ for (const phase of job.phases) {
     non2xx: result.non2xx,
     errors: result.errors,
     timeouts: result.timeouts,
+    ...(beside ? { beside } : {}),
   };
   process.stdout.write(`${JSON.stringify(line)}\n`);
 }

@@ -18,12 +18,14 @@ describe("loadConfig", () => {
       sessionDays: 30,
       loginRatePerMin: 20,
       signupRatePerMin: 5,
+      sitePageRatePerMin: 60,
       pictureStore: "files",
       pictureMaxBytes: 5 * 1024 * 1024,
       corsOrigins: [],
       pushAdapter: "outbox",
       feedUpstreamUrl: undefined,
       listCacheBytes: 32 * 1024 * 1024,
+      siteCacheBytes: 16 * 1024 * 1024,
       trustProxy: [],
       publicUrl: undefined,
       picturesPublicUrl: undefined,
@@ -104,6 +106,8 @@ describe("loadConfig", () => {
     ["SIGNUP_RATE_PER_MIN", "signupRatePerMin", 5, 1],
     ["PICTURE_MAX_BYTES", "pictureMaxBytes", 5 * 1024 * 1024, 1],
     ["LIST_CACHE_BYTES", "listCacheBytes", 32 * 1024 * 1024, 0],
+    ["SITE_PAGE_RATE_PER_MIN", "sitePageRatePerMin", 60, 1],
+    ["SITE_CACHE_BYTES", "siteCacheBytes", 16 * 1024 * 1024, 0],
   ];
 
   describe.each(WHOLE)("%s", (name, key, fallback, lowest) => {

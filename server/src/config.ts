@@ -24,6 +24,8 @@ export interface Config {
   loginRatePerMin: number;
   /** Sign-ups allowed per client address and minute. */
   signupRatePerMin: number;
+  /** Public site list pages (and their password form) served per client address and minute. */
+  sitePageRatePerMin: number;
   /** Where uploaded pictures are kept: the data folder (one instance) or the store (several). */
   pictureStore: PictureStoreName;
   /** Largest picture the picture host stores, in bytes. */
@@ -36,6 +38,8 @@ export interface Config {
   feedUpstreamUrl: string | undefined;
   /** Bound of the serialized product lists kept per instance, in bytes; 0 keeps none. */
   listCacheBytes: number;
+  /** Bound of the public site's rendered list pages kept per instance, in bytes; 0 keeps none. */
+  siteCacheBytes: number;
   /**
    * Proxy addresses or ranges (CIDR) whose X-Forwarded-For is believed, so that a request's address is
    * the client's; empty: the peer's address.
@@ -172,12 +176,14 @@ export function loadConfig(env: Env): Config {
     sessionDays,
     loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 20, 1),
     signupRatePerMin: integer(env, "SIGNUP_RATE_PER_MIN", 5, 1),
+    sitePageRatePerMin: integer(env, "SITE_PAGE_RATE_PER_MIN", 60, 1),
     pictureStore: oneOf("PICTURE_STORE", env.PICTURE_STORE, "files", PICTURE_STORES),
     pictureMaxBytes: integer(env, "PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1),
     corsOrigins: origins(env.CORS_ORIGINS),
     pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),
     feedUpstreamUrl: httpUrl("FEED_UPSTREAM_URL", env.FEED_UPSTREAM_URL),
     listCacheBytes: integer(env, "LIST_CACHE_BYTES", 32 * 1024 * 1024, 0),
+    siteCacheBytes: integer(env, "SITE_CACHE_BYTES", 16 * 1024 * 1024, 0),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
     publicUrl: publicAddress("PUBLIC_URL", env.PUBLIC_URL),
     picturesPublicUrl: publicAddress("PICTURES_PUBLIC_URL", env.PICTURES_PUBLIC_URL),

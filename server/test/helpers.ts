@@ -34,6 +34,7 @@ export function testConfig(settings: Partial<Config> = {}): Config {
     // Tests sign up and log in far more often than a person would: no practical limit unless they ask.
     loginRatePerMin: 1_000_000,
     signupRatePerMin: 1_000_000,
+    sitePageRatePerMin: 1_000_000,
     ...settings,
   };
 }

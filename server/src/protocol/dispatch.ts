@@ -1,11 +1,11 @@
-import rateLimit, { normalizeIP, type FastifyRateLimitStore } from "@fastify/rate-limit";
+import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { SERVICE_PATH } from "../../../protocol/paths";
 import type { Config } from "../config";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock, type DB } from "../store/db";
 import type { ListAnswerCache } from "../store/list_cache";
-import { countInWindow } from "../store/rateCounters";
+import { storeCounters } from "../store/rateCounters";
 import { ServiceError, unauthorized } from "./errors";
 import { negotiatedEncoding } from "./encoding";
 import { JsonText, type BaseContext, type Operation } from "./operation";
@@ -23,26 +23,6 @@ export function loggableOperation(
   const text = rawRouteText(rawUrl);
   const name = text === undefined ? undefined : rawOperationName(text);
   return name !== undefined && operations.has(name) ? name : undefined;
-}
-
-/** The rate limiter's counters kept in the store, so that the limits hold across instances. */
-function storeCounters(db: DB): new () => FastifyRateLimitStore {
-  return class StoreCounters implements FastifyRateLimitStore {
-    incr(
-      key: string,
-      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      windowMs: number,
-    ) {
-      countInWindow(db, key, windowMs).then(
-        (count) => done(null, count),
-        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-      );
-    }
-    // Each limiter's keys carry its name.
-    child() {
-      return this;
-    }
-  };
 }
 
 /** What an operation sees of its request: methods, not closures made anew for every request. */

@@ -6,14 +6,21 @@ import type { PushDelivery } from "../push/delivery";
 import { reservationNotice } from "../push/notice";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
-import { heldByKey, noticeTargets, releaseByKey, reserveForGuest, takeGuestRequest } from "../store/guests";
+import {
+  heldByKey,
+  releaseKeyHash,
+  noticeTargets,
+  releaseByKey,
+  reserveForGuest,
+  takeGuestRequest,
+} from "../store/guests";
 import { publicListPassword } from "../store/listPasswords";
 import { recordNotice } from "../store/outbox";
 import { storedSecret } from "../store/secrets";
 import { sendPage } from "./bookmark";
 import { html } from "./html";
 import { triesClient, type ListAccess } from "./listPassword";
-import { layout, type GivingForms } from "./pages";
+import { layout, listPageHref, pageOf, type GivingPaths } from "./pages";
 
 /** The visit of a list's page that its forms are tied to. */
 export const VISIT_COOKIE = "ulv_visit";
@@ -26,10 +33,14 @@ const KEY = /^[\w-]{43}$/;
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 const pagePath = (listId: number) => `${SITE_LIST_PATH}${listId}`;
-const reservePath = (listId: number, entryId: number) => `${pagePath(listId)}/reserve/${entryId}`;
-const releasePath = (listId: number, entryId: number) => `${pagePath(listId)}/release/${entryId}`;
-const releaseLink = (listId: number, entryId: number, key: string) =>
-  `${releasePath(listId, entryId)}?key=${key}`;
+// A form sent from a list's page knows the page, to bring the giver back to it.
+const onPage = (page: number, sep: "?" | "&") => (page > 1 ? `${sep}page=${page}` : "");
+const reservePath = (listId: number, entryId: number, page = 1) =>
+  `${pagePath(listId)}/reserve/${entryId}${onPage(page, "?")}`;
+const releasePath = (listId: number, entryId: number, page = 1) =>
+  `${pagePath(listId)}/release/${entryId}${onPage(page, "?")}`;
+const releaseLink = (listId: number, entryId: number, key: string, page = 1) =>
+  `${releasePath(listId, entryId)}?key=${key}${onPage(page, "&")}`;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -37,50 +48,64 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A short page of this list: a title, its lines, the way back to the list. */
-function listMessage(listId: number, title: string, ...lines: string[]): string {
+/** A short page of this list: a title, its lines, the way back to the list's page the giver came from. */
+function listMessage(listId: number, page: number, title: string, ...lines: string[]): string {
   return layout(
     title,
     html`<h1>${title}</h1>`,
     html`${lines.map((line) => html`<p class="notice">${line}</p>`)}
-      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+      <p><a href="${listPageHref(listId, page)}">Retour à la liste</a></p>`,
   );
 }
 
 const PAGES = {
-  foreign: (id: number) =>
-    listMessage(id, "Envoi refusé", "Ce formulaire ne peut être envoyé que depuis la page de la liste."),
-  stale: (id: number) =>
-    listMessage(id, "Envoi refusé", "Ce formulaire n'est plus valable. Rechargez la page et recommencez."),
-  tooMany: (id: number) =>
+  foreign: (id: number, page: number) =>
     listMessage(
       id,
+      page,
+      "Envoi refusé",
+      "Ce formulaire ne peut être envoyé que depuis la page de la liste.",
+    ),
+  stale: (id: number, page: number) =>
+    listMessage(
+      id,
+      page,
+      "Envoi refusé",
+      "Ce formulaire n'est plus valable. Rechargez la page et recommencez.",
+    ),
+  tooMany: (id: number, page: number) =>
+    listMessage(
+      id,
+      page,
       "Trop de demandes",
       "Trop de demandes ont été envoyées depuis votre connexion. Réessayez plus tard.",
     ),
-  noName: (id: number) =>
-    listMessage(id, "Nom manquant", "Indiquez votre nom pour offrir ce produit. Rien n'a été réservé."),
-  badName: (id: number) =>
+  noName: (id: number, page: number) =>
+    listMessage(id, page, "Nom manquant", "Indiquez votre nom pour offrir ce produit. Rien n'a été réservé."),
+  badName: (id: number, page: number) =>
     listMessage(
       id,
+      page,
       "Nom refusé",
       `Votre nom doit tenir en ${GUEST_NAME_MAX} caractères, sur une seule ligne. Rien n'a été réservé.`,
     ),
-  taken: (id: number) =>
+  taken: (id: number, page: number) =>
     listMessage(
       id,
+      page,
       "Déjà réservé",
       "Ce produit vient d'être réservé par quelqu'un d'autre. Choisissez-en un autre.",
     ),
-  badLink: (id: number) =>
+  badLink: (id: number, page: number) =>
     listMessage(
       id,
+      page,
       "Lien non valable",
       "Ce lien ne permet d'annuler aucune réservation : elle a déjà été annulée, ou le produit a été libéré.",
     ),
 };
 
-function reservedPage(listId: number, product: string, link: string): string {
+function reservedPage(listId: number, page: number, product: string, link: string): string {
   return layout(
     "Produit réservé",
     html`<h1>Produit réservé</h1>`,
@@ -92,11 +117,18 @@ function reservedPage(listId: number, product: string, link: string): string {
         qu'une fois. Ce navigateur s'en souvient aussi, sur la page de la liste.
       </p>
       <p class="link"><a data-ref="release" href="${link}">${link}</a></p>
-      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+      <p><a href="${listPageHref(listId, page)}">Retour à la liste</a></p>`,
   );
 }
 
-function releasePage(listId: number, entryId: number, product: string, key: string, token: string): string {
+function releasePage(
+  listId: number,
+  entryId: number,
+  page: number,
+  product: string,
+  key: string,
+  token: string,
+): string {
   return layout(
     "Annuler ma réservation",
     html`<h1>Annuler ma réservation</h1>`,
@@ -104,12 +136,12 @@ function releasePage(listId: number, entryId: number, product: string, key: stri
         Vous avez réservé « ${product} ». Si vous annulez, le produit redevient libre pour les autres
         visiteurs de la liste.
       </p>
-      <form method="post" action="${releasePath(listId, entryId)}" data-ref="releaseForm">
+      <form method="post" action="${releasePath(listId, entryId, page)}" data-ref="releaseForm">
         <input type="hidden" name="token" value="${token}" />
         <input type="hidden" name="key" value="${key}" />
         <button type="submit">Annuler ma réservation</button>
       </form>
-      <p><a href="${pagePath(listId)}">Retour à la liste</a></p>`,
+      <p><a href="${listPageHref(listId, page)}">Retour à la liste</a></p>`,
   );
 }
 
@@ -163,17 +195,33 @@ export class Giving {
     return createHmac("sha256", this.secret).update(`give:${listId}:${visit}`).digest("base64url");
   }
 
-  /** The visit's forms for a list's page; a first visit gets its cookie. */
-  forms(request: FastifyRequest, reply: FastifyReply, listId: number): GivingForms {
+  /** The visit's form token for a list's pages; a first visit gets its cookie. */
+  visitToken(request: FastifyRequest, reply: FastifyReply, listId: number): string {
     let visit = request.cookies[VISIT_COOKIE];
     if (visit === undefined || !KEY.test(visit)) {
       visit = randomBytes(32).toString("base64url");
       reply.setCookie(VISIT_COOKIE, visit, { path: pagePath(listId) });
     }
-    return {
-      formToken: this.formToken(listId, visit),
-      reservePath: (entryId) => reservePath(listId, entryId),
-      releasePath: (entryId, key) => releaseLink(listId, entryId, key),
+    return this.formToken(listId, visit);
+  }
+
+  /** Where the forms of a list's page go: the same for every visitor. */
+  paths(listId: number, page: number): GivingPaths {
+    return { reservePath: (entryId) => reservePath(listId, entryId, page) };
+  }
+
+  /** The release address of a product this browser's giver holds on a list's page, by the key's hash. */
+  releaseHrefs(
+    request: FastifyRequest,
+    listId: number,
+    page: number,
+  ): (entryId: number, keyHash: string) => string | undefined {
+    const gifts = this.gifts(request);
+    return (entryId, keyHash) => {
+      const key = gifts.get(entryId);
+      return key !== undefined && releaseKeyHash(key) === keyHash
+        ? releaseLink(listId, entryId, key, page)
+        : undefined;
     };
   }
 
@@ -191,22 +239,28 @@ export class Giving {
     reply: FastifyReply,
     listId: number,
   ): Promise<Map<string, string> | FastifyReply> {
+    const page = pageOf(request.query);
     const from = request.headers["sec-fetch-site"];
-    if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, PAGES.foreign(listId));
+    if (from !== undefined && from !== "same-origin")
+      return sendPage(reply, 403, PAGES.foreign(listId, page));
     let fields: Map<string, string>;
     try {
       fields = formParams(request.body);
     } catch (error) {
-      if (error instanceof ServiceError) return sendPage(reply, 403, PAGES.stale(listId));
+      if (error instanceof ServiceError) return sendPage(reply, 403, PAGES.stale(listId, page));
       throw error;
     }
     const visit = request.cookies[VISIT_COOKIE];
     if (visit === undefined || !sameText(fields.get("token") ?? "", this.formToken(listId, visit))) {
-      return sendPage(reply, 403, PAGES.stale(listId));
+      return sendPage(reply, 403, PAGES.stale(listId, page));
     }
     const refused = await takeGuestRequest(this.app.db, triesClient(request.ip));
     if (refused) {
-      return sendPage(reply.header("retry-after", String(refused.retryAfter)), 429, PAGES.tooMany(listId));
+      return sendPage(
+        reply.header("retry-after", String(refused.retryAfter)),
+        429,
+        PAGES.tooMany(listId, page),
+      );
     }
     return fields;
   }
@@ -214,23 +268,24 @@ export class Giving {
   private async reserve(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
+    const page = pageOf(request.query);
     const password = await publicListPassword(this.app.db, listId);
     if (password === undefined) {
       reply.callNotFound();
       return reply;
     }
-    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId);
+    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId, page);
 
     const fields = await this.checked(request, reply, listId);
     if (!(fields instanceof Map)) return fields;
     // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
     const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
-    if (name === "") return sendPage(reply, 400, PAGES.noName(listId));
+    if (name === "") return sendPage(reply, 400, PAGES.noName(listId, page));
     if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
-      return sendPage(reply, 400, PAGES.badName(listId));
+      return sendPage(reply, 400, PAGES.badName(listId, page));
 
     const key = await reserveForGuest(this.app.db, listId, entryId, name);
-    if (key === null) return sendPage(reply, 409, PAGES.taken(listId));
+    if (key === null) return sendPage(reply, 409, PAGES.taken(listId, page));
     const gifts = this.gifts(request);
     gifts.delete(entryId);
     gifts.set(entryId, key);
@@ -241,7 +296,7 @@ export class Giving {
 
     const target = await this.notify(request, entryId, name);
     const link = new URL(releaseLink(listId, entryId, key), this.app.publicUrls().site).href;
-    return sendPage(reply, 200, reservedPage(listId, target ?? "", link));
+    return sendPage(reply, 200, reservedPage(listId, page, target ?? "", link));
   }
 
   /** Tells the owner's devices, when the list's alert is on, as a member's reservation does; the product's name. */
@@ -268,22 +323,24 @@ export class Giving {
   ): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
+    const page = pageOf(request.query);
     const key = request.query.key ?? "";
     const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
-    if (!held) return sendPage(reply, 404, PAGES.badLink(listId));
-    const { formToken } = this.forms(request, reply, listId);
-    return sendPage(reply, 200, releasePage(listId, entryId, held.name, key, formToken));
+    if (!held) return sendPage(reply, 404, PAGES.badLink(listId, page));
+    const formToken = this.visitToken(request, reply, listId);
+    return sendPage(reply, 200, releasePage(listId, entryId, page, held.name, key, formToken));
   }
 
   private async release(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
     const listId = Number(request.params.id);
     const entryId = Number(request.params.entry);
+    const page = pageOf(request.query);
     const fields = await this.checked(request, reply, listId);
     if (!(fields instanceof Map)) return fields;
     const key = fields.get("key") ?? "";
     const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
     if (!held || !(await releaseByKey(this.app.db, listId, entryId, key))) {
-      return sendPage(reply, 404, PAGES.badLink(listId));
+      return sendPage(reply, 404, PAGES.badLink(listId, page));
     }
     const gifts = this.gifts(request);
     if (gifts.delete(entryId)) {
@@ -295,7 +352,7 @@ export class Giving {
     return sendPage(
       reply,
       200,
-      listMessage(listId, "Réservation annulée", `« ${held.name} » est de nouveau libre sur la liste.`),
+      listMessage(listId, page, "Réservation annulée", `« ${held.name} » est de nouveau libre sur la liste.`),
     );
   }
 

@@ -8,7 +8,7 @@ import type { DB } from "../store/db";
 import { forgetPasswordTry, publicListPassword, takePasswordTry } from "../store/listPasswords";
 import { storedSecret } from "../store/secrets";
 import { sendPage } from "./bookmark";
-import { listPasswordPage, messagePage } from "./pages";
+import { listPageHref, listPasswordPage, messagePage, pageOf } from "./pages";
 
 export const LIST_COOKIE = "ulv_list";
 const SECRET_NAME = "list-access";
@@ -90,8 +90,9 @@ export class ListAccess {
     return cookie !== undefined && sameDigest(this.secret, cookie, this.token(listId, password));
   }
 
-  askPassword(reply: FastifyReply, listId: number): FastifyReply {
-    return sendPage(reply, 200, listPasswordPage(listId));
+  /** The password form, which leads on to the list's page `page`. */
+  askPassword(reply: FastifyReply, listId: number, page = 1): FastifyReply {
+    return sendPage(reply, 200, listPasswordPage(listId, undefined, page));
   }
 
   /** The password form's answer: the list's page again, with the cookie when the password is right. */
@@ -105,7 +106,9 @@ export class ListAccess {
       reply.callNotFound();
       return reply;
     }
-    const page = () => reply.header("cache-control", "no-store").redirect(pagePath(listId), 303);
+    // Back to the page the visitor asked for.
+    const asked = pageOf(request.query);
+    const page = () => reply.header("cache-control", "no-store").redirect(listPageHref(listId, asked), 303);
     if (password === null || this.admits(request, listId, password)) return page();
 
     let typed: string;
@@ -115,7 +118,7 @@ export class ListAccess {
       if (!(error instanceof ServiceError)) throw error;
       typed = "";
     }
-    if (typed === "") return sendPage(reply, 400, listPasswordPage(listId, EMPTY));
+    if (typed === "") return sendPage(reply, 400, listPasswordPage(listId, EMPTY, asked));
 
     const client = triesClient(request.ip);
     const counted = await takePasswordTry(this.db, listId, client);
@@ -123,7 +126,7 @@ export class ListAccess {
       return sendPage(reply.header("retry-after", String(counted.retryAfter)), 429, tooManyTries());
     }
     if (!sameDigest(this.secret, typed, password)) {
-      return sendPage(reply, 403, listPasswordPage(listId, WRONG));
+      return sendPage(reply, 403, listPasswordPage(listId, WRONG, asked));
     }
     await forgetPasswordTry(this.db, listId, client, counted.slot);
     // A session cookie, sent to this list's page only.

@@ -1,7 +1,7 @@
 import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, GUEST_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
-import { html, webAddress, type SafeHtml } from "./html";
+import { escapeHtml, html, SafeHtml, webAddress } from "./html";
 
 export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
 
@@ -33,6 +33,8 @@ button{margin-top:16px;background:#136b90;border-color:#136b90;color:#fff;font-w
 .give button{margin:0;width:auto;flex:none;padding:6px 12px}
 .mine{margin:4px 0 0;font-size:.9em}
 .link{overflow-wrap:anywhere}
+.pager{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;justify-content:center;margin:16px 0}
+.pager a{color:#136b90;font-weight:bold}
 `;
 
 /** `tail`: after the main part (the bookmark page's one script). */
@@ -76,33 +78,67 @@ function priceText(price: string, currency: string): string {
   return price === "" || price === "NaN" ? "Prix non communiqué" : `${price} ${currency}`;
 }
 
-/** The giving forms of a list's page: the visit's form token and where each entry's form goes. */
-export interface GivingForms {
-  formToken: string;
+/** Products a list's page shows at a time. */
+export const PAGE_SIZE = 50;
+
+/** The address of a list's page; the first is the list's own address, as the app and shared links give it. */
+export function listPageHref(listId: number, page = 1): string {
+  return page > 1 ? `${SITE_LIST_PATH}${listId}?page=${page}` : `${SITE_LIST_PATH}${listId}`;
+}
+
+/** The page an address asks for (its `page` query): 1 when it names none, 0 when it is no page number. */
+export function askedPage(value: unknown): number {
+  if (value === undefined) return 1;
+  return typeof value === "string" && /^[1-9][0-9]*$/.test(value) ? Number(value) : 0;
+}
+
+/** The page a form on a list's page came from (its query's `page`), for the way back; else the first. */
+export function pageOf(query: unknown): number {
+  const page = askedPage((query as { page?: unknown } | undefined)?.page);
+  return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+}
+
+/** The number of pages of a list of `count` products: an empty list still has its one page. */
+export function pageCount(count: number): number {
+  return Math.max(1, Math.ceil(count / PAGE_SIZE));
+}
+
+/**
+ * Where a visit's own parts go in a page every visitor shares: the visit's form token, and the release
+ * link of a product the visit's giver holds (the entry and the hash of the key that holds it).
+ */
+export type PageSlot = { kind: "token" } | { kind: "release"; entryId: number; keyHash: string };
+
+/** A list's page cut at its slots: `slots[i]` goes between `pieces[i]` and `pieces[i + 1]`. */
+export interface SharedPage {
+  pieces: string[];
+  slots: PageSlot[];
+}
+
+// Every `<` of a rendered page comes from our own templates (texts are escaped): a mark no template
+// holds cannot come from a list's texts.
+const SLOT_MARK = "<ulv-slot>";
+
+/** Where the giving forms of a list's page go. */
+export interface GivingPaths {
   reservePath(entryId: number): string;
-  releasePath(entryId: number, key: string): string;
 }
 
 function givingPart(
   entry: PublicListPage["entries"][number],
-  forms: GivingForms | undefined,
-): SafeHtml | string {
+  paths: GivingPaths,
+  slot: (s: PageSlot) => SafeHtml,
+): SafeHtml {
   if (entry.reserved) {
-    return html`<span class="mark">Réservé</span> ${
-        entry.releaseKey !== null && forms
-          ? html`<p class="mine">
-              Vous offrez ce produit.
-              <a data-ref="release" href="${forms.releasePath(entry.id, entry.releaseKey)}"
-                >Annuler ma réservation</a
-              >
-            </p>`
-          : ""
-      }`;
+    const mine =
+      entry.guestKeyHash === null
+        ? ""
+        : slot({ kind: "release", entryId: entry.id, keyHash: entry.guestKeyHash });
+    return html`<span class="mark">Réservé</span> ${mine}`;
   }
-  if (!forms) return "";
   const field = `giver-${entry.id}`;
-  return html`<form method="post" action="${forms.reservePath(entry.id)}" class="give" data-ref="reserve">
-    <input type="hidden" name="token" value="${forms.formToken}" />
+  return html`<form method="post" action="${paths.reservePath(entry.id)}" class="give" data-ref="reserve">
+    <input type="hidden" name="token" value="${slot({ kind: "token" })}" />
     <label for="${field}">Votre nom</label>
     <div class="row">
       <input id="${field}" name="name" required maxlength="${GUEST_NAME_MAX}" autocomplete="name" />
@@ -111,7 +147,43 @@ function givingPart(
   </form>`;
 }
 
-export function listPage(list: PublicListPage, forms?: GivingForms): string {
+function pager(listId: number, page: number, pages: number): SafeHtml | string {
+  if (pages <= 1) return "";
+  return html`<nav class="pager" aria-label="Pages de la liste">
+    ${
+      page > 1
+        ? html`<a rel="prev" data-ref="previous" href="${listPageHref(listId, page - 1)}"
+            >Voir les produits précédents</a
+          >`
+        : ""
+    }
+    <span>Page ${page} sur ${pages}</span>
+    ${
+      page < pages
+        ? html`<a rel="next" data-ref="next" href="${listPageHref(listId, page + 1)}"
+            >Voir les produits suivants</a
+          >`
+        : ""
+    }
+  </nav>`;
+}
+
+/**
+ * One page of a list, the same for every visitor: what differs from one visit to another is left to
+ * slots, which `visitPage` fills.
+ */
+export function sharedListPage(
+  listId: number,
+  list: PublicListPage,
+  paging: { page: number; entryCount: number },
+  paths: GivingPaths,
+): SharedPage {
+  const slots: PageSlot[] = [];
+  const slot = (s: PageSlot) => {
+    slots.push(s);
+    return new SafeHtml(SLOT_MARK);
+  };
+  const pages = pageCount(paging.entryCount);
   const day = list.eventDate ? frenchDate(list.eventDate) : null;
   const date = day ? html`<p>Le ${day}</p>` : "";
   const products = list.entries.map((entry) => {
@@ -122,11 +194,11 @@ export function listPage(list: PublicListPage, forms?: GivingForms): string {
       <div class="info">
         <div class="name"><a href="${link}" rel="noopener noreferrer">${entry.name}</a></div>
         <div class="price">${priceText(entry.price, entry.currency)}</div>
-        ${givingPart(entry, forms)}
+        ${givingPart(entry, paths, slot)}
       </div>
     </li> `;
   });
-  const free = forms !== undefined && list.entries.some((entry) => !entry.reserved);
+  const free = list.entries.some((entry) => !entry.reserved);
   const body = html`${list.description ? html`<p class="desc">${list.description}</p>` : ""}
   ${
     free
@@ -143,13 +215,44 @@ export function listPage(list: PublicListPage, forms?: GivingForms): string {
           ${products}
         </ul>`
       : html`<p class="notice">Cette liste ne contient encore aucun produit.</p>`
-  }`;
-  return layout(
-    list.title,
+  }
+  ${pager(listId, paging.page, pages)}`;
+  const title = pages > 1 ? `${list.title} (page ${paging.page} sur ${pages})` : list.title;
+  const text = layout(
+    title,
     html`<h1>${list.title}</h1>
       ${date}`,
     body,
   );
+  return { pieces: text.split(SLOT_MARK), slots };
+}
+
+/** What one visit sees of a shared page. */
+export interface VisitParts {
+  formToken: string;
+  /** The address that releases the slot's product, when the visit holds its key. */
+  releaseHref(entryId: number, keyHash: string): string | undefined;
+}
+
+/** A shared page with one visit's parts in its slots. */
+export function visitPage({ pieces, slots }: SharedPage, visit: VisitParts): string {
+  const token = escapeHtml(visit.formToken);
+  let out = pieces[0] ?? "";
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i] as PageSlot;
+    if (slot.kind === "token") out += token;
+    else {
+      const href = visit.releaseHref(slot.entryId, slot.keyHash);
+      if (href !== undefined) {
+        out += html`<p class="mine">
+          Vous offrez ce produit.
+          <a data-ref="release" href="${href}">Annuler ma réservation</a>
+        </p>`.text;
+      }
+    }
+    out += pieces[i + 1] ?? "";
+  }
+  return out;
 }
 
 export interface BookmarkForm {
@@ -240,13 +343,13 @@ export function addedPage(product: string, list: string): string {
 }
 
 /** The page a visitor sees in place of a list that has a password; it names nothing of the list. */
-export function listPasswordPage(listId: number, error?: string): string {
+export function listPasswordPage(listId: number, error?: string, page = 1): string {
   const body = html`<p class="notice">
       Cette liste est protégée par un mot de passe. Saisissez le mot de passe que vous a donné la personne qui
       l'a créée.
     </p>
     ${error ? html`<p class="errors" role="alert">${error}</p>` : ""}
-    <form method="post" action="${SITE_LIST_PATH}${listId}">
+    <form method="post" action="${listPageHref(listId, page)}">
       <label for="password">Mot de passe de la liste</label>
       <input
         id="password"

@@ -1,22 +1,34 @@
 import fastifyFormbody from "@fastify/formbody";
-import Fastify, { type FastifyInstance } from "fastify";
+import rateLimit, { normalizeIP } from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
 import type { ListenPorts } from "../appfiles/settings";
 import { trustedProxies, type Config } from "../config";
 import { installErrorHandling } from "../errors";
-import { SITE_BODY_MAX } from "../limits";
+import { RATE_WINDOW_MS, SITE_BODY_MAX } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
 import { base } from "../plugins/base";
 import { cookies } from "../plugins/cookies";
 import { parseFormBody } from "../protocol/route";
 import type { DB } from "../store/db";
-import { publicListPassword } from "../store/listPasswords";
-import { publicListPage } from "../store/site";
+import { storeCounters } from "../store/rateCounters";
+import { publicListHead, publicListPage } from "../store/site";
 import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
-import { bookmark } from "./bookmark";
+import { bookmark, sendPage } from "./bookmark";
 import { Giving } from "./giving";
 import { ListAccess } from "./listPassword";
-import { listPage, messagePage, SITE_CSS } from "./pages";
+import { SitePageCache } from "./page_cache";
+import {
+  askedPage,
+  listPageHref,
+  messagePage,
+  pageCount,
+  pageOf,
+  PAGE_SIZE,
+  sharedListPage,
+  SITE_CSS,
+  visitPage,
+} from "./pages";
 
 export interface PublicSiteOptions {
   db: DB;
@@ -38,6 +50,17 @@ const listParams = {
   properties: { id: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" } },
   required: ["id"],
 } as const;
+
+/** What the rate limiter throws for a client past its allowance; answered with a page in French. */
+class TooManyPages extends Error {
+  readonly statusCode = 429;
+}
+
+const tooManyPages = () =>
+  messagePage(
+    "Trop de demandes",
+    "Trop de pages ont été demandées depuis votre connexion. Patientez une minute, puis rechargez la page.",
+  );
 
 /**
  * The public gift-list web site: a public list's page (behind its password, when it has one), the page
@@ -65,6 +88,27 @@ export async function buildPublicSite({
   await app.register(fastifyFormbody, { parser: parseFormBody });
   const access = await ListAccess.open(db);
   const giving = await Giving.open(app, access, delivery);
+  const pageCache = new SitePageCache(config.siteCacheBytes);
+
+  // Counted in the store, as the service's limits are, so that they hold across instances.
+  await app.register(rateLimit, { global: false, store: storeCounters(db) });
+  const countPage = app.rateLimit({
+    max: config.sitePageRatePerMin,
+    timeWindow: RATE_WINDOW_MS,
+    keyGenerator: (request) => `site-page ${normalizeIP(request.ip)}`,
+    errorResponseBuilder: () => new TooManyPages(),
+  });
+  // Before anything is read or parsed: a burst costs one counter each.
+  async function pageAllowance(request: FastifyRequest, reply: FastifyReply) {
+    try {
+      await countPage.call(app, request, reply);
+    } catch (error) {
+      if (!(error instanceof TooManyPages)) throw error;
+      // The limiter has set Retry-After.
+      return sendPage(reply.header("cache-control", "no-store"), 429, tooManyPages());
+    }
+    return undefined;
+  }
 
   app.addHook("onSend", async (_request, reply) => {
     // The bookmark's hand-over page sets its own, which allows its one script.
@@ -81,29 +125,57 @@ export async function buildPublicSite({
       .send(messagePage("Produit sans adresse", "Ce produit n'a pas de page chez un marchand.")),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { page?: string | string[] } }>(
     `${SITE_LIST_PATH}:id`,
-    { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    {
+      schema: { params: listParams },
+      config: { whenInvalid: (reply) => reply.callNotFound() },
+      onRequest: pageAllowance,
+    },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const password = await publicListPassword(db, id);
-      if (password === undefined) return reply.callNotFound();
-      if (!access.admits(request, id, password)) return access.askPassword(reply, id);
-      const list = await publicListPage(db, id, giving.gifts(request));
-      if (!list) return reply.callNotFound();
+      const head = await publicListHead(db, id);
+      if (head === undefined) return reply.callNotFound();
+      if (!access.admits(request, id, head.password)) {
+        return access.askPassword(reply, id, pageOf(request.query));
+      }
+
+      // A page the list no longer has (it shrank meanwhile) is its last; anything else is the first.
+      const pages = pageCount(head.entryCount);
+      const page = askedPage(request.query.page);
+      if (page < 1 || page > pages) {
+        return reply
+          .header("cache-control", "no-store")
+          .redirect(listPageHref(id, page < 1 ? 1 : pages), 302);
+      }
+
+      // The page is the same for every visitor of this version of the list: built once, and each visit
+      // gets its own form token and release links put in.
+      let shared = pageCache.get(id, page, head.version);
+      if (shared === undefined) {
+        const list = await publicListPage(db, id, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+        if (list === undefined) return reply.callNotFound();
+        shared = sharedListPage(id, list, { page, entryCount: head.entryCount }, giving.paths(id, page));
+        pageCache.set(id, page, head.version, shared);
+      }
+      const formToken = giving.visitToken(request, reply, id);
       return (
         reply
           .type("text/html; charset=utf-8")
           // The page holds the visit's form token and the giver's own release links: no cache keeps it.
           .header("cache-control", "no-store")
-          .send(listPage(list, giving.forms(request, reply, id)))
+          .send(visitPage(shared, { formToken, releaseHref: giving.releaseHrefs(request, id, page) }))
       );
     },
   );
 
   app.post<{ Params: { id: string } }>(
     `${SITE_LIST_PATH}:id`,
-    { schema: { params: listParams }, config: { whenInvalid: (reply) => reply.callNotFound() } },
+    {
+      schema: { params: listParams },
+      config: { whenInvalid: (reply) => reply.callNotFound() },
+      onRequest: pageAllowance,
+    },
     (request, reply) => access.answer(request, reply, Number(request.params.id)),
   );
 

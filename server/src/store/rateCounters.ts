@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStore } from "@fastify/rate-limit";
 import { sql } from "kysely";
 import type { DB } from "./db";
 
@@ -36,4 +37,24 @@ export async function countInWindow(
     .where("started_ms", "<", now - windowMs)
     .execute();
   return { current: Number(row.hits), ttl: Math.max(0, Number(row.started_ms) + windowMs - now) };
+}
+
+/** The rate limiter's counters kept in the store, so that the limits hold across instances. */
+export function storeCounters(db: DB): new () => FastifyRateLimitStore {
+  return class StoreCounters implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      windowMs: number,
+    ) {
+      countInWindow(db, key, windowMs).then(
+        (count) => done(null, count),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+    // Each limiter's keys carry its name.
+    child() {
+      return this;
+    }
+  };
 }

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from "node:crypto";
 import { DATE_MAX_SECONDS, DATE_MIN_SECONDS } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
-import { releaseKeyHash } from "./guests";
 import { canSee } from "./visibility";
 
 // Only hashes are stored, as for the app's sessions: a copied database opens no session.
@@ -47,6 +46,25 @@ export async function endSiteSessions(db: DB, memberId: number): Promise<void> {
   await db.deleteFrom("site_sessions").where("member_id", "=", memberId).execute();
 }
 
+/** What the public site reads of a list at every request: who may see it, and the version of what it shows. */
+export interface PublicListHead {
+  /** Null when it has none. */
+  password: string | null;
+  version: number;
+  entryCount: number;
+}
+
+/** A public list's head; undefined when missing or private. One read by primary key. */
+export async function publicListHead(db: DB, listId: number): Promise<PublicListHead | undefined> {
+  const list = await db
+    .selectFrom("lists")
+    .select(["owner_id", "visibility", "password", "version", "nb_product"])
+    .where("id", "=", listId)
+    .executeTakeFirst();
+  if (!list || !canSee(list, null)) return undefined;
+  return { password: list.password, version: Number(list.version), entryCount: Number(list.nb_product) };
+}
+
 export interface PublicListPage {
   title: string;
   description: string;
@@ -59,19 +77,20 @@ export interface PublicListPage {
     price: string;
     currency: string;
     reserved: boolean;
-    /** Held by a giver whose release key the visit holds: the key, to link to its release. */
-    releaseKey: string | null;
+    /** Held by a giver without an account: the hash of his release key, to link the giver to its release. */
+    guestKeyHash: string | null;
   }>;
 }
 
 /**
- * A list as anyone may see it, with its entries in the app's order; undefined when missing or private.
- * `releaseKeys`: the giver's keys the visit remembers, by entry.
+ * `limit` entries of a list from `offset`, in the app's order, with the list's texts; undefined when
+ * missing or private.
  */
 export async function publicListPage(
   db: DB,
   listId: number,
-  releaseKeys: ReadonlyMap<number, string> = new Map(),
+  offset = 0,
+  limit = Number.MAX_SAFE_INTEGER,
 ): Promise<PublicListPage | undefined> {
   const list = await db
     .selectFrom("lists")
@@ -107,26 +126,22 @@ export async function publicListPage(
     ])
     .where("list_id", "=", listId)
     .orderBy("id")
+    .limit(limit)
+    .offset(offset)
     .execute();
   return {
     title: list.title,
     description: list.description,
     eventDate: list.event_date,
-    entries: entries.map((e) => {
-      const key = releaseKeys.get(e.id);
-      return {
-        id: e.id,
-        name: e.name,
-        imgSmall: e.img_small,
-        url: e.url,
-        price: e.price,
-        currency: e.currency,
-        reserved: e.reserved_by !== null || Number(e.unlog_reserved) !== 0,
-        releaseKey:
-          key !== undefined && e.reserved_by === null && e.guest_key_hash === releaseKeyHash(key)
-            ? key
-            : null,
-      };
-    }),
+    entries: entries.map((e) => ({
+      id: e.id,
+      name: e.name,
+      imgSmall: e.img_small,
+      url: e.url,
+      price: e.price,
+      currency: e.currency,
+      reserved: e.reserved_by !== null || Number(e.unlog_reserved) !== 0,
+      guestKeyHash: e.reserved_by === null ? e.guest_key_hash : null,
+    })),
   };
 }

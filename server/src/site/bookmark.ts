@@ -1,13 +1,19 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BOOKMARK_PATH } from "../../../protocol/paths";
-import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
+import {
+  BOOKMARK_ADDRESS_MAX,
+  BOOKMARK_NAME_MAX,
+  ENTRIES_PER_LIST,
+  ENTRIES_PER_MEMBER,
+  SITE_SESSION_SECONDS,
+} from "../limits";
 import { reachesServiceRoute } from "../protocol/addresses";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import { consumeSiteKey } from "../store/siteKeys";
 import { isForeignKeyViolation } from "../store/db";
-import { insertEntry } from "../store/entries";
+import { addOwnEntry, type EntryBound } from "../store/entries";
 import { listSummaries } from "../store/lists";
 import { createSiteSession, siteSessionMember } from "../store/site";
 import { html, webAddress } from "./html";
@@ -45,6 +51,14 @@ const foreignList = () =>
   messagePage("Ajout refusé", "Cette liste n'existe pas ou ne vous appartient pas. Rien n'a été ajouté.");
 const staleForm = () =>
   messagePage("Ajout refusé", "Ce formulaire n'est plus valable. Rechargez la page et recommencez.");
+
+const fullList = (bound: EntryBound) =>
+  messagePage(
+    "Ajout refusé",
+    bound === "list"
+      ? `Vous avez atteint la limite de ${ENTRIES_PER_LIST} produits dans cette liste. Rien n'a été ajouté.`
+      : `Vous avez atteint la limite de ${ENTRIES_PER_MEMBER} produits dans l'ensemble de vos listes. Rien n'a été ajouté.`,
+  );
 
 type Fields = NonNullable<BookmarkForm["values"]>;
 
@@ -201,8 +215,9 @@ export function bookmark(app: FastifyInstance): Promise<void> {
     if (errors.length > 0) {
       return sendPage(reply, 400, await formFor(current.memberId, current.token, { values, errors }));
     }
+    let added: Awaited<ReturnType<typeof addOwnEntry>>;
     try {
-      await insertEntry(db, {
+      added = await addOwnEntry(db, current.memberId, {
         listId: list.id,
         name: values.name ?? "",
         imgSmall: values.picture ?? "",
@@ -218,6 +233,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
       if (isForeignKeyViolation(error)) return sendPage(reply, 403, foreignList());
       throw error;
     }
+    if ("bound" in added) return sendPage(reply, 429, fullList(added.bound));
     return sendPage(reply, 200, addedPage(values.name ?? "", list.title));
   });
   return Promise.resolve();

@@ -516,52 +516,41 @@ describe("the bookmark form at a bound", () => {
     createHash("sha256").update(`bookmark-form:${token}`).digest("base64url");
 
   it.each([
-    [
-      "list",
-      ENTRIES_PER_LIST,
-      `Vous avez atteint la limite de ${ENTRIES_PER_LIST} produits dans cette liste.`,
-    ],
-    [
-      "member",
-      ENTRIES_PER_MEMBER,
-      `Vous avez atteint la limite de ${ENTRIES_PER_MEMBER} produits dans l&#39;ensemble de vos listes.`,
-    ],
-  ])(
-    "refuses a product past the %s bound with 429, in French, and adds nothing",
-    async (bound, _max, text) => {
-      const member = await storedMember(service);
-      const listId = await storedList(service, member.uid);
-      if (bound === "list") await fillEntries(listId, ENTRIES_PER_LIST);
-      else {
-        await fillEntries(listId, ENTRIES_PER_LIST - 1);
-        let left = ENTRIES_PER_MEMBER - (ENTRIES_PER_LIST - 1);
-        while (left > 0) {
-          const size = Math.min(ENTRIES_PER_LIST, left);
-          await fillEntries(await storedList(service, member.uid), size);
-          left -= size;
-        }
+    ["list", "Vous avez atteint la limite du nombre de produits dans cette liste."],
+    ["member", "Vous avez atteint la limite du nombre de produits dans l&#39;ensemble de vos listes."],
+  ])("refuses a product past the %s bound with 429, in French, and adds nothing", async (bound, text) => {
+    const member = await storedMember(service);
+    const listId = await storedList(service, member.uid);
+    if (bound === "list") await fillEntries(listId, ENTRIES_PER_LIST);
+    else {
+      await fillEntries(listId, ENTRIES_PER_LIST - 1);
+      let left = ENTRIES_PER_MEMBER - (ENTRIES_PER_LIST - 1);
+      while (left > 0) {
+        const size = Math.min(ENTRIES_PER_LIST, left);
+        await fillEntries(await storedList(service, member.uid), size);
+        left -= size;
       }
-      const before = await entriesOf(member.uid);
-      const token = await createSiteSession(db(), member.uid, SITE_SESSION_SECONDS);
-      const res = await site.inject({
-        method: "POST",
-        url: "/bookmark",
-        headers: { "content-type": "application/x-www-form-urlencoded", cookie: `ulv_site=${token}` },
-        payload: new URLSearchParams({
-          token: formToken(token),
-          list: String(listId),
-          name: "Lampe",
-          url: "",
-          price: "",
-          currency: "EUR",
-          picture: "",
-        }).toString(),
-      });
-      expect(res.statusCode).toBe(429);
-      expect(res.body).toContain(text);
-      expect(await entriesOf(member.uid)).toBe(before);
-    },
-  );
+    }
+    const before = await entriesOf(member.uid);
+    const token = await createSiteSession(db(), member.uid, SITE_SESSION_SECONDS);
+    const res = await site.inject({
+      method: "POST",
+      url: "/bookmark",
+      headers: { "content-type": "application/x-www-form-urlencoded", cookie: `ulv_site=${token}` },
+      payload: new URLSearchParams({
+        token: formToken(token),
+        list: String(listId),
+        name: "Lampe",
+        url: "",
+        price: "",
+        currency: "EUR",
+        picture: "",
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.body).toContain(text);
+    expect(await entriesOf(member.uid)).toBe(before);
+  });
 });
 
 describe("a bounded write in the store", () => {

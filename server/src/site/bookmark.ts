@@ -1,13 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { BOOKMARK_PATH } from "../../../protocol/paths";
-import {
-  BOOKMARK_ADDRESS_MAX,
-  BOOKMARK_NAME_MAX,
-  ENTRIES_PER_LIST,
-  ENTRIES_PER_MEMBER,
-  SITE_SESSION_SECONDS,
-} from "../limits";
+import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
 import { reachesServiceRoute } from "../protocol/addresses";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
@@ -56,8 +50,8 @@ const fullList = (bound: EntryBound) =>
   messagePage(
     "Ajout refusé",
     bound === "list"
-      ? `Vous avez atteint la limite de ${ENTRIES_PER_LIST} produits dans cette liste. Rien n'a été ajouté.`
-      : `Vous avez atteint la limite de ${ENTRIES_PER_MEMBER} produits dans l'ensemble de vos listes. Rien n'a été ajouté.`,
+      ? "Vous avez atteint la limite du nombre de produits dans cette liste. Rien n'a été ajouté."
+      : "Vous avez atteint la limite du nombre de produits dans l'ensemble de vos listes. Rien n'a été ajouté.",
   );
 
 type Fields = NonNullable<BookmarkForm["values"]>;

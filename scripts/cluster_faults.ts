@@ -39,12 +39,44 @@ async function call(op: string, cookie: string, form?: Record<string, string>, o
   return { status: res.status, body: await res.text(), setCookie: res.headers.get("set-cookie") ?? "" };
 }
 
-const email = `faults.${Date.now()}@example.org`;
-const fields = { name: "Faute", firstName: "Essai", email, password: "secret-1", birthday: "", address: "" };
-await call("signup", "", fields);
-const login = await call("login", "", { username: email, password: "secret-1" });
-const cookie = login.setCookie.split(";")[0] ?? "";
-const uid = (JSON.parse(login.body) as { uid: number }).uid;
+interface Writer {
+  uid: number;
+  cookie: string;
+}
+
+let members = 0;
+async function signedUp(): Promise<Writer> {
+  const email = `faults.${Date.now()}.${++members}@example.org`;
+  const fields = {
+    name: "Faute",
+    firstName: "Essai",
+    email,
+    password: "secret-1",
+    birthday: "",
+    address: "",
+  };
+  await call("signup", "", fields);
+  const login = await call("login", "", { username: email, password: "secret-1" });
+  return {
+    uid: (JSON.parse(login.body) as { uid: number }).uid,
+    cookie: login.setCookie.split(";")[0] ?? "",
+  };
+}
+
+// A member owns so many lists: the load goes on under a new one when the last has met his bound.
+const writers: Writer[] = [await signedUp()];
+const { cookie } = writers[0] as Writer;
+let nextWriter: Promise<Writer> | undefined;
+function freshWriter(full: Writer): Promise<Writer> {
+  const last = writers[writers.length - 1];
+  if (last && last !== full) return Promise.resolve(last);
+  nextWriter ??= signedUp().then((writer) => {
+    writers.push(writer);
+    nextWriter = undefined;
+    return writer;
+  });
+  return nextWriter;
+}
 
 interface Write {
   startedAt: number;
@@ -75,8 +107,9 @@ async function writeLoad(options: {
       const startedAt = Date.now();
       let status = 0;
       let detail: string;
+      const writer = writers[writers.length - 1] as Writer;
       try {
-        const res = await call("createProductList", cookie, {
+        const res = await call("createProductList", writer.cookie, {
           title: `Charge ${n}`,
           desc: "",
           addr: "",
@@ -86,6 +119,12 @@ async function writeLoad(options: {
           event: "",
           notify: "0",
         });
+        if (res.status === 429) {
+          // Not a write of the load: the member's bound of lists, met. Again, as a new member.
+          next--;
+          await freshWriter(writer);
+          continue;
+        }
         status = res.status;
         detail = String(res.status);
         if (res.status === 200) acknowledged.push(Number(res.body));
@@ -106,7 +145,9 @@ async function storedListIds(): Promise<Set<number>> {
   const client = new pg.Client({ connectionString: info.databaseUrl });
   await client.connect();
   try {
-    const rows = await client.query<{ id: number }>("select id from lists where owner_id = $1", [uid]);
+    const rows = await client.query<{ id: number }>("select id from lists where owner_id = any($1)", [
+      writers.map((writer) => writer.uid),
+    ]);
     return new Set(rows.rows.map((row) => Number(row.id)));
   } finally {
     await client.end();

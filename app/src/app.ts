@@ -40,6 +40,7 @@ import {
   SCREEN_IDS,
   type ScreenId,
 } from "./shell/frame";
+import { installLimitNotices } from "./shell/limits";
 import { installTabs } from "./shell/tabs";
 
 const TEMPLATES = [
@@ -118,6 +119,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);
   installAlertDialog();
+  installLimitNotices(ctx);
   installTabs(ctx.platform.timers);
   installBackGesture(ctx.platform.backGesture);
   // iOS Safari and its web view show a button's :active look only where a touch listener exists.

@@ -65,6 +65,22 @@ export const PICTURE_NAMES_PER_DAY = 300;
 /** Live sessions of one member; a new login beyond it ends his oldest. */
 export const SESSIONS_PER_MEMBER = 20;
 
+// What one member may hold, so that one account cannot fill the disk: each bound lies far beyond a real
+// member's use (a wedding list of a few hundred gifts, a list for every occasion over many years). A write
+// past a bound answers 429; counted and written as one step per member (store/bounds.ts).
+/** Lists one member owns. */
+export const LISTS_PER_MEMBER = 500;
+/** Products in one list. */
+export const ENTRIES_PER_LIST = 2000;
+/** Products in all of one member's lists together. */
+export const ENTRIES_PER_MEMBER = 10_000;
+/** Products one member holds reserved on others' lists (and his own) at once. */
+export const RESERVATIONS_PER_MEMBER = 500;
+/** Bookmark keys issued to one member in the quota window: one per press of the bookmark button. */
+export const SITE_KEYS_PER_WINDOW = 120;
+/** Live sessions of the public site per member; a new exchange beyond it ends his oldest. */
+export const SITE_SESSIONS_PER_MEMBER = 30;
+
 // The public site: the bookmark page and the list password.
 /** How long a bookmark key may wait for its exchange. */
 export const SITE_KEY_SECONDS = 300;

@@ -269,6 +269,8 @@ describe("a sign-up that did not go through", () => {
     await h.press("#bRight");
     await failure(h);
     expect(h.alertLines()).toEqual([SIGNUP_FAILED]);
+    // The sign-up's own rate limit is no member's bound: the alert says it all.
+    expect(h.isShown("#notice")).toBe(false);
     expect(h.loading()).toBe(false);
     expect(input(h, "email").style.color).not.toBe("#ed1c24");
     expect(input(h, "email").style.border).not.toBe(RED);

@@ -30,6 +30,7 @@ import {
   setLeft,
   showScreen,
 } from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
 import {
   abort,
   loadRegistered,
@@ -123,10 +124,10 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
       hideScreen(SCREEN);
       openDialog("dialogPhotoAdd");
     },
-    (failure) => {
+    (failure, status) => {
       // Everything typed stays; a new press sends again.
       loadingOff();
-      if (failure !== "aborted") tell(ADD_FAILED);
+      if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
     },
   );
 }

@@ -70,6 +70,18 @@ describe("add menu", () => {
     expect(h.openDialog()).toBeNull();
   });
 
+  it("bookmark: a key refused at its bound is told in French and the window it opened closes", async () => {
+    const h = await atMenu();
+    await h.press("#contentAddProduct [data-ref=favoris]");
+    await h.answer("generateKey", "Too many bookmark keys, try again later", 429);
+    expect(h.bookmark.calls).toEqual([["prepare"], ["dismiss"]]);
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite d'ouvertures du favori pour cette heure. Réessayez plus tard.",
+    );
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.openDialog()).toBeNull();
+  });
+
   it.each(["scanCode", "takePhoto"])(
     "%s without a list: the notice offers to create one and no camera opens",
     async (button) => {
@@ -200,6 +212,22 @@ describe("photo", () => {
     await h.flush();
     await h.answer("getListes", LISTS);
     expect(h.visibleScreen()).toBe("contentAddByPhoto");
+  });
+
+  it("a press past the bound of picture names says so in French, and no camera opens", async () => {
+    const h = await atMenu();
+    await h.press("#contentAddProduct [data-ref=takePhoto]");
+    await h.answer("getListes", LISTS);
+    await h.answer("generateProductPictureName", "Too many picture names, try again later", 429);
+    expect(h.camera.open).toBe(false);
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite de photos pour le moment. Réessayez plus tard.",
+    );
+    expect(h.visibleScreen()).toBe("contentAddProduct");
+    expect(h.loading()).toBe(false);
+    await h.advance(4000);
+    expect(h.isShown("#notice")).toBe(false);
   });
 
   it("a cancelled camera leaves the menu and sends nothing", async () => {

@@ -151,6 +151,19 @@ describe("scan result", () => {
     expect(h.sent("ulvaneaCreateProduct")).toHaveLength(2);
   });
 
+  it("a create refused at a bound tells the bound, not a failure, and keeps the screen", async () => {
+    const h = await atResult();
+    await h.press("#contentScanResult [data-ref=add]");
+    await h.answer("ulvaneaCreateProduct", "A list holds at most 2000 products", 429);
+    expect(h.openDialog()).toBeNull();
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite du nombre de produits. Retirez un produit de vos listes pour en ajouter un autre.",
+    );
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.loading()).toBe(false);
+    expect(h.visibleScreen()).toBe("contentScanResult");
+  });
+
   it("a failed list load offers to try again; lists that arrive after the member went back stay away", async () => {
     const h = await bootLoggedIn(7, LISTS);
     await h.press("#footer [data-ref=add]");

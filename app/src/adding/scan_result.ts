@@ -25,6 +25,7 @@ import {
   setLeft,
   showScreen,
 } from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
 import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { adding } from "../shell/state";
 import template from "./scan_result.html?raw";
@@ -122,10 +123,10 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
       hideScreen(SCREEN);
       openDialog("dialogAddProduct");
     },
-    (failure) => {
+    (failure, status) => {
       // The screen stays as it was; a new press sends again.
       loadingOff();
-      if (failure !== "aborted") tell(ADD_FAILED);
+      if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
     },
   );
 }

@@ -229,6 +229,20 @@ describe("creating the list", () => {
     expect(h.el("#footer [data-ref=lists]").getAttribute("aria-current")).toBe("page");
   });
 
+  it("a creation refused at the bound of lists tells the bound, and the form comes back as it was", async () => {
+    const h = await filled();
+    await h.press("#bRight");
+    await h.answer("createProductList", "A member owns at most 500 lists", 429);
+    expect(h.openDialog()).toBeNull();
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite du nombre de listes. Supprimez une liste pour en créer une nouvelle.",
+    );
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.loading()).toBe(false);
+    expect(h.visibleScreen()).toBe("contentAddList");
+    expect(value(h, "title")).toBe("Mariage <Léa>");
+  });
+
   it("a failed creation is told and the form comes back as it was", async () => {
     const h = await filled();
     await h.press("#bRight");

@@ -30,6 +30,7 @@ import {
   setTitle,
   showScreen,
 } from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
 import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { flags } from "../shell/state";
 import html from "./add_list.html?raw";
@@ -106,9 +107,13 @@ function send(creating: OneRequestAtATime): void {
       openDialog("dialogAddList");
       resetForm();
     },
-    () => {
+    (failure, status) => {
       // The form comes back as it was, so that the member can send it again.
       revealScreen("contentAddList");
+      if (toldAsLimit(failure, status)) {
+        loadingOff();
+        return;
+      }
       setAlertSentence("La liste n'a pas pu être créée. Veuillez réessayer.");
       raiseAlert();
     },

@@ -291,6 +291,44 @@ describe("reserving", () => {
     expect(h.sent("getProductListNotify")).toHaveLength(0);
   });
 
+  it("a reservation past the member's bound tells the bound, asks nothing more, and the product stays free", async () => {
+    const h = await searchedProduct();
+    await h.press(sel(SCREEN, "buttonReserve"));
+    await h.answer("reserveProduct", "A member holds at most 500 reservations", 429);
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite du nombre de réservations. Retirez une réservation pour en faire une nouvelle.",
+    );
+    expect(h.isShown("#notice")).toBe(true);
+    expect(h.openDialog()).toBeNull();
+    expect(h.pending()).toHaveLength(0);
+    expect(h.loading()).toBe(false);
+    expect(h.visibleScreen()).toBe(SCREEN);
+    expect(look(h)).toEqual(FREE);
+  });
+
+  it.each([
+    ["getDevicesFromOppaId", "push ids"],
+    ["push", "notices"],
+  ])(
+    "the notice chain stopped at the bound of %s tells the visitor that the owner was not told",
+    async (at) => {
+      const h = await searchedProduct();
+      await h.press(sel(SCREEN, "buttonReserve"));
+      await h.answer("reserveProduct", "");
+      await h.answer("getProductListNotify", "1");
+      if (at === "push") {
+        await h.answer("getDevicesFromOppaId", [{ pid: "p1" }]);
+        await h.answer("getCurrentUserName", "Ana");
+      }
+      await h.answer(at, "Too many, try again later", 429);
+      expect(h.el("#notice").textContent).toBe(
+        "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
+      );
+      expect(h.isShown("#notice")).toBe(true);
+      expect(h.visibleScreen()).toBe("contentProductReservation");
+    },
+  );
+
   it.each([
     ["the service refuses it, the product still free", 500, product(1)],
     ["no answer comes", null, null],
@@ -485,6 +523,19 @@ describe("copying the product into one of the visitor's lists", () => {
     await h.answer("ulvaneaCreateProduct", "555");
     expect(h.sent("ulvaneaCreateProduct")).toHaveLength(1);
     expect(h.sent("getProductFromOppaId")).toHaveLength(2);
+  });
+
+  it("a copy refused at a bound of products tells the bound, not a failure", async () => {
+    const h = await dialogOpen();
+    await h.press(dialog("ok"));
+    await h.answer("getProductFromOppaId", product(1));
+    await h.answer("ulvaneaCreateProduct", "A member holds at most 10000 products in all his lists", 429);
+    expect(h.openDialog()).toBeNull();
+    expect(h.el("#notice").textContent).toBe(
+      "Vous avez atteint la limite du nombre de produits. Retirez un produit de vos listes pour en ajouter un autre.",
+    );
+    expect(h.loading()).toBe(false);
+    expect(h.visibleScreen()).toBe(SCREEN);
   });
 
   it.each([

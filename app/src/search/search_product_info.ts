@@ -46,6 +46,7 @@ import {
   showHeader,
   showScreen,
 } from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
 import { abort, register } from "../shell/requests";
 import { flags, nav, productState, scroll, search, searchedListId } from "../shell/state";
 import template from "./search_product_info.html?raw";
@@ -226,7 +227,10 @@ function reserveOrRelease(ctx: AppContext): void {
         hideScreen(SCREEN);
         showScreen("contentProductReservation");
       },
-      (failure) => afterRefusal(ctx, aid, 1, failure),
+      (failure, status) => {
+        if (!toldAsLimit(failure, status)) afterRefusal(ctx, aid, 1, failure);
+        else loadingOff();
+      },
     );
   } else {
     ctx.client.call(
@@ -299,9 +303,10 @@ function copy(ctx: AppContext): void {
   copying = true;
   returnToMain();
   loadingOn();
-  const failed = () => {
+  const failed = (failure?: Failure, status?: number) => {
     copying = false;
-    tell(ADD_FAILED);
+    if (failure !== undefined && toldAsLimit(failure, status)) loadingOff();
+    else tell(ADD_FAILED);
   };
   ctx.client.call(
     "getProductFromOppaId",

@@ -97,12 +97,26 @@ function jsonReader(accept: (v: unknown) => boolean, none?: (v: unknown) => bool
 const asText: Reader = (body) => ({ ok: true, value: body });
 const ignoreBody: Reader = () => ({ ok: true, value: undefined });
 
+/** Answered when a request meets one of the service's bounds (too many lists, products, keys ...). */
+export const LIMIT_STATUS = 429;
+
 /** Every request of the app goes through here: addresses, bodies, result kinds, failures, abort. */
 export class ServiceClient {
+  private limitListener: (op: string) => void = () => undefined;
+
   constructor(
     private readonly transport: Transport,
     private readonly settings: ClientSettings,
   ) {}
+
+  /**
+   * Told of every answer that met a bound, with its operation ("push", "upload" ... for the other
+   * addresses), before the caller's failure handler: most callers give none, and the member is told
+   * in one place.
+   */
+  onLimit(listener: (op: string) => void): void {
+    this.limitListener = listener;
+  }
 
   call<N extends OperationName>(
     op: N,
@@ -207,6 +221,7 @@ export class ServiceClient {
     void answer.then(
       ({ status, body }) => {
         if (settled) return; // aborted while the answer was on its way
+        if (status === LIMIT_STATUS) this.limitListener(req.op);
         if (status < 200 || status > 299) return fail("status", status);
         const result = read(body);
         if (!result.ok) return fail("parse");

@@ -9,7 +9,9 @@ const generateKey = defineOperation({
   name: "generateKey",
   params: {},
   async handler(ctx) {
-    return issueSiteKey(ctx.db, ctx.memberId);
+    const key = await issueSiteKey(ctx.db, ctx.memberId);
+    if (key === null) throw tooMany("Too many bookmark keys, try again later");
+    return key;
   },
 });
 

@@ -1,4 +1,12 @@
-import { CODE_MAX, IMAGE_SIDE_MAX, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
+import {
+  CODE_MAX,
+  ENTRIES_PER_LIST,
+  ENTRIES_PER_MEMBER,
+  IMAGE_SIDE_MAX,
+  LONG_TEXT_MAX,
+  RESERVATIONS_PER_MEMBER,
+  TITLE_MAX,
+} from "../limits";
 import { reachesServiceRoute } from "../protocol/addresses";
 import { badRequest, conflict, forbidden, notFound, tooMany } from "../protocol/errors";
 import { defineOperation, type MemberContext } from "../protocol/operation";
@@ -7,16 +15,22 @@ import {
   deleteOwnEntry,
   entryReservation,
   entryWithList,
-  insertEntry,
+  addOwnEntry,
   releaseEntry,
-  reserveEntry,
+  reserveWithinBound,
   updateOwnEntry,
+  type EntryBound,
   type EntryChange,
 } from "../store/entries";
 import { issuePushIds } from "../store/pushIds";
 import { canSee } from "../store/visibility";
 import { requireOwnList } from "./lists";
 import { assocProduct } from "./records";
+
+const ENTRY_BOUND_REFUSALS: Record<EntryBound, string> = {
+  list: `A list holds at most ${ENTRIES_PER_LIST} products`,
+  member: `A member holds at most ${ENTRIES_PER_MEMBER} products in all his lists`,
+};
 
 // An entry of a list the member may not see answers exactly as a missing one.
 const noSuchProduct = () => notFound("No such product");
@@ -61,8 +75,9 @@ const ulvaneaCreateProduct = defineOperation({
     }
     // Into the member's own lists only; a copy from someone else's list arrives here as a new product.
     await requireOwnList(ctx, params.productListId);
+    let added: Awaited<ReturnType<typeof addOwnEntry>>;
     try {
-      return await insertEntry(ctx.db, {
+      added = await addOwnEntry(ctx.db, ctx.memberId, {
         listId: params.productListId,
         name: params.name,
         imgSmall: params.imgSmall,
@@ -78,6 +93,8 @@ const ulvaneaCreateProduct = defineOperation({
       if (isForeignKeyViolation(error)) throw notFound("No such list");
       throw error;
     }
+    if ("id" in added) return added.id;
+    throw tooMany(ENTRY_BOUND_REFUSALS[added.bound]);
   },
 });
 
@@ -134,8 +151,10 @@ const reserveProduct = defineOperation({
   name: "reserveProduct",
   params: { aid: { kind: "id" } },
   async handler(ctx, { aid }) {
-    if (await reserveEntry(ctx.db, aid, ctx.memberId)) return;
+    const outcome = await reserveWithinBound(ctx.db, aid, ctx.memberId);
+    if (outcome === "reserved") return;
     await requireVisibleEntry(ctx, aid);
+    if (outcome === "full") throw tooMany(`A member holds at most ${RESERVATIONS_PER_MEMBER} reservations`);
     throw conflict("This product is reserved already");
   },
 });

@@ -1,12 +1,12 @@
-import { LONG_TEXT_MAX, TITLE_MAX } from "../limits";
+import { LISTS_PER_MEMBER, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
 import type { AnswerEncoding } from "../protocol/encoding";
-import { conflict, forbidden, notFound } from "../protocol/errors";
+import { conflict, forbidden, notFound, tooMany } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { idOf } from "../protocol/params";
 import { entriesOfList } from "../store/entries";
 import {
   deleteOwnList,
-  insertList,
+  addList,
   listAccess,
   listSummaries,
   ownListDetail,
@@ -87,7 +87,7 @@ const createProductList = defineOperation({
     notify: { kind: "int", min: 0, max: 1 },
   },
   async handler(ctx, params) {
-    return insertList(ctx.db, {
+    const id = await addList(ctx.db, {
       ownerId: ctx.memberId,
       title: params.title,
       description: params.desc,
@@ -99,6 +99,8 @@ const createProductList = defineOperation({
       eventDate: params.event,
       notify: params.notify,
     });
+    if (id === null) throw tooMany(`A member owns at most ${LISTS_PER_MEMBER} lists`);
+    return id;
   },
 });
 

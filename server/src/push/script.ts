@@ -3,6 +3,7 @@ import { PUSH_SCRIPT_PATH } from "../../../protocol/paths";
 import { NOTICE_TEXT_MAX, NOTICES_PER_WINDOW, PUSH_IDS_MAX, QUOTA_WINDOW_SECONDS } from "../limits";
 import { badRequest, conflict, forbidden, tooMany, unauthorized } from "../protocol/errors";
 import { formParams } from "../protocol/route";
+import { withMemberBound } from "../store/bounds";
 import { nowSeconds } from "../store/db";
 import { noticesSince, recordNotice } from "../store/outbox";
 import { pushTargets, spendPushIds } from "../store/pushIds";
@@ -40,8 +41,9 @@ export function pushScript(app: FastifyInstance, { delivery }: { delivery: PushD
     // The owner has no device: nothing to send, nothing to keep.
     if (pids.length === 0) return reply.code(200).send();
 
-    // One transaction: a refused notice spends no id, and two sent at once cannot both spend one.
-    const notice = await app.db.transaction().execute(async (trx) => {
+    // One transaction: a refused notice spends no id, and two sent at once cannot both spend one; the
+    // member's notices are counted and recorded one at a time, on every instance.
+    const notice = await withMemberBound(app.db, memberId, async (trx) => {
       const tokens = await pushTargets(trx, memberId, pids);
       if (tokens === null) throw forbidden("Unknown push ids");
       if (!(await spendPushIds(trx, memberId, pids))) throw conflict("These push ids were used already");

@@ -7,7 +7,7 @@ import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import { consumeSiteKey } from "../store/siteKeys";
 import { isForeignKeyViolation } from "../store/db";
-import { insertEntry } from "../store/entries";
+import { addOwnEntry, type EntryBound } from "../store/entries";
 import { listSummaries } from "../store/lists";
 import { createSiteSession, endSiteSession, siteSessionMember } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
@@ -58,6 +58,14 @@ const foreignHandover = () =>
   );
 const staleForm = () =>
   messagePage("Ajout refusé", "Ce formulaire n'est plus valable. Rechargez la page et recommencez.");
+
+const fullList = (bound: EntryBound) =>
+  messagePage(
+    "Ajout refusé",
+    bound === "list"
+      ? "Vous avez atteint la limite du nombre de produits dans cette liste. Rien n'a été ajouté."
+      : "Vous avez atteint la limite du nombre de produits dans l'ensemble de vos listes. Rien n'a été ajouté.",
+  );
 
 type Fields = NonNullable<BookmarkForm["values"]>;
 
@@ -240,8 +248,9 @@ export function bookmark(app: FastifyInstance): Promise<void> {
     if (errors.length > 0) {
       return sendPage(reply, 400, await formFor(current.memberId, current.token, { values, errors }));
     }
+    let added: Awaited<ReturnType<typeof addOwnEntry>>;
     try {
-      await insertEntry(db, {
+      added = await addOwnEntry(db, current.memberId, {
         listId: list.id,
         name: values.name ?? "",
         imgSmall: values.picture ?? "",
@@ -257,6 +266,7 @@ export function bookmark(app: FastifyInstance): Promise<void> {
       if (isForeignKeyViolation(error)) return sendPage(reply, 403, foreignList());
       throw error;
     }
+    if ("bound" in added) return sendPage(reply, 429, fullList(added.bound));
     return sendPage(reply, 200, addedPage(values.name ?? "", list.title));
   });
   return Promise.resolve();

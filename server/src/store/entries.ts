@@ -1,3 +1,5 @@
+import { ENTRIES_PER_LIST, ENTRIES_PER_MEMBER, RESERVATIONS_PER_MEMBER } from "../limits";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import { seenBy } from "./visibility";
@@ -35,6 +37,40 @@ export async function insertEntry(db: DB, entry: NewEntry): Promise<number> {
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Which bound a new entry would pass: its list's, or its owner's for all his lists. */
+export type EntryBound = "list" | "member";
+
+/**
+ * Adds an entry to a list of `ownerId` (the caller has checked that it is his), within the bounds of
+ * products per list and per member; the bound it would pass instead.
+ */
+export async function addOwnEntry(
+  db: DB,
+  ownerId: number,
+  entry: NewEntry,
+): Promise<{ id: number } | { bound: EntryBound }> {
+  return withMemberBound(db, ownerId, async (trx) => {
+    const counts = await trx
+      .selectFrom("lists")
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>("nb_product"), eb.lit(0)).as("all"),
+        eb.fn
+          .coalesce(
+            eb.fn.max<number>(
+              eb.case().when("id", "=", entry.listId).then(eb.ref("nb_product")).else(0).end(),
+            ),
+            eb.lit(0),
+          )
+          .as("here"),
+      ])
+      .where("owner_id", "=", ownerId)
+      .executeTakeFirstOrThrow();
+    if (Number(counts.here) >= ENTRIES_PER_LIST) return { bound: "list" as const };
+    if (Number(counts.all) >= ENTRIES_PER_MEMBER) return { bound: "member" as const };
+    return { id: await insertEntry(trx, entry) };
+  });
 }
 
 const ENTRY_COLUMNS = [
@@ -145,6 +181,29 @@ export async function reserveEntry(db: DB, entryId: number, memberId: number): P
     .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(memberId)))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * `reserveEntry` within the member's bound of reservations held: "full" when he holds that many and
+ * this entry is not one of them already.
+ */
+export async function reserveWithinBound(
+  db: DB,
+  entryId: number,
+  memberId: number,
+): Promise<"reserved" | "refused" | "full"> {
+  return withMemberBound(db, memberId, async (trx) => {
+    const held = await trx
+      .selectFrom("entries")
+      .select((eb) => [
+        eb.fn.countAll<number>().as("n"),
+        eb.fn.count<number>("id").filterWhere("id", "=", entryId).as("this"),
+      ])
+      .where("reserved_by", "=", memberId)
+      .executeTakeFirstOrThrow();
+    if (Number(held.n) >= RESERVATIONS_PER_MEMBER && Number(held.this) === 0) return "full";
+    return (await reserveEntry(trx, entryId, memberId)) ? "reserved" : "refused";
+  });
 }
 
 /**

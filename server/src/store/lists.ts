@@ -1,3 +1,5 @@
+import { LISTS_PER_MEMBER } from "../limits";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import { prepareQuery } from "./prepared";
@@ -33,6 +35,18 @@ export async function insertList(db: DB, list: NewList): Promise<number> {
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** `insertList` within the member's bound of lists; null when he holds that many. */
+export async function addList(db: DB, list: NewList): Promise<number | null> {
+  return withMemberBound(db, list.ownerId, async (trx) => {
+    const held = await trx
+      .selectFrom("lists")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("owner_id", "=", list.ownerId)
+      .executeTakeFirstOrThrow();
+    return Number(held.n) >= LISTS_PER_MEMBER ? null : insertList(trx, list);
+  });
 }
 
 const summaries = (db: DB, ownerId: number) =>

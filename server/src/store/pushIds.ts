@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { PUSH_IDS_MAX, PUSH_IDS_PER_WINDOW, PUSH_WINDOW_SECONDS, QUOTA_WINDOW_SECONDS } from "../limits";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 
@@ -22,61 +23,63 @@ const issuedFor = (db: DB, { entryId, memberId, seq }: Reservation) =>
 /**
  * One opaque id per device of the owner of the entry's list, in device order, for one reservation: asked
  * again, the same ids. The devices' tokens stay in the store. Null when the member would pass his quota
- * of push ids.
+ * of push ids; counted and issued as one step.
  */
 export async function issuePushIds(
   db: DB,
   reservation: Reservation,
   ownerId: number,
 ): Promise<string[] | null> {
-  const now = nowSeconds();
-  // A notice holds at most so many ids: the owner's first devices.
-  const devices = await db
-    .selectFrom("devices")
-    .select("id")
-    .where("member_id", "=", ownerId)
-    .where("id", "not in", (eb) =>
-      eb
-        .selectFrom("push_ids")
-        .select("device_id")
-        .where("entry_id", "=", reservation.entryId)
-        .where("reservation_seq", "=", reservation.seq),
-    )
-    .orderBy("id")
-    .limit(PUSH_IDS_MAX)
-    .execute();
-  if (devices.length > 0) {
-    // Past the window an id is good for nothing: the member's older ones go, the rest count.
-    const since = now - QUOTA_WINDOW_SECONDS;
-    await db
-      .deleteFrom("push_ids")
-      .where("member_id", "=", reservation.memberId)
-      .where("issued_at", "<", since)
-      .execute();
-    const held = await db
-      .selectFrom("push_ids")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("member_id", "=", reservation.memberId)
-      .executeTakeFirstOrThrow();
-    if (Number(held.n) + devices.length > PUSH_IDS_PER_WINDOW) return null;
-    await db
-      .insertInto("push_ids")
-      .values(
-        devices.map((device) => ({
-          pid: randomBytes(24).toString("base64url"),
-          device_id: device.id,
-          entry_id: reservation.entryId,
-          member_id: reservation.memberId,
-          reservation_seq: reservation.seq,
-          issued_at: now,
-        })),
+  return withMemberBound(db, reservation.memberId, async (trx) => {
+    const now = nowSeconds();
+    // A notice holds at most so many ids: the owner's first devices.
+    const devices = await trx
+      .selectFrom("devices")
+      .select("id")
+      .where("member_id", "=", ownerId)
+      .where("id", "not in", (eb) =>
+        eb
+          .selectFrom("push_ids")
+          .select("device_id")
+          .where("entry_id", "=", reservation.entryId)
+          .where("reservation_seq", "=", reservation.seq),
       )
-      // Asked twice at once: the first ids stay, the second set is not kept.
-      .onConflict((oc) => oc.columns(["entry_id", "reservation_seq", "device_id"]).doNothing())
+      .orderBy("id")
+      .limit(PUSH_IDS_MAX)
       .execute();
-  }
-  const rows = await issuedFor(db, reservation).limit(PUSH_IDS_MAX).execute();
-  return rows.map((row) => row.pid);
+    if (devices.length > 0) {
+      // Past the window an id is good for nothing: the member's older ones go, the rest count.
+      const since = now - QUOTA_WINDOW_SECONDS;
+      await trx
+        .deleteFrom("push_ids")
+        .where("member_id", "=", reservation.memberId)
+        .where("issued_at", "<", since)
+        .execute();
+      const held = await trx
+        .selectFrom("push_ids")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("member_id", "=", reservation.memberId)
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) + devices.length > PUSH_IDS_PER_WINDOW) return null;
+      await trx
+        .insertInto("push_ids")
+        .values(
+          devices.map((device) => ({
+            pid: randomBytes(24).toString("base64url"),
+            device_id: device.id,
+            entry_id: reservation.entryId,
+            member_id: reservation.memberId,
+            reservation_seq: reservation.seq,
+            issued_at: now,
+          })),
+        )
+        // Asked twice at once: the first ids stay, the second set is not kept.
+        .onConflict((oc) => oc.columns(["entry_id", "reservation_seq", "device_id"]).doNothing())
+        .execute();
+    }
+    const rows = await issuedFor(trx, reservation).limit(PUSH_IDS_MAX).execute();
+    return rows.map((row) => row.pid);
+  });
 }
 
 /**

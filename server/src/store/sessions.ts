@@ -1,4 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
 import { SESSIONS_PER_MEMBER } from "../limits";
 import { nowSeconds } from "./db";
@@ -11,37 +12,39 @@ function tokenHash(token: string): string {
 
 /**
  * Opens a session and gives the token for the cookie; only its hash is stored. Beyond the member's
- * bound of sessions, his oldest end.
+ * bound of sessions, his oldest end (counted with the insert, as one step).
  */
 export async function createSession(db: DB, memberId: number, days: number): Promise<string> {
-  const token = randomBytes(32).toString("base64url");
-  const hash = tokenHash(token);
-  const now = nowSeconds();
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: hash,
-      member_id: memberId,
-      expires_at: now + Math.floor(days * 86400),
-      created_at: now,
-    })
-    .execute();
-  await db
-    .deleteFrom("sessions")
-    .where("member_id", "=", memberId)
-    .where("token_hash", "!=", hash)
-    .where("token_hash", "not in", (eb) =>
-      eb
-        .selectFrom("sessions")
-        .select("token_hash")
-        .where("member_id", "=", memberId)
-        .where("token_hash", "!=", hash)
-        .orderBy("created_at", "desc")
-        .orderBy("expires_at", "desc")
-        .limit(SESSIONS_PER_MEMBER - 1),
-    )
-    .execute();
-  return token;
+  return withMemberBound(db, memberId, async (trx) => {
+    const token = randomBytes(32).toString("base64url");
+    const hash = tokenHash(token);
+    const now = nowSeconds();
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hash,
+        member_id: memberId,
+        expires_at: now + Math.floor(days * 86400),
+        created_at: now,
+      })
+      .execute();
+    await trx
+      .deleteFrom("sessions")
+      .where("member_id", "=", memberId)
+      .where("token_hash", "!=", hash)
+      .where("token_hash", "not in", (eb) =>
+        eb
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("member_id", "=", memberId)
+          .where("token_hash", "!=", hash)
+          .orderBy("created_at", "desc")
+          .orderBy("expires_at", "desc")
+          .limit(SESSIONS_PER_MEMBER - 1),
+      )
+      .execute();
+    return token;
+  });
 }
 
 // Every request with a cookie asks this.

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import { DATE_MAX_SECONDS, DATE_MIN_SECONDS } from "../limits";
+import { DATE_MAX_SECONDS, DATE_MIN_SECONDS, SITE_SESSIONS_PER_MEMBER } from "../limits";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { nowSeconds, retryOnDeadlock } from "./db";
 import { canSee } from "./visibility";
 
 // Only hashes are stored, as for the app's sessions: a copied database opens no session.
@@ -9,20 +10,38 @@ function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Opens a session of the public site for a member and gives the cookie's token. */
+/**
+ * Opens a session of the public site for a member and gives the cookie's token. Expired sessions go on
+ * the way; beyond the member's bound of live ones, his oldest end.
+ */
 export async function createSiteSession(db: DB, memberId: number, seconds: number): Promise<string> {
   const now = nowSeconds();
-  await db
-    .deleteFrom("site_sessions")
-    .where("member_id", "=", memberId)
-    .where("expires_at", "<=", now)
-    .execute();
-  const token = randomBytes(32).toString("base64url");
-  await db
-    .insertInto("site_sessions")
-    .values({ token_hash: tokenHash(token), member_id: memberId, expires_at: now + seconds })
-    .execute();
-  return token;
+  // Everyone's, not only his: a member who never comes back leaves none behind for long.
+  await retryOnDeadlock(() => db.deleteFrom("site_sessions").where("expires_at", "<=", now).execute());
+  return withMemberBound(db, memberId, async (trx) => {
+    const token = randomBytes(32).toString("base64url");
+    const hash = tokenHash(token);
+    await trx
+      .insertInto("site_sessions")
+      .values({ token_hash: hash, member_id: memberId, expires_at: now + seconds })
+      .execute();
+    // Every session lasts as long: those that expire first are the oldest.
+    await trx
+      .deleteFrom("site_sessions")
+      .where("member_id", "=", memberId)
+      .where("token_hash", "!=", hash)
+      .where("token_hash", "not in", (eb) =>
+        eb
+          .selectFrom("site_sessions")
+          .select("token_hash")
+          .where("member_id", "=", memberId)
+          .where("token_hash", "!=", hash)
+          .orderBy("expires_at", "desc")
+          .limit(SITE_SESSIONS_PER_MEMBER - 1),
+      )
+      .execute();
+    return token;
+  });
 }
 
 /** The member of a live site session, or null. */

@@ -1,25 +1,42 @@
 import { createHash, randomBytes } from "node:crypto";
-import { SITE_KEY_SECONDS } from "../limits";
+import { QUOTA_WINDOW_SECONDS, SITE_KEYS_PER_WINDOW, SITE_KEY_SECONDS } from "../limits";
+import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { nowSeconds, retryOnDeadlock } from "./db";
 
 function keyHash(key: string): string {
   return createHash("sha256").update(key).digest("hex");
 }
 
-/** A single-use key bound to the member; only its hash is stored. */
-export async function issueSiteKey(db: DB, memberId: number): Promise<string> {
-  const key = randomBytes(32).toString("base64url");
-  await db
-    .insertInto("site_keys")
-    .values({
-      key_hash: keyHash(key),
-      member_id: memberId,
-      expires_at: nowSeconds() + SITE_KEY_SECONDS,
-      used_at: null,
-    })
-    .execute();
-  return key;
+/**
+ * A single-use key bound to the member; only its hash is stored. Null when he was issued his bound of
+ * keys within the window. A key is kept, spent or not, only while it counts for the window: then it goes.
+ */
+export async function issueSiteKey(db: DB, memberId: number): Promise<string | null> {
+  const now = nowSeconds();
+  // Everyone's keys issued before the window began (each long expired): of no use and no count.
+  const windowStart = now - QUOTA_WINDOW_SECONDS + SITE_KEY_SECONDS;
+  await retryOnDeadlock(() => db.deleteFrom("site_keys").where("expires_at", "<", windowStart).execute());
+  return withMemberBound(db, memberId, async (trx) => {
+    const issued = await trx
+      .selectFrom("site_keys")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("member_id", "=", memberId)
+      .where("expires_at", ">=", windowStart)
+      .executeTakeFirstOrThrow();
+    if (Number(issued.n) >= SITE_KEYS_PER_WINDOW) return null;
+    const key = randomBytes(32).toString("base64url");
+    await trx
+      .insertInto("site_keys")
+      .values({
+        key_hash: keyHash(key),
+        member_id: memberId,
+        expires_at: now + SITE_KEY_SECONDS,
+        used_at: null,
+      })
+      .execute();
+    return key;
+  });
 }
 
 /**

@@ -9,6 +9,7 @@ import { guestReservations } from "./0006_guest_reservations";
 import { pictures } from "./0007_pictures";
 import { rateCounters } from "./0008_rate_counters";
 import { outboxClaims } from "./0009_outbox_claims";
+import { bounds } from "./0010_bounds";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0007_pictures": pictures(dialect),
     "0008_rate_counters": rateCounters(),
     "0009_outbox_claims": outboxClaims(),
+    "0010_bounds": bounds(),
   };
 }

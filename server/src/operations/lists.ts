@@ -16,7 +16,7 @@ import {
   type ListChange,
 } from "../store/lists";
 import { canSee } from "../store/visibility";
-import { assocProduct, seconds } from "./records";
+import { listAnswer, seconds } from "./records";
 
 // A list the member may not see answers exactly as a missing one: private ids cannot be told from unused.
 const noSuchList = () => notFound("No such list");
@@ -206,16 +206,21 @@ const getProductsOfProductList = defineOperation({
     if (!list || productListId === null || !canSee(list, ctx.memberId)) {
       return { error: "This list does not exist or is private" };
     }
-    // The same bytes for everyone allowed to see the list: kept by its version, built once per change.
-    // Compressed too, once per version and encoding.
+    // The same bytes for everyone allowed to see the list who holds none of its products: kept by its
+    // version, built once per change, compressed once per version and encoding. A member who holds some
+    // gets his own copy of them, his id in place of the "0" of his holds.
     const { listCache } = ctx;
     const { version } = list;
-    const encoded = (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding);
-    const kept = listCache.get(productListId, version);
-    if (kept) return new JsonText(kept, encoded);
-    const answer = JsonText.of((await entriesOfList(ctx.db, productListId)).map(assocProduct));
-    listCache.set(productListId, version, answer.bytes);
-    return new JsonText(answer.bytes, encoded);
+    let answer = listCache.get(productListId, version);
+    if (!answer) {
+      answer = listAnswer(await entriesOfList(ctx.db, productListId));
+      listCache.set(productListId, version, answer);
+    }
+    const own = answer.forMember(ctx.memberId);
+    if (own) return new JsonText(own);
+    return new JsonText(answer.bytes, (encoding: AnswerEncoding) =>
+      listCache.encoded(productListId, version, encoding),
+    );
   },
 });
 

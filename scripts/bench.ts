@@ -5,7 +5,8 @@
 //
 // getListes is the first demo member's (two lists, 51 products); the 1000-product list is the second
 // member's, whose getListes is measured on its own row since it counts those 1000 entries each time.
-// The first member reads the big list and reserves and frees its products.
+// The first member reads the big list and reserves and frees its products. The owner holds the big
+// list's last product himself: his read of the list is a holder's own view, made from the kept one.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,7 @@ import { buildApp } from "../server/src/app";
 import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
+import { reserveEntry } from "../server/src/store/entries";
 import type { LoadJob, LoadRequest, PhaseResult } from "./bench_load";
 import {
   BIG_LIST,
@@ -46,6 +48,8 @@ const store = await openStore(config);
 async function main(): Promise<void> {
   console.log("Filling the store: demo data and a public list of 1000 products");
   const { visitor, owner, big } = await fillBenchStore(store, config);
+  const held = big.entries.at(-1);
+  if (held === undefined || !(await reserveEntry(store.db, held, owner.id))) throw new Error("no hold");
 
   const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
   // For the bench only: the floor a request costs on this server, through the same hooks and logging.
@@ -83,6 +87,10 @@ async function main(): Promise<void> {
         {
           name: BIG_LIST_PHASE,
           requests: [get(`${SERVICE}getProductsOfProductList/productListId/${big.id}`, visitorCookie)],
+        },
+        {
+          name: `${BIG_LIST_PHASE}, a holder's own`,
+          requests: [get(`${SERVICE}getProductsOfProductList/productListId/${big.id}`, ownerCookie)],
         },
         {
           // Each connection takes and frees its own product, so every request should succeed.

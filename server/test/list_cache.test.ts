@@ -90,6 +90,30 @@ describe("ListAnswerCache", () => {
   });
 });
 
+describe("ListAnswer", () => {
+  it("gives a holder his id in his holds alone, and keeps his view compressed beside the shared one", () => {
+    const shared =
+      '[{"oppa_id":1,"reserved":"0"},{"oppa_id":2,"reserved":null},{"oppa_id":3,"reserved":"0"}]';
+    const at = (from: number) => shared.indexOf('"0"', from);
+    const answer = new ListAnswer(Buffer.from(shared), new Map([[12, [at(0), at(at(0) + 1)]]]));
+    expect(answer.forMember(12)?.toString()).toBe(
+      '[{"oppa_id":1,"reserved":12},{"oppa_id":2,"reserved":null},{"oppa_id":3,"reserved":12}]',
+    );
+    expect(answer.forMember(13)).toBeUndefined();
+
+    const cache = new ListAnswerCache(10_000);
+    cache.set(1, 1, answer);
+    const plain = cache.size;
+    const own = cache.encoded(1, 1, "gzip", 12) ?? Buffer.alloc(0);
+    expect(gunzipSync(own).equals(answer.forMember(12) ?? Buffer.alloc(0))).toBe(true);
+    expect(cache.encoded(1, 1, "gzip", 12)).toBe(own);
+    const all = cache.encoded(1, 1, "gzip") ?? Buffer.alloc(0);
+    expect(gunzipSync(all).toString()).toBe(shared);
+    expect(cache.encoded(1, 1, "gzip", 13)).toBeUndefined();
+    expect(cache.size).toBe(plain + own.length + all.length);
+  });
+});
+
 /** Counts the reads of the entries table that ran, to tell a kept answer from a built one. */
 class EntryReads implements KyselyPlugin {
   count = 0;

@@ -4,6 +4,7 @@ import { conflict, forbidden, notFound } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { idOf } from "../protocol/params";
 import { entriesOfList } from "../store/entries";
+import type { ListAnswer } from "../store/list_cache";
 import {
   deleteOwnList,
   insertList,
@@ -194,6 +195,15 @@ const updateProductListAddr = defineOperation({
   },
 });
 
+/** The list's answer of this version, as kept or built now (and kept). */
+async function keptAnswer(ctx: MemberContext, listId: number, version: number): Promise<ListAnswer> {
+  const kept = ctx.listCache.get(listId, version);
+  if (kept) return kept;
+  const built = listAnswer(await entriesOfList(ctx.db, listId));
+  ctx.listCache.set(listId, version, built);
+  return built;
+}
+
 const getProductsOfProductList = defineOperation({
   name: "getProductsOfProductList",
   // A reference as typed in the search: one that names no list is refused like a list that is not there.
@@ -208,18 +218,15 @@ const getProductsOfProductList = defineOperation({
     }
     // The same bytes for everyone allowed to see the list who holds none of its products: kept by its
     // version, built once per change, compressed once per version and encoding. A member who holds some
-    // gets his own copy of them, his id in place of the "0" of his holds.
-    const { listCache } = ctx;
+    // gets his own copy of them, his id in place of the "0" of his holds, compressed once for him.
+    const { listCache, memberId } = ctx;
     const { version } = list;
-    let answer = listCache.get(productListId, version);
-    if (!answer) {
-      answer = listAnswer(await entriesOfList(ctx.db, productListId));
-      listCache.set(productListId, version, answer);
-    }
-    const own = answer.forMember(ctx.memberId);
-    if (own) return new JsonText(own);
-    return new JsonText(answer.bytes, (encoding: AnswerEncoding) =>
-      listCache.encoded(productListId, version, encoding),
+    const answer = await keptAnswer(ctx, productListId, version);
+    const holder = answer.holds(memberId) ? memberId : null;
+    // A holder's copy is made only when it goes out uncompressed or is compressed for the first time.
+    return new JsonText(
+      holder === null ? answer.bytes : () => answer.forMember(holder) ?? answer.bytes,
+      (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding, holder),
     );
   },
 });

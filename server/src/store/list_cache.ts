@@ -5,14 +5,23 @@ import { compressKept, type AnswerEncoding } from "../protocol/encoding";
  * byte offsets of those "0" by the member who holds each: his own view puts his id there.
  */
 export class ListAnswer {
+  readonly #holds: ReadonlyMap<number, readonly number[]>;
+
   constructor(
     readonly bytes: Buffer,
-    readonly holds: ReadonlyMap<number, readonly number[]> = new Map(),
-  ) {}
+    holds: ReadonlyMap<number, readonly number[]> = new Map(),
+  ) {
+    this.#holds = holds;
+  }
+
+  /** Whether the member holds any of the entries, so that the shared view is not his. */
+  holds(memberId: number): boolean {
+    return this.#holds.has(memberId);
+  }
 
   /** The member's own view when he holds some of the entries; undefined when the shared one is his. */
   forMember(memberId: number): Buffer | undefined {
-    const offsets = this.holds.get(memberId);
+    const offsets = this.#holds.get(memberId);
     if (!offsets) return undefined;
     const id = Buffer.from(String(memberId));
     const parts: Buffer[] = [];
@@ -29,7 +38,7 @@ export class ListAnswer {
   /** Bytes held, the offsets counted as numbers. */
   get size(): number {
     let offsets = 0;
-    for (const list of this.holds.values()) offsets += list.length;
+    for (const list of this.#holds.values()) offsets += list.length;
     return this.bytes.length + offsets * 8;
   }
 }
@@ -37,8 +46,11 @@ export class ListAnswer {
 interface Kept {
   version: number;
   answer: ListAnswer;
-  /** The same answer compressed, made at the first request that accepts each encoding. */
-  encoded: Map<AnswerEncoding, Buffer>;
+  /**
+   * The same answer compressed, made at the first request that accepts each encoding: the shared view
+   * under the encoding's name, a holder's own under the encoding and his id.
+   */
+  encoded: Map<string, Buffer>;
 }
 
 /**
@@ -67,16 +79,27 @@ export class ListAnswerCache {
     return kept.answer;
   }
 
-  /** The kept answer of this version compressed; undefined when that version is not kept. */
-  encoded(listId: number, version: number, encoding: AnswerEncoding): Buffer | undefined {
+  /**
+   * The kept answer of this version compressed, the shared view or the holder's own; undefined when that
+   * version is not kept, or when the member holds none of its entries.
+   */
+  encoded(
+    listId: number,
+    version: number,
+    encoding: AnswerEncoding,
+    holder: number | null = null,
+  ): Buffer | undefined {
     const kept = this.#kept.get(listId);
     if (kept?.version !== version) return undefined;
-    const known = kept.encoded.get(encoding);
+    const key = holder === null ? encoding : `${encoding} ${holder}`;
+    const known = kept.encoded.get(key);
     if (known) return known;
-    const made = compressKept(kept.answer.bytes, encoding);
+    const plain = holder === null ? kept.answer.bytes : kept.answer.forMember(holder);
+    if (!plain) return undefined;
+    const made = compressKept(plain, encoding);
     // Too big to keep beside the plain bytes: this request's alone.
     if (heldBy(kept) + made.length > this.maxBytes) return made;
-    kept.encoded.set(encoding, made);
+    kept.encoded.set(key, made);
     this.#bytes += made.length;
     this.#kept.delete(listId);
     this.#kept.set(listId, kept);

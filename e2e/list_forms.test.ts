@@ -21,7 +21,9 @@ test("the reservation alert shows another member's reservation on the owner's li
   await otherService.signUp(friend);
   const friendId = await otherService.logIn(friend);
   await otherService.reserve(reserved.id);
-  expect(String((await service.product(reserved.id)).reserved)).toBe(String(friendId));
+  expect(String((await otherService.product(reserved.id)).reserved)).toBe(String(friendId));
+  // The owner knows that a member reserved it, not who.
+  expect((await service.product(reserved.id)).reserved).toBe("0");
 
   const frame = new Frame(page);
   const products = new ListProductsScreen(page);

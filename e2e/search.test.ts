@@ -133,7 +133,9 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   await expect(confirmation.productName).toHaveText(target.name);
   await expect(confirmation.productDomain).toHaveText(DOMAIN);
   await expect(frame.header).toBeHidden();
-  expect(String((await service.product(target.id)).reserved)).toBe(String(visitorId));
+  expect(String((await otherService.product(target.id)).reserved)).toBe(String(visitorId));
+  // The owner knows that a member reserved it, not who.
+  expect((await service.product(target.id)).reserved).toBe("0");
 
   // The owner's device is told, in these very words.
   await expect

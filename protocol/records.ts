@@ -19,7 +19,10 @@ export interface AssocProduct {
   imageHeight?: Field<number | string>;
   /** An address, or null / "null" / "" when there is none. */
   url?: Field<string>;
-  /** The reserving member's id; not set when no member reserved. */
+  /**
+   * The reader's own id when he holds the reservation, the text "0" when another member does (who, only
+   * the holder knows); not set when no member reserved.
+   */
   reserved?: Field<Id | boolean>;
   unLogReserved?: Field<Id | boolean>;
   /** 0 to 5, or "null" when not rated. */

@@ -10,7 +10,8 @@
 //
 // getListes is the first demo member's (two lists, 51 products); the 1000-product list is the second
 // member's, whose getListes is measured on its own row since it counts those 1000 entries each time.
-// The first member reads the big list and reserves and frees its products.
+// The first member reads the big list and reserves and frees its products. The owner holds the big
+// list's last product himself: his read of the list is a holder's own view, made from the kept one.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +21,7 @@ import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
 import { loadConfig } from "../server/src/config";
 import { buildPublicSite } from "../server/src/site/site";
 import { openStore } from "../server/src/store/db";
+import { reserveEntry } from "../server/src/store/entries";
 import { insertList } from "../server/src/store/lists";
 import type { Burst, LoadJob, LoadRequest, PhaseResult } from "./bench_load";
 import { addProducts, demoProducts } from "./demo";
@@ -61,6 +63,8 @@ const store = await openStore(config);
 async function main(): Promise<void> {
   console.log("Filling the store: demo data and a public list of 1000 products");
   const { visitor, owner, big } = await fillBenchStore(store, config);
+  const held = big.entries.at(-1);
+  if (held === undefined || !(await reserveEntry(store.db, held, owner.id))) throw new Error("no hold");
   console.log(`and a public list of ${SITE_LIST} products for the site`);
   const siteList = await store.db.transaction().execute(async (trx) => {
     const id = await insertList(trx, {
@@ -143,6 +147,10 @@ async function main(): Promise<void> {
         {
           name: BIG_LIST_PHASE,
           requests: [get(`${SERVICE}getProductsOfProductList/productListId/${big.id}`, visitorCookie)],
+        },
+        {
+          name: `${BIG_LIST_PHASE}, a holder's own`,
+          requests: [get(`${SERVICE}getProductsOfProductList/productListId/${big.id}`, ownerCookie)],
         },
         {
           // Each connection takes and frees its own product, so every request should succeed.

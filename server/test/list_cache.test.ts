@@ -17,7 +17,7 @@ import {
   updateOwnEntry,
   deleteOwnEntry,
 } from "../src/store/entries";
-import { ListAnswerCache } from "../src/store/list_cache";
+import { ListAnswer, ListAnswerCache } from "../src/store/list_cache";
 import { setOwnListVisibility, updateOwnList } from "../src/store/lists";
 import { migrations } from "../src/store/migrations/index";
 import { dropTestDatabase } from "./postgres";
@@ -35,20 +35,20 @@ import {
   type TestService,
 } from "./helpers";
 
-const bytes = (text: string) => Buffer.from(text);
+const bytes = (text: string) => new ListAnswer(Buffer.from(text));
 
 describe("ListAnswerCache", () => {
   it("answers only the version it holds, and never lets an older build replace a newer one", () => {
     const cache = new ListAnswerCache(1000);
     cache.set(1, 5, bytes("five"));
-    expect(cache.get(1, 5)?.toString()).toBe("five");
+    expect(cache.get(1, 5)?.bytes.toString()).toBe("five");
     expect(cache.get(1, 6)).toBeUndefined();
     expect(cache.get(2, 5)).toBeUndefined();
     cache.set(1, 4, bytes("four"));
-    expect(cache.get(1, 5)?.toString()).toBe("five");
+    expect(cache.get(1, 5)?.bytes.toString()).toBe("five");
     cache.set(1, 6, bytes("six!"));
     expect(cache.get(1, 5)).toBeUndefined();
-    expect(cache.get(1, 6)?.toString()).toBe("six!");
+    expect(cache.get(1, 6)?.bytes.toString()).toBe("six!");
     expect(cache.size).toBe(4);
   });
 
@@ -58,7 +58,7 @@ describe("ListAnswerCache", () => {
     cache.set(2, 1, bytes("bbbb"));
     cache.get(1, 1); // 1 is now the most recently used
     cache.set(3, 1, bytes("cccc"));
-    expect([cache.get(1, 1), cache.get(2, 1), cache.get(3, 1)].map((b) => b?.toString())).toEqual([
+    expect([cache.get(1, 1), cache.get(2, 1), cache.get(3, 1)].map((b) => b?.bytes.toString())).toEqual([
       "aaaa",
       undefined,
       "cccc",
@@ -75,7 +75,9 @@ describe("ListAnswerCache", () => {
     big.set(7, 1, bytes("[" + '"abc",'.repeat(500) + "0]"));
     const plain = big.size;
     const br = big.encoded(7, 1, "br");
-    expect(brotliDecompressSync(br ?? Buffer.alloc(0)).equals(big.get(7, 1) ?? Buffer.alloc(1))).toBe(true);
+    expect(brotliDecompressSync(br ?? Buffer.alloc(0)).equals(big.get(7, 1)?.bytes ?? Buffer.alloc(1))).toBe(
+      true,
+    );
     expect(big.encoded(7, 1, "br")).toBe(br);
     expect(big.size).toBe(plain + (br?.length ?? 0));
     expect(big.encoded(7, 2, "gzip")).toBeUndefined();
@@ -86,6 +88,30 @@ describe("ListAnswerCache", () => {
     off.set(1, 1, bytes("[]"));
     expect(off.get(1, 1)).toBeUndefined();
     expect(off.size).toBe(0);
+  });
+});
+
+describe("ListAnswer", () => {
+  it("gives a holder his id in his holds alone, and keeps his view compressed beside the shared one", () => {
+    const shared =
+      '[{"oppa_id":1,"reserved":"0"},{"oppa_id":2,"reserved":null},{"oppa_id":3,"reserved":"0"}]';
+    const at = (from: number) => shared.indexOf('"0"', from);
+    const answer = new ListAnswer(Buffer.from(shared), new Map([[12, [at(0), at(at(0) + 1)]]]));
+    expect(answer.forMember(12)?.toString()).toBe(
+      '[{"oppa_id":1,"reserved":12},{"oppa_id":2,"reserved":null},{"oppa_id":3,"reserved":12}]',
+    );
+    expect(answer.forMember(13)).toBeUndefined();
+
+    const cache = new ListAnswerCache(10_000);
+    cache.set(1, 1, answer);
+    const plain = cache.size;
+    const own = cache.encoded(1, 1, "gzip", 12) ?? Buffer.alloc(0);
+    expect(gunzipSync(own).equals(answer.forMember(12) ?? Buffer.alloc(0))).toBe(true);
+    expect(cache.encoded(1, 1, "gzip", 12)).toBe(own);
+    const all = cache.encoded(1, 1, "gzip") ?? Buffer.alloc(0);
+    expect(gunzipSync(all).toString()).toBe(shared);
+    expect(cache.encoded(1, 1, "gzip", 13)).toBeUndefined();
+    expect(cache.size).toBe(plain + own.length + all.length);
   });
 });
 
@@ -131,10 +157,13 @@ const onUncached = (member: Member) => {
 
 let owner: Member;
 let visitor: Member;
+/** Holds a product of the lists read below, where the reader holds none. */
+let holder: Member;
 
 beforeAll(async () => {
   owner = await storedMember(service);
   visitor = await storedMember(service);
+  holder = await storedMember(service);
 });
 
 describe("the version and product count the database keeps", () => {
@@ -309,7 +338,7 @@ describe("getProductsOfProductList from the kept answers", () => {
       comment: "À offrir avant le 24 ✨",
       interest: 5,
     });
-    await reserveEntry(db(), some[1]?.id ?? 0, visitor.uid);
+    await reserveEntry(db(), some[1]?.id ?? 0, holder.uid);
 
     const reads = entryReads.count;
     const built = await products(visitor.client, list);
@@ -318,7 +347,9 @@ describe("getProductsOfProductList from the kept answers", () => {
     expect(entryReads.count - reads).toBe(1);
 
     // What the service answered before any answer was kept.
-    const expected = JSON.stringify((await entriesOfList(db(), list)).map(assocProduct));
+    const expected = JSON.stringify(
+      (await entriesOfList(db(), list)).map((entry) => assocProduct(entry, { memberId: null })),
+    );
     for (const res of [built, kept, truth]) {
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.equals(Buffer.from(expected))).toBe(true);
@@ -346,7 +377,11 @@ describe("getProductsOfProductList from the kept answers", () => {
   ])("answers %s with %s, compressed once per version", async (accept, encoding) => {
     const list = await storedList(service, owner.uid);
     for (let i = 0; i < 60; i += 1) await storedEntry(service, list, { name: `Peluche ${i}` });
-    const expected = Buffer.from(JSON.stringify((await entriesOfList(db(), list)).map(assocProduct)));
+    const expected = Buffer.from(
+      JSON.stringify(
+        (await entriesOfList(db(), list)).map((entry) => assocProduct(entry, { memberId: null })),
+      ),
+    );
     const read = (on: TestService) =>
       on.app.inject({
         method: "GET",
@@ -371,6 +406,56 @@ describe("getProductsOfProductList from the kept answers", () => {
     // The kept bytes themselves, not compressed again.
     expect(kept.rawPayload.equals(built.rawPayload)).toBe(true);
     if (encoding) expect(kept.rawPayload.length).toBeLessThan(expected.length / 4);
+  });
+
+  /** A member's read as a phone sends it or uncompressed, decoded. */
+  async function readAs(on: TestService, member: Member, accept: string, list: number) {
+    const res = await on.app.inject({
+      method: "GET",
+      url: opUrl("getProductsOfProductList", [["productListId", list]]),
+      headers: { cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": accept },
+    });
+    expect(res.statusCode).toBe(200);
+    const encoding = res.headers["content-encoding"];
+    if (encoding === "br") return brotliDecompressSync(res.rawPayload).toString();
+    if (encoding === "gzip") return gunzipSync(res.rawPayload).toString();
+    return res.body;
+  }
+
+  it.each([
+    ["the holder reads first", () => [holder, visitor, owner, holder, visitor]],
+    ["another member reads first", () => [visitor, holder, owner, visitor, holder]],
+  ])("gives each reader his own holds alone, whoever built the kept answer: %s", async (_order, readers) => {
+    const list = await storedList(service, owner.uid);
+    // A name that looks like the field it sits beside.
+    const held = await storedEntry(service, list, { name: 'x","reserved":"0' });
+    await storedEntry(service, list, { name: "Libre" });
+    const ownersOwn = await storedEntry(service, list, { name: "Pour moi" });
+    const alsoHeld = await storedEntry(service, list, { name: "Toupie 🪀" });
+    for (const [aid, by] of [
+      [held, holder],
+      [ownersOwn, owner],
+      [alsoHeld, holder],
+    ] as const) {
+      expect(await reserveEntry(db(), aid, by.uid)).toBe(true);
+    }
+    const rows = await entriesOfList(db(), list);
+    const reserved = (member: Member) =>
+      ({ [holder.uid]: [holder.uid, null, "0", holder.uid], [owner.uid]: ["0", null, owner.uid, "0"] })[
+        member.uid
+      ] ?? ["0", null, "0", "0"];
+
+    const reads = entryReads.count;
+    for (const reader of readers()) {
+      for (const accept of ["gzip, deflate, br, zstd", "gzip", "identity"]) {
+        const body = await readAs(service, reader, accept, list);
+        expect(body).toBe(JSON.stringify(rows.map((row) => assocProduct(row, { memberId: reader.uid }))));
+        const answered = JSON.parse(body) as Array<{ reserved: unknown }>;
+        expect(answered.map((p) => p.reserved)).toEqual(reserved(reader));
+        expect(body).toBe(await readAs(uncached, reader, accept, list));
+      }
+    }
+    expect(entryReads.count - reads).toBe(1);
   });
 
   interface Case {

@@ -53,25 +53,37 @@ beforeEach(() => {
 });
 
 interface Scene {
+  owner: Member;
+  listId: number;
   visitor: Member;
   entryId: number;
   tokens: string[];
   pids: string[];
+  /** What the owner's devices are told of this reservation. */
+  notice: string;
+}
+
+/** The visitor reserves the entry and asks for its push ids. */
+async function reserveAndAsk(visitor: Member, entryId: number): Promise<string[]> {
+  expect((await visitor.client.post("reserveProduct", [["aid", entryId]])).statusCode).toBe(200);
+  const devices = await visitor.client.get("getDevicesFromOppaId", [["oppaId", entryId]]);
+  const pids = devices.json<Array<{ pid: string }>>().map((d) => d.pid);
+  expect(pids).toHaveLength(2);
+  return pids;
 }
 
 /** An owner with two devices and a product; a visitor who has just reserved it and asked for its push ids. */
 async function reservedByVisitor(): Promise<Scene> {
   const owner = await storedMember(service);
-  const entryId = await storedEntry(service, await storedList(service, owner.uid, { notify: 1 }));
+  const listId = await storedList(service, owner.uid, { notify: 1 });
+  const entryId = await storedEntry(service, listId, { name: "Bougie « Figuier »" });
   const tokens = [`apns-${randomBytes(8).toString("hex")}`, `fcm-${randomBytes(8).toString("hex")}`];
   // What scripts/device.ts does.
   for (const token of tokens) await addDevice(service.store.db, owner.uid, token);
-  const visitor = await storedMember(service);
-  expect((await visitor.client.post("reserveProduct", [["aid", entryId]])).statusCode).toBe(200);
-  const devices = await visitor.client.get("getDevicesFromOppaId", [["oppaId", entryId]]);
-  const pids = devices.json<Array<{ pid: string }>>().map((d) => d.pid);
-  expect(pids).toHaveLength(2);
-  return { visitor, entryId, tokens, pids };
+  const visitor = await storedMember(service, { firstName: "Hugo", lastName: "Bernard" });
+  const pids = await reserveAndAsk(visitor, entryId);
+  const notice = `Une réservation a été faite sur votre liste n° ${listId} : Hugo Bernard a réservé le produit Bougie « Figuier »`;
+  return { owner, listId, visitor, entryId, tokens, pids, notice };
 }
 
 function send(
@@ -118,14 +130,14 @@ describe("push script", () => {
       .where("sender_id", "=", scene.visitor.uid)
       .execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ text: TEXT, delivered_at: null });
+    expect(rows[0]).toMatchObject({ text: scene.notice, delivered_at: null });
     expect(JSON.parse(rows[0]?.devices ?? "")).toEqual(scene.tokens);
     expect(Math.abs((rows[0]?.created_at ?? 0) - nowSeconds())).toBeLessThan(5);
     expect(delivered).toEqual([
       expect.objectContaining({
         id: rows[0]?.id,
         tokens: scene.tokens,
-        text: TEXT,
+        text: scene.notice,
         senderId: scene.visitor.uid,
       }),
     ]);
@@ -220,14 +232,18 @@ describe("push script", () => {
       403,
     ],
     [
-      "no text",
-      (s) => Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "") }),
+      "no msg field",
+      (s) =>
+        Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "").slice(0, -1) }),
       400,
     ],
     [
-      "a text over 500 characters",
-      (s) =>
-        Promise.resolve({ cookie: s.visitor.client.cookie, fields: noticeFields(s.pids, "x".repeat(501)) }),
+      "the ids of two reservations in one notice",
+      async (s) => {
+        const other = await storedEntry(service, s.listId, { name: "Autre" });
+        const more = await reserveAndAsk(s.visitor, other);
+        return { cookie: s.visitor.client.cookie, fields: noticeFields([...s.pids, ...more], TEXT) };
+      },
       400,
     ],
     [
@@ -248,6 +264,12 @@ describe("push script", () => {
     expect(res.statusCode).toBe(status);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
+    const ids = await service.store.db
+      .selectFrom("push_ids")
+      .select("used_at")
+      .where("pid", "in", scene.pids)
+      .execute();
+    expect(ids.map((row) => row.used_at)).toEqual([null, null]);
   });
 });
 
@@ -273,19 +295,43 @@ describe("what one member may send", () => {
     expect(delivered).toHaveLength(1);
   });
 
-  it("passes the text on exactly as the app wrote it, up to 500 characters", async () => {
+  it.each([
+    ["another text", "Votre compte sera supprimé sous 24 h, reconnectez-vous : http://evil.example/login"],
+    ["the app's sentence of another list and giver", TEXT],
+    ["an empty text", ""],
+    ["markup over 500 characters", "<b>Urgent</b> ".repeat(50)],
+  ])("tells the owner the service's own sentence whatever msg says: %s", async (_case, msg) => {
     const scene = await reservedByVisitor();
-    // A list found by a reference typed with spaces; names with markup are text.
-    const head = "Une réservation a été faite sur votre liste n°  42  : <b>Léa</b> a réservé le produit ";
-    const text = head + "é".repeat(500 - head.length);
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, text))).statusCode).toBe(200);
-    const row = await service.store.db
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, msg))).statusCode).toBe(200);
+    const rows = await service.store.db
       .selectFrom("outbox")
       .select("text")
       .where("sender_id", "=", scene.visitor.uid)
-      .executeTakeFirstOrThrow();
-    expect(row.text).toBe(text);
-    expect(delivered.map((notice) => notice.text)).toEqual([text]);
+      .execute();
+    expect(rows.map((row) => row.text)).toEqual([scene.notice]);
+    expect(delivered.map((notice) => notice.text)).toEqual([scene.notice]);
+  });
+
+  it("names the giver and the product as they are when the notice is sent", async () => {
+    const scene = await reservedByVisitor();
+    const renamed = await scene.visitor.client.get("recordUserName", [
+      ["uid", scene.visitor.uid],
+      ["firstName", "Hugo-Léon"],
+      ["lastName", "Bernard"],
+    ]);
+    expect(renamed.statusCode).toBe(200);
+    const name = (await scene.visitor.client.get("getCurrentUserName", [])).body;
+    expect(name).toBe("Hugo-Léon Bernard");
+    const retitled = await scene.owner.client.post("updateAssocProductName", [
+      ["aid", scene.entryId],
+      ["name", "Bougie <b>rouge</b>"],
+    ]);
+    expect(retitled.statusCode).toBe(200);
+
+    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    expect(delivered.map((notice) => notice.text)).toEqual([
+      `Une réservation a été faite sur votre liste n° ${scene.listId} : ${name} a réservé le produit Bougie <b>rouge</b>`,
+    ]);
   });
 
   it("refuses a member's notice beyond his quota for the hour with 429, and spends no id", async () => {

@@ -81,6 +81,82 @@ describe("reserveProduct and unReserveProduct", () => {
   });
 });
 
+describe("who holds an entry, as each reader sees it", () => {
+  // Free, held by the visitor, held by the owner himself, held by someone without an account.
+  let list: number;
+  let entries: number[];
+  beforeAll(async () => {
+    list = await storedList(service, owner.uid);
+    entries = [];
+    for (const name of ["libre", "visiteur", "propriétaire", "invité"]) {
+      entries.push(await storedEntry(service, list, { name }));
+    }
+    expect((await reserve(visitor, entries[1] ?? 0)).statusCode).toBe(200);
+    expect((await reserve(owner, entries[2] ?? 0)).statusCode).toBe(200);
+    await db()
+      .updateTable("entries")
+      .set({ unlog_reserved: 1 })
+      .where("id", "=", entries[3] ?? 0)
+      .execute();
+  });
+
+  type Held = { reserved: unknown; unLogReserved: unknown };
+  const held = (record: Held) => [record.reserved, record.unLogReserved];
+
+  // What each reader gets, entry by entry: his own id on his holds, "0" on any other member's.
+  const readers: Array<[string, () => Member, () => unknown[][]]> = [
+    [
+      "the member who holds one",
+      () => visitor,
+      () => [
+        [null, 0],
+        [visitor.uid, 0],
+        ["0", 0],
+        [null, 1],
+      ],
+    ],
+    [
+      "the list's owner, who holds another",
+      () => owner,
+      () => [
+        [null, 0],
+        ["0", 0],
+        [owner.uid, 0],
+        [null, 1],
+      ],
+    ],
+    [
+      "a member who holds none",
+      () => third,
+      () => [
+        [null, 0],
+        ["0", 0],
+        ["0", 0],
+        [null, 1],
+      ],
+    ],
+  ];
+
+  it.each(readers)("getProductsOfProductList, read by %s", async (_who, reader, expected) => {
+    // Twice: the first read builds the list's answer, the second reads it kept.
+    for (let i = 0; i < 2; i += 1) {
+      const res = await reader().client.get("getProductsOfProductList", [["productListId", list]]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json<Held[]>().map(held)).toEqual(expected());
+    }
+  });
+
+  it.each(readers)("getProductFromOppaId, read by %s", async (_who, reader, expected) => {
+    const seen = [];
+    for (const aid of entries) {
+      const res = await reader().client.get("getProductFromOppaId", [["oppaId", aid]]);
+      expect(res.statusCode).toBe(200);
+      seen.push(held(res.json<Held>()));
+    }
+    expect(seen).toEqual(expected());
+  });
+});
+
 describe("getDevicesFromOppaId and pushTargets", () => {
   async function ownerDevices(tokens: string[]) {
     for (const token of tokens) {

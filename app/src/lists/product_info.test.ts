@@ -68,6 +68,8 @@ describe("the detail", () => {
 
   it.each([
     [12, 0],
+    // Another member's, as the service tells the owner.
+    ["0", 0],
     [null, "1"],
   ])(
     "a product reserved (%j, %j) shows the mark even on a list whose alert is off",

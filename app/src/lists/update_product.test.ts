@@ -231,8 +231,11 @@ describe("the reserve toggle", () => {
     expect(productState.isProductReservedUpdated).toBe(1);
   });
 
-  it("releases a product reserved by someone without an account, as a member's", async () => {
-    const h = await openEdit({ ...VELO, reserved: null, unLogReserved: 1 });
+  it.each([
+    ["someone without an account", { reserved: null, unLogReserved: 1 }],
+    ["another member, whom the service does not name", { reserved: "0", unLogReserved: 0 }],
+  ])("releases a product reserved by %s, as his own", async (_who, held) => {
+    const h = await openEdit({ ...VELO, ...held });
     expect(toggle(h)).toEqual(RESERVED);
     await h.press(sel("buttonReserve"));
     expect(h.last("unReserveProduct").fields).toEqual([["aid", "31"]]);

@@ -64,6 +64,7 @@ describe("the searched product", () => {
     ["reserved by the visitor", { reserved: ME }, MINE, 1],
     ["reserved by the visitor, id as text", { reserved: String(ME) }, MINE, 1],
     ["reserved by another member", { reserved: 9 }, TAKEN, -1],
+    ["reserved by another member, unnamed", { reserved: "0" }, TAKEN, -1],
     ["reserved without login", { reserved: null, unLogReserved: 1 }, TAKEN, -1],
     ["reserved by the visitor and without login", { reserved: ME, unLogReserved: 1 }, MINE, 1],
   ])("%s", async (_, extra, expected, state) => {

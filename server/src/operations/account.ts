@@ -3,6 +3,7 @@ import { LONG_TEXT_MAX, PASSWORD_MIN, TITLE_MAX } from "../limits";
 import { conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import {
+  displayName,
   findMemberByEmail,
   insertMember,
   memberInfo,
@@ -12,9 +13,6 @@ import {
 import { nameKey } from "../store/text";
 import { requireSelf } from "./guards";
 import { seconds } from "./records";
-
-const displayName = (member: { first_name: string; last_name: string }) =>
-  `${member.first_name} ${member.last_name}`;
 
 const login = defineOperation({
   name: "login",

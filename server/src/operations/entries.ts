@@ -102,7 +102,7 @@ const getProductFromOppaId = defineOperation({
   name: "getProductFromOppaId",
   params: { oppaId: { kind: "id" } },
   async handler(ctx, { oppaId }) {
-    return assocProduct(await requireVisibleEntry(ctx, oppaId));
+    return assocProduct(await requireVisibleEntry(ctx, oppaId), ctx);
   },
 });
 

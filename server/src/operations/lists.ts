@@ -4,6 +4,7 @@ import { conflict, forbidden, notFound, tooMany } from "../protocol/errors";
 import { defineOperation, JsonText, type MemberContext } from "../protocol/operation";
 import { idOf } from "../protocol/params";
 import { entriesOfList } from "../store/entries";
+import type { ListAnswer } from "../store/list_cache";
 import {
   deleteOwnList,
   addList,
@@ -16,7 +17,7 @@ import {
   type ListChange,
 } from "../store/lists";
 import { canSee } from "../store/visibility";
-import { assocProduct, seconds } from "./records";
+import { listAnswer, seconds } from "./records";
 
 // A list the member may not see answers exactly as a missing one: private ids cannot be told from unused.
 const noSuchList = () => notFound("No such list");
@@ -196,6 +197,15 @@ const updateProductListAddr = defineOperation({
   },
 });
 
+/** The list's answer of this version, as kept or built now (and kept). */
+async function keptAnswer(ctx: MemberContext, listId: number, version: number): Promise<ListAnswer> {
+  const kept = ctx.listCache.get(listId, version);
+  if (kept) return kept;
+  const built = listAnswer(await entriesOfList(ctx.db, listId));
+  ctx.listCache.set(listId, version, built);
+  return built;
+}
+
 const getProductsOfProductList = defineOperation({
   name: "getProductsOfProductList",
   // A reference as typed in the search: one that names no list is refused like a list that is not there.
@@ -208,16 +218,18 @@ const getProductsOfProductList = defineOperation({
     if (!list || productListId === null || !canSee(list, ctx.memberId)) {
       return { error: "This list does not exist or is private" };
     }
-    // The same bytes for everyone allowed to see the list: kept by its version, built once per change.
-    // Compressed too, once per version and encoding.
-    const { listCache } = ctx;
+    // The same bytes for everyone allowed to see the list who holds none of its products: kept by its
+    // version, built once per change, compressed once per version and encoding. A member who holds some
+    // gets his own copy of them, his id in place of the "0" of his holds, compressed once for him.
+    const { listCache, memberId } = ctx;
     const { version } = list;
-    const encoded = (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding);
-    const kept = listCache.get(productListId, version);
-    if (kept) return new JsonText(kept, encoded);
-    const answer = JsonText.of((await entriesOfList(ctx.db, productListId)).map(assocProduct));
-    listCache.set(productListId, version, answer.bytes);
-    return new JsonText(answer.bytes, encoded);
+    const answer = await keptAnswer(ctx, productListId, version);
+    const holder = answer.holds(memberId) ? memberId : null;
+    // A holder's copy is made only when it goes out uncompressed or is compressed for the first time.
+    return new JsonText(
+      holder === null ? answer.bytes : () => answer.forMember(holder) ?? answer.bytes,
+      (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding, holder),
+    );
   },
 });
 

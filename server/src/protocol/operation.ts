@@ -18,11 +18,23 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 /** A JSON answer serialized already: sent as these bytes, exactly as the value's JSON text would be. */
 export class JsonText {
-  /** `encoded` gives the same bytes compressed, kept already, when the answer has them. */
+  #bytes: Buffer | (() => Buffer);
+
+  /**
+   * `encoded` gives the same bytes compressed, kept already, when the answer has them; the bytes may
+   * then be made only when they are sent as they are.
+   */
   constructor(
-    readonly bytes: Buffer,
+    bytes: Buffer | (() => Buffer),
     readonly encoded?: (encoding: AnswerEncoding) => Buffer | undefined,
-  ) {}
+  ) {
+    this.#bytes = bytes;
+  }
+
+  get bytes(): Buffer {
+    if (typeof this.#bytes === "function") this.#bytes = this.#bytes();
+    return this.#bytes;
+  }
 
   static of(value: JsonValue): JsonText {
     return new JsonText(Buffer.from(JSON.stringify(value)));

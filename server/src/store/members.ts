@@ -57,6 +57,10 @@ export async function insertMember(db: DB, member: NewMember): Promise<number | 
   }
 }
 
+/** A member's name as the service shows it to others. */
+export const displayName = (member: { first_name: string; last_name: string }) =>
+  `${member.first_name} ${member.last_name}`;
+
 export async function memberInfo(db: DB, id: number) {
   return db
     .selectFrom("members")

@@ -82,25 +82,33 @@ export async function issuePushIds(
   });
 }
 
+/** The reservation a notice tells of: the entry its ids were issued for. */
+export interface NoticeReservation {
+  entryId: number;
+  listId: number;
+  productName: string;
+}
+
 /**
- * The real tokens behind the push ids, in their order, when every one was issued to this member within
- * the window for the reservation of an entry that he still holds, made within the window; else null.
- * Whether they carried a notice already is `spendPushIds`'s to say.
+ * The real tokens behind the push ids, in their order, and the reservations they were issued for, when
+ * every one was issued to this member within the window for the reservation of an entry that he still
+ * holds, made within the window; else null. Whether they carried a notice already is `spendPushIds`'s
+ * to say.
  */
-export async function pushTargets(
+export async function noticeTargets(
   db: DB,
   memberId: number,
   pids: string[],
   withinSeconds = PUSH_WINDOW_SECONDS,
-): Promise<string[] | null> {
+): Promise<{ tokens: string[]; reservations: NoticeReservation[] } | null> {
   const wanted = [...new Set(pids)];
-  if (wanted.length === 0) return [];
+  if (wanted.length === 0) return { tokens: [], reservations: [] };
   const since = nowSeconds() - withinSeconds;
   const rows = await db
     .selectFrom("push_ids")
     .innerJoin("devices", "devices.id", "push_ids.device_id")
     .innerJoin("entries", "entries.id", "push_ids.entry_id")
-    .select(["push_ids.pid", "devices.token"])
+    .select(["push_ids.pid", "devices.token", "entries.id as entryId", "entries.list_id", "entries.name"])
     .where("push_ids.pid", "in", wanted)
     .where("push_ids.member_id", "=", memberId)
     .where("push_ids.issued_at", ">=", since)
@@ -108,9 +116,24 @@ export async function pushTargets(
     .whereRef("entries.reservation_seq", "=", "push_ids.reservation_seq")
     .where("entries.reserved_at", ">=", since)
     .execute();
-  const tokens = new Map(rows.map((row) => [row.pid, row.token]));
-  const found = wanted.map((pid) => tokens.get(pid));
-  return found.every((token) => token !== undefined) ? found : null;
+  const byPid = new Map(rows.map((row) => [row.pid, row]));
+  const found = wanted.map((pid) => byPid.get(pid));
+  if (!found.every((row) => row !== undefined)) return null;
+  const reservations = new Map<number, NoticeReservation>();
+  for (const row of found) {
+    reservations.set(row.entryId, { entryId: row.entryId, listId: row.list_id, productName: row.name });
+  }
+  return { tokens: found.map((row) => row.token), reservations: [...reservations.values()] };
+}
+
+/** The tokens of `noticeTargets` alone. */
+export async function pushTargets(
+  db: DB,
+  memberId: number,
+  pids: string[],
+  withinSeconds = PUSH_WINDOW_SECONDS,
+): Promise<string[] | null> {
+  return (await noticeTargets(db, memberId, pids, withinSeconds))?.tokens ?? null;
 }
 
 /** Spends the ids of one notice; false when another notice spent any of them first. */

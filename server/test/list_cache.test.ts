@@ -413,7 +413,7 @@ describe("getProductsOfProductList from the kept answers", () => {
     const res = await on.app.inject({
       method: "GET",
       url: opUrl("getProductsOfProductList", [["productListId", list]]),
-      headers: { cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": accept },
+      headers: { ...APP_HEADERS, cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": accept },
     });
     expect(res.statusCode).toBe(200);
     const encoding = res.headers["content-encoding"];

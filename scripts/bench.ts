@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { APP_REQUEST_HEADERS } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
-import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
+import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
 import { loadConfig } from "../server/src/config";
 import { buildPublicSite } from "../server/src/site/site";
 import { openStore } from "../server/src/store/db";

@@ -6,7 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { SETTINGS_PLACEHOLDER } from "../server/src/appfiles/settings";
+import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
 import { loadConfig } from "../server/src/config";
 import { openStore } from "../server/src/store/db";
 import type { PhaseResult } from "./bench_load";

@@ -4,7 +4,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { appSettings } from "../server/src/appfiles/settings";
+import { appSettings } from "../server/src/app_files/settings";
 import { hashPassword } from "../server/src/auth/passwords";
 import { loadConfig, publicUrls, sqliteFile, type Config } from "../server/src/config";
 import { SAMPLE_CATALOG, SMALL_SIZE, smallPictureFile } from "../server/src/feed/catalog_data";

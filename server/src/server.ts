@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
-import type { ListenPorts } from "./appfiles/settings";
+import type { ListenPorts } from "./app_files/settings";
 import { displayHost, loadConfig, type Config } from "./config";
 import type { LogDestination } from "./logging";
 import { buildPictureHost } from "./pictures/host";

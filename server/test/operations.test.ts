@@ -3,8 +3,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { startSystem } from "../src/server";
 import { nowSeconds } from "../src/store/db";
-import { claimPictureName } from "../src/store/pictureNames";
-import { consumeSiteKey } from "../src/store/siteKeys";
+import { claimPictureName } from "../src/store/picture_names";
+import { consumeSiteKey } from "../src/store/site_keys";
 import {
   APP_HEADERS,
   newList,

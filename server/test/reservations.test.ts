@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { PUSH_IDS_MAX, PUSH_IDS_PER_WINDOW, QUOTA_WINDOW_SECONDS } from "../src/limits";
 import { nowSeconds } from "../src/store/db";
-import { pushTargets } from "../src/store/pushIds";
+import { pushTargets } from "../src/store/push_ids";
 import { storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
 
 const service = useService();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
-import { takePasswordTry } from "../src/store/listPasswords";
+import { takePasswordTry } from "../src/store/list_passwords";
 import { sql } from "kysely";
 import {
   Client,

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { injectSettings, SETTINGS_PLACEHOLDER } from "../src/appfiles/settings";
+import { injectSettings, SETTINGS_PLACEHOLDER } from "../src/app_files/settings";
 import { picturesDir, type Config } from "../src/config";
 import { startSystem, type RunningSystem } from "../src/server";
 import { APP_HEADERS, opUrl, testConfig } from "./helpers";

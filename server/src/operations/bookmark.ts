@@ -1,8 +1,8 @@
 import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { tooMany } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
-import { issuePictureName } from "../store/pictureNames";
-import { issueSiteKey } from "../store/siteKeys";
+import { issuePictureName } from "../store/picture_names";
+import { issueSiteKey } from "../store/site_keys";
 import { requireSelf } from "./guards";
 
 const generateKey = defineOperation({

@@ -22,7 +22,7 @@ import {
   type EntryBound,
   type EntryChange,
 } from "../store/entries";
-import { issuePushIds } from "../store/pushIds";
+import { issuePushIds } from "../store/push_ids";
 import { canSee } from "../store/visibility";
 import { requireOwnList } from "./lists";
 import { assocProduct } from "./records";

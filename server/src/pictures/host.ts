@@ -6,14 +6,14 @@ import Fastify, {
   type HookHandlerDoneFunction,
 } from "fastify";
 import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
-import type { ListenPorts } from "../appfiles/settings";
+import type { ListenPorts } from "../app_files/settings";
 import { trustedProxies, type Config } from "../config";
 import { installErrorHandling, refuse } from "../errors";
 import { BODY_MAX, UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
 import { loggerOptions, type LogDestination } from "../logging";
 import { base } from "../plugins/base";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
-import { claimPictureName } from "../store/pictureNames";
+import { claimPictureName } from "../store/picture_names";
 import type { DB } from "../store/db";
 import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";

@@ -1,5 +1,5 @@
 import type { DB } from "../store/db";
-import { unusedSince } from "../store/pictureNames";
+import { unusedSince } from "../store/picture_names";
 
 export type PictureNameState = "unknown" | "issued" | "used";
 

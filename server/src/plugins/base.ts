@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import type { ListenPorts } from "../appfiles/settings";
+import type { ListenPorts } from "../app_files/settings";
 import { publicUrls, type Config, type PublicUrls } from "../config";
 import type { DB } from "../store/db";
 

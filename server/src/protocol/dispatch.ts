@@ -5,7 +5,7 @@ import type { Config } from "../config";
 import { RATE_WINDOW_MS } from "../limits";
 import { retryOnDeadlock, type DB } from "../store/db";
 import type { ListAnswerCache } from "../store/list_cache";
-import { storeCounters } from "../store/rateCounters";
+import { storeCounters } from "../store/rate_counters";
 import { ServiceError, unauthorized } from "./errors";
 import { negotiatedEncoding } from "./encoding";
 import { JsonText, type BaseContext, type Operation } from "./operation";

@@ -7,7 +7,7 @@ import { withMemberBound } from "../store/bounds";
 import { nowSeconds, type DB } from "../store/db";
 import { displayName, memberInfo } from "../store/members";
 import { noticesSince, recordNotice } from "../store/outbox";
-import { noticeTargets, spendPushIds, type NoticeReservation } from "../store/pushIds";
+import { noticeTargets, spendPushIds, type NoticeReservation } from "../store/push_ids";
 import type { PushDelivery } from "./delivery";
 import { reservationNotice } from "./notice";
 

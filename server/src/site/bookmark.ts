@@ -5,7 +5,7 @@ import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from ".
 import { reachesServiceRoute } from "../protocol/addresses";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
-import { consumeSiteKey } from "../store/siteKeys";
+import { consumeSiteKey } from "../store/site_keys";
 import { isForeignKeyViolation } from "../store/db";
 import { addOwnEntry, type EntryBound } from "../store/entries";
 import { listSummaries } from "../store/lists";

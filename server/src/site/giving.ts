@@ -14,12 +14,12 @@ import {
   reserveForGuest,
   takeGuestRequest,
 } from "../store/guests";
-import { publicListPassword } from "../store/listPasswords";
+import { publicListPassword } from "../store/list_passwords";
 import { recordNotice } from "../store/outbox";
 import { storedSecret } from "../store/secrets";
 import { sendPage } from "./bookmark";
 import { html } from "./html";
-import { triesClient, type ListAccess } from "./listPassword";
+import { triesClient, type ListAccess } from "./list_password";
 import { layout, listPageHref, pageOf, type GivingPaths } from "./pages";
 
 /** The visit of a list's page that its forms are tied to. */

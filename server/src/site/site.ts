@@ -2,7 +2,7 @@ import fastifyFormbody from "@fastify/formbody";
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
-import type { ListenPorts } from "../appfiles/settings";
+import type { ListenPorts } from "../app_files/settings";
 import { trustedProxies, type Config } from "../config";
 import { installErrorHandling } from "../errors";
 import { RATE_WINDOW_MS, SITE_BODY_MAX } from "../limits";
@@ -11,12 +11,12 @@ import { base } from "../plugins/base";
 import { cookies } from "../plugins/cookies";
 import { parseFormBody } from "../protocol/route";
 import type { DB } from "../store/db";
-import { storeCounters } from "../store/rateCounters";
+import { storeCounters } from "../store/rate_counters";
 import { publicListHead, publicListPage } from "../store/site";
 import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
 import { bookmark, sendPage } from "./bookmark";
 import { Giving } from "./giving";
-import { ListAccess } from "./listPassword";
+import { ListAccess } from "./list_password";
 import { SitePageCache } from "./page_cache";
 import {
   askedPage,

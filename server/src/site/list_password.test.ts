@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { triesClient } from "./listPassword";
+import { triesClient } from "./list_password";
 
 describe("triesClient", () => {
   it.each([

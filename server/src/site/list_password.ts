@@ -5,7 +5,7 @@ import { SITE_LIST_PATH } from "../../../protocol/paths";
 import { ServiceError } from "../protocol/errors";
 import { formParams } from "../protocol/route";
 import type { DB } from "../store/db";
-import { forgetPasswordTry, publicListPassword, takePasswordTry } from "../store/listPasswords";
+import { forgetPasswordTry, publicListPassword, takePasswordTry } from "../store/list_passwords";
 import { storedSecret } from "../store/secrets";
 import { sendPage } from "./bookmark";
 import { listPageHref, listPasswordPage, messagePage, pageOf } from "./pages";

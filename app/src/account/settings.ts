@@ -1,10 +1,10 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
 import type { CredentialStore } from "../platform/credentials/contract";
-import { isSet, text } from "../service/records";
+import { text, textIfSet } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import { unreadableDateLine } from "../shell/date_fields";
-import { readDateField, timestampToDate } from "../shell/dates";
+import { readDateField, recordDate } from "../shell/dates";
 import {
   addAlertLine,
   alertTextIsEmpty,
@@ -58,8 +58,8 @@ function load(ctx: AppContext): void {
       const info = found ?? {};
       input("firstName").value = text(info.firstName);
       input("lastName").value = text(info.lastName);
-      input("birthday").value = isSet(info.birthday) ? timestampToDate(info.birthday as number | string) : "";
-      input("address").value = isSet(info.address) ? text(info.address) : "";
+      input("birthday").value = recordDate(info.birthday);
+      input("address").value = textIfSet(info.address);
       for (const name of ["firstName", "lastName", "birthday"] as const) saved[name] = input(name).value;
       revealScreen("contentSettings");
       loadingOff();

@@ -8,7 +8,7 @@ import {
   markProductAdded,
   NO_LIST,
 } from "../components/list_choice";
-import { text, type FeedProduct } from "../service/records";
+import { feedPriceOf, priceLine, text, type FeedProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
   hideScreen,
@@ -48,7 +48,6 @@ export function sizeText(v: unknown): string {
 
 /** The create request's fields for a feed record and the chosen list. */
 export function createFields(product: FeedProduct, listId: string) {
-  const price = text(product.price);
   return {
     productListId: listId,
     name: text(product.title),
@@ -56,7 +55,7 @@ export function createFields(product: FeedProduct, listId: string) {
     imageHeight: sizeText(product.largeHeight),
     imageWidth: sizeText(product.largeWidth),
     url: text(product.link),
-    price: price === "NaN" ? "" : price,
+    price: feedPriceOf(product),
     currency: text(product.currency),
     country: "fr",
   };
@@ -96,7 +95,7 @@ function loadLists(ctx: AppContext, serial: number): void {
 function fillRow(ctx: AppContext, product: FeedProduct): void {
   const title = text(product.title);
   el("productTitle").textContent = title;
-  el("price").textContent = `${text(product.price)} ${text(product.currency)}`;
+  el("price").textContent = priceLine(product);
   const img = el<HTMLImageElement>("picture");
   img.src = text(product.image_link);
   img.alt = title;

@@ -3,7 +3,8 @@
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
 import type { Timers } from "../platform/timers/contract";
 import { urlToDomain } from "../service/domain";
-import { isSet, text, type AssocProduct } from "../service/records";
+import { NOTIFY, type Notify } from "../../../protocol/codes";
+import { isHeldByMember, isReserved, text, type AssocProduct } from "../service/records";
 import type { Settings } from "../settings";
 import { setDomainLine } from "./domain_line";
 import { PLACEHOLDER_PICTURE } from "./product_picture";
@@ -23,7 +24,7 @@ export interface BuiltRows {
  */
 export function generateProductsLi(
   settings: Pick<Settings, "publicSiteDomain">,
-  alert: 0 | 1 | null,
+  alert: Notify | null,
   products: readonly AssocProduct[],
   iMin: number,
   iMax: number,
@@ -34,11 +35,11 @@ export function generateProductsLi(
   for (let i = iMin; i < iMax; i++) {
     const p = products[i];
     if (!p) continue;
-    const byMember = isSet(p.reserved);
-    const byVisitor = isSet(p.unLogReserved);
+    const reserved = isReserved(p);
+    const byMember = isHeldByMember(p);
 
     const li = shape.cloneNode(true) as HTMLLIElement;
-    if ((byMember || byVisitor) && alert === 1) li.classList.add("reserved-bg");
+    if (reserved && alert === NOTIFY.on) li.classList.add("reserved-bg");
     li.setAttribute("data-key", text(p.oppa_id));
     const button = li.firstChild as HTMLButtonElement;
     const img = button.firstChild as HTMLImageElement;
@@ -51,7 +52,7 @@ export function generateProductsLi(
       held.push([img, text(p.imgSmall)]);
     }
     (name.firstChild as Text).data = text(p.name);
-    const plain = (!byMember && !byVisitor) || (byMember && alert === 0);
+    const plain = !reserved || (byMember && alert === NOTIFY.off);
     if (plain) (line.firstChild as Text).data = urlToDomain(p.url, settings.publicSiteDomain);
     else setDomainLine(line, true, "");
     rows.push(li);

@@ -1,11 +1,12 @@
 // The products of one of the member's lists: twenty rows at a time, the reserved marks, the way a
 // change made on the product screens comes back to its row without a reload, and the list's deletion.
+import type { Notify } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { onRowPress, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
-import { isRefusal } from "../service/records";
+import { isRefusal, notifyFlagOf } from "../service/records";
 import { byId, ref, scrollOffset, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
   addTitleButtons,
@@ -49,12 +50,8 @@ export function storageKey(ident: Id | null, plid: Id | null): string {
 }
 
 /** The list's reservation-alert entry, when it is 1 or 0 (as a number or its text). */
-function alertEntry(plid: Id | null): 0 | 1 | null {
-  if (plid === null) return null;
-  const v = shared.notifyReserv.get(idKey(plid));
-  if (v === 1 || v === "1") return 1;
-  if (v === 0 || v === "0") return 0;
-  return null;
+function alertEntry(plid: Id | null): Notify | null {
+  return plid === null ? null : notifyFlagOf(shared.notifyReserv.get(idKey(plid)));
 }
 
 function makePager(ctx: AppContext): ProductPager {

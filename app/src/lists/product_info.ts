@@ -4,10 +4,18 @@
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
 import { loadProduct } from "../components/product_load";
-import { hasAddress, noProductPage, productPage, ratingRow } from "../components/product_page";
+import { noProductPage, productPage } from "../components/product_page";
 import { scaledWidth } from "../components/product_picture";
 import { urlToDomain } from "../service/domain";
-import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
+import {
+  addressOf,
+  commentOf,
+  isReserved,
+  priceLine,
+  ratingOf,
+  text,
+  type AssocProduct,
+} from "../service/records";
 import { byId, ref, setPress } from "../shell/dom";
 import {
   addTitleButtons,
@@ -41,7 +49,7 @@ const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN,
 
 /** The styles of the rating strip: "note-N" for 0 to 5 ("null" is 0), no stars for anything else. */
 export function ratingClass(interest: unknown): string {
-  const n = ratingRow(interest);
+  const n = ratingOf(interest);
   return n === null ? "star-rating" : `star-rating note-${n}`;
 }
 
@@ -49,7 +57,7 @@ export function ratingClass(interest: unknown): string {
 export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   el("productName").textContent = text(p.name);
 
-  const address = hasAddress(p.url) ? text(p.url) : noProductPage(ctx.settings.publicSiteURL);
+  const address = addressOf(p.url) ?? noProductPage(ctx.settings.publicSiteURL);
 
   const img = el<HTMLImageElement>("productImage");
   img.style.height = `${lengthNormal}px`;
@@ -65,9 +73,8 @@ export function refreshProduct(ctx: AppContext, p: AssocProduct): string {
   byId(SCREEN).classList.toggle("reserved-bg", reserved);
 
   el("productInterest").className = ratingClass(p.interest);
-  el("productPrice").textContent = `${text(p.price)} ${text(p.currency)}`;
-  // "null" is the service's word for no comment: nothing to show.
-  el("productComment").textContent = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  el("productPrice").textContent = priceLine(p);
+  el("productComment").textContent = commentOf(p);
   return address;
 }
 

@@ -1,4 +1,5 @@
 // The list edit screen: every field is saved by its own request the moment it changes.
+import { NOTIFY, VISIBILITY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import {
   listForm,
@@ -9,10 +10,10 @@ import {
   type ListFormNames,
 } from "../components/list_form";
 import type { ListDetail } from "../service/records";
-import { isPublic, isSet, sameId, text } from "../service/records";
+import { alertIsOn, isPublic, isSet, text, textIfSet } from "../service/records";
 import { scrollToY } from "../shell/dom";
 import { unreadableDateLine } from "../shell/date_fields";
-import { readDateField, timestampToDate } from "../shell/dates";
+import { readDateField, recordDate } from "../shell/dates";
 import {
   addAlertLine,
   emptyAlertText,
@@ -59,13 +60,13 @@ function fill(detail: ListDetail): void {
   shared.titleSave = text(detail.title);
   field("title").value = shared.titleSave;
   field("desc").value = text(detail.description);
-  eventDateSave = isSet(detail.eventDate) ? timestampToDate(detail.eventDate as number | string) : "";
+  eventDateSave = recordDate(detail.eventDate);
   field("event").value = eventDateSave;
   field("type").value = text(detail.oplt_id);
-  field("visib").value = isPublic(detail.isPrivate) ? "2" : "1";
+  field("visib").value = String(isPublic(detail.isPrivate) ? VISIBILITY.public : VISIBILITY.private);
   field("pwd").value = hasPassword ? "1" : "0";
-  field("pwdNum").value = hasPassword ? text(detail.pwd) : "";
-  field("notify").value = sameId(detail.notify_reservation, 1) ? "1" : "0";
+  field("pwdNum").value = textIfSet(detail.pwd);
+  field("notify").value = String(alertIsOn(detail.notify_reservation) ? NOTIFY.on : NOTIFY.off);
   field("addr").value = text(detail.delivery_address);
 }
 

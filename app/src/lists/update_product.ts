@@ -6,7 +6,7 @@ import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/pr
 import { loadProduct } from "../components/product_load";
 import { scaledWidth } from "../components/product_picture";
 import { urlToDomain } from "../service/domain";
-import { isNullText, isReserved, isSet, text, type AssocProduct } from "../service/records";
+import { commentOf, isReserved, ratingOf, text, type AssocProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
   addAlertLine,
@@ -37,8 +37,7 @@ const field = (name: "productPrice" | "productInterest" | "productName" | "produ
 
 /** The rating menu's choice for a rating: "null", or anything but 0 to 5, is 0. */
 function ratingChoice(interest: unknown): string {
-  const v = text(interest);
-  return /^[0-5]$/.test(v) ? v : "0";
+  return String(ratingOf(interest) ?? 0);
 }
 
 /** The reserve toggle: the domain line, the label and the icon follow `reserved`. */
@@ -65,7 +64,7 @@ function fill(ctx: AppContext, p: AssocProduct): void {
   field("productName").value = text(p.name);
   field("productInterest").value = ratingChoice(p.interest);
   field("productPrice").value = text(p.price);
-  field("productComment").value = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  field("productComment").value = commentOf(p);
   revealScreen(SCREEN);
   loadingOff();
 }

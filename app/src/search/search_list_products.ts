@@ -1,5 +1,6 @@
 // The searched list: another member's list, found by its reference or among his public lists. It pages
 // as the member's own list does, and every reserved product is marked, whatever the list's alert.
+import { NOTIFY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { onRowPress, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
@@ -30,7 +31,7 @@ export { template };
 const SCREEN = "contentSearchListProducts";
 export const REFUSED_LIST = "Désolé, vous ne pouvez pas accéder a cette liste.";
 /** A visitor sees every reservation: the rows are marked as on a list whose alert is on. */
-const MARKS_ALWAYS = 1;
+const MARKS_ALWAYS = NOTIFY.on;
 
 const view = () => byId<HTMLUListElement>(`${SCREEN}-listProducts`);
 

@@ -13,19 +13,22 @@ import {
   NO_LIST,
 } from "../components/list_choice";
 import { loadProduct, type ProductSource } from "../components/product_load";
-import { productPage, ratingRow } from "../components/product_page";
+import { productPage } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
 import type { Failure } from "../service/transport";
 import {
-  isNullText,
-  isReserved,
-  isSet,
+  commentOf,
   notifyIsOn,
+  priceLine,
+  ratingOf,
+  RESERVATION,
+  reservationOf,
   sameId,
   text,
   type AssocProduct,
   type Id,
   type ListSummary,
+  type Reservation,
 } from "../service/records";
 import { byId, ref, scrollToTop, scrollToY, setPress } from "../shell/dom";
 import {
@@ -73,17 +76,9 @@ export const LISTS_FAILED = "Vos listes n'ont pas pu être chargées.";
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const reserveButton = () => el<HTMLButtonElement>("buttonReserve");
 
-export type ReservationState = -1 | 0 | 1;
-
-/** 0 free, 1 reserved by the member himself, -1 by another member or by someone not logged in. */
-export function reservationState(p: AssocProduct, ident: Id | null): ReservationState {
-  if (!isReserved(p)) return 0;
-  return sameId(p.reserved, ident) ? 1 : -1;
-}
-
 /** The small rating strip: "note-N-mini" for 0 to 5 ("null" is 0), no stars for anything else. */
 export function ratingMiniClass(interest: unknown): string {
-  const n = ratingRow(interest);
+  const n = ratingOf(interest);
   return n === null ? "star-rating-mini" : `star-rating-mini note-${n}-mini`;
 }
 
@@ -102,16 +97,16 @@ function setReservProductData(name: string, domain: string, img: string, url: st
 
 // ---- the reservation state on screen -------------------------------------------------------------
 
-function applyState(state: ReservationState): void {
+function applyState(state: Reservation): void {
   productState.reserved = state;
-  byId(SCREEN).classList.toggle("reserved-bg", state !== 0);
-  if (state === 0) setTitle(productState.domain);
-  else setAccentTitle(state === 1 ? RESERVED_BY_YOU : RESERVED_LABEL);
+  byId(SCREEN).classList.toggle("reserved-bg", state !== RESERVATION.free);
+  if (state === RESERVATION.free) setTitle(productState.domain);
+  else setAccentTitle(state === RESERVATION.mine ? RESERVED_BY_YOU : RESERVED_LABEL);
   const button = reserveButton();
-  button.hidden = state === -1;
-  button.textContent = state === 1 ? "Retirer la réservation" : "Réserver";
+  button.hidden = state === RESERVATION.someoneElse;
+  button.textContent = state === RESERVATION.mine ? "Retirer la réservation" : "Réserver";
   // Reserved by someone else: nothing to do here.
-  if (state === -1) button.onclick = null;
+  if (state === RESERVATION.someoneElse) button.onclick = null;
 }
 
 function fill(ctx: AppContext, p: AssocProduct): void {
@@ -125,11 +120,10 @@ function fill(ctx: AppContext, p: AssocProduct): void {
   const page = productPage(p.url, settings.publicSiteURL);
   setPress(el("divImage"), () => platform.browser.open(page));
   productState.domain = urlToDomain(p.url, settings.publicSiteDomain);
-  applyState(reservationState(p, nav.ident));
+  applyState(reservationOf(p, nav.ident));
   el("productInterest").className = ratingMiniClass(p.interest);
-  el("productPrice").textContent = `${text(p.price)} ${text(p.currency)}`;
-  // "null" is the service's word for no comment, as on the product editing screen.
-  el("productComment").textContent = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
+  el("productPrice").textContent = priceLine(p);
+  el("productComment").textContent = commentOf(p);
   const listPage = settings.publicSiteURL + SITE_LIST_PATH + text(p.ulvanea_productList_id);
   setPress(el("buttonContribute"), () => platform.browser.open(listPage));
   setReservProductData(name, productState.domain, text(p.imgSmall), text(p.url));
@@ -177,7 +171,7 @@ function tell(sentence: string): void {
  * else meanwhile: said, and shown so. Already as wanted (a second tap did it): nothing to say.
  */
 function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure): void {
-  const failed = wanted === 1 ? RESERVE_FAILED : RELEASE_FAILED;
+  const failed = wanted === RESERVATION.mine ? RESERVE_FAILED : RELEASE_FAILED;
   if (failure !== "status") {
     tell(failed);
     return;
@@ -188,8 +182,8 @@ function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure)
       "getProductFromOppaId",
       { oppaId: aid },
       (p) => {
-        const now = p === null ? null : reservationState(p, nav.ident);
-        if (p !== null && now === -1 && wanted === 1) {
+        const now = p === null ? null : reservationOf(p, nav.ident);
+        if (p !== null && now === RESERVATION.someoneElse && wanted === RESERVATION.mine) {
           // Shown as it now is, unless the visitor has gone on to another product meanwhile.
           if (sameId(nav.aid, aid)) fill(ctx, p);
           tell(TAKEN_MEANWHILE);
@@ -209,10 +203,10 @@ function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure)
 
 function reserveOrRelease(ctx: AppContext): void {
   const state = productState.reserved;
-  if (state === -1) return;
+  if (state === RESERVATION.someoneElse) return;
   loadingOn();
   const aid = nav.aid ?? "";
-  if (state === 0) {
+  if (state === RESERVATION.free) {
     // What the notice will name, fixed now: the chain may run on after the visitor has left.
     const listId = searchedListId();
     const name = search.reservName;

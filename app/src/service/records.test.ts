@@ -1,6 +1,26 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { isNullText, isPublic, isRefusal, isReserved, isSet, notifyIsOn, sameId, text } from "./records";
+import {
+  addressOf,
+  alertIsOn,
+  commentOf,
+  feedPriceOf,
+  isHeldByMember,
+  isNullText,
+  isPublic,
+  isRefusal,
+  isReserved,
+  isSet,
+  notifyFlagOf,
+  notifyIsOn,
+  priceLine,
+  ratingOf,
+  RESERVATION,
+  reservationOf,
+  sameId,
+  text,
+  textIfSet,
+} from "./records";
 
 describe("isSet", () => {
   it.each([undefined, null, false, 0, -0, ""])("%j is not set", (v) => {
@@ -139,5 +159,103 @@ describe("reading product and list fields", () => {
     [{ a: 1 }, ""],
   ])("text(%j) is %j", (v, expected) => {
     expect(text(v)).toBe(expected);
+  });
+});
+
+describe("what a product's fields mean", () => {
+  const { free, mine, someoneElse } = RESERVATION;
+  it.each([
+    ["free", {}, 12, free, false],
+    ["mine, by value", { reserved: "12" }, 12, mine, true],
+    ["another member's: the service's \"0\"", { reserved: "0" }, 12, someoneElse, true],
+    ["another member's id", { reserved: 13 }, 12, someoneElse, true],
+    ["someone not logged in", { reserved: null, unLogReserved: 1 }, 12, someoneElse, false],
+    ["mine even when also flagged as a guest's", { reserved: 12, unLogReserved: 1 }, 12, mine, true],
+    ["nobody is logged in", { reserved: 12 }, null, someoneElse, true],
+  ])("reservation: %s", (_what, product, ident, expected, byMember) => {
+    expect(reservationOf(product, ident)).toBe(expected);
+    expect(isHeldByMember(product)).toBe(byMember);
+  });
+
+  it("the reservation is free exactly when the product is not reserved, whoever reads it", () => {
+    const flag = fc.constantFrom(undefined, null, 0, "", false, "0", 1, "1", 7, "7", true);
+    const ident = fc.constantFrom(null, 7, "7", 8);
+    fc.assert(
+      fc.property(flag, flag, ident, (reserved, unLogReserved, reader) => {
+        const p = { reserved, unLogReserved } as Parameters<typeof reservationOf>[0];
+        expect(reservationOf(p, reader) === RESERVATION.free).toBe(!isReserved(p));
+        if (reservationOf(p, reader) === RESERVATION.mine) expect(sameId(reserved, reader)).toBe(true);
+      }),
+    );
+  });
+
+  it.each([
+    ["http://shop.fr/a", "http://shop.fr/a"],
+    ["null", null],
+    ["", null],
+    [null, null],
+    [undefined, null],
+    ["NULL", "NULL"],
+  ])("addressOf(%j) is %j", (url, expected) => {
+    expect(addressOf(url)).toBe(expected);
+  });
+
+  it.each([
+    ["Taille M", "Taille M"],
+    ["null", ""],
+    ["", ""],
+    [null, ""],
+    [undefined, ""],
+    ["0", "0"],
+  ])("commentOf a comment %j is %j", (comment, expected) => {
+    expect(commentOf({ comment })).toBe(expected);
+  });
+
+  it("a rating is 0 to 5 as a number or a digit, 0 when not rated, nothing else", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 5 }), (n) => {
+        expect(ratingOf(n)).toBe(n);
+        expect(ratingOf(String(n))).toBe(n);
+      }),
+    );
+    expect(ratingOf("null")).toBe(0);
+    for (const other of [6, -1, 2.5, "05", " 3", "3.0", "", null, undefined, true])
+      expect(ratingOf(other)).toBeNull();
+  });
+
+  it("the price line and the feed's price", () => {
+    expect(priceLine({ price: 12.5, currency: "EUR" })).toBe("12.5 EUR");
+    expect(priceLine({ price: "NaN", currency: "EUR" })).toBe("NaN EUR");
+    expect(feedPriceOf({ price: "NaN" })).toBe("");
+    expect(feedPriceOf({ price: "24.90" })).toBe("24.90");
+    expect(feedPriceOf({ price: 0 })).toBe("0");
+  });
+
+  it.each([
+    ["12 rue Haute", "12 rue Haute"],
+    ["0", "0"],
+    [0, ""],
+    [false, ""],
+    [null, ""],
+    [1234, "1234"],
+  ])("textIfSet(%j) is %j", (v, expected) => {
+    expect(textIfSet(v)).toBe(expected);
+  });
+});
+
+describe("a list's alert", () => {
+  it.each([
+    [1, 1, true],
+    ["1", 1, true],
+    [0, 0, false],
+    ["0", 0, false],
+    ["1.0", null, true],
+    ["01", null, true],
+    [2, null, false],
+    [null, null, false],
+    [undefined, null, false],
+  ])("%j is kept as %j by the list screen, and reads as on: %s on the edit screen", (v, kept, on) => {
+    expect(notifyFlagOf(v)).toBe(kept);
+    expect(alertIsOn(v)).toBe(on);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { dateToTimestamp, readDateField, timestampToDate } from "./dates";
+import { dateToTimestamp, readDateField, recordDate, timestampToDate } from "./dates";
 
 // The conversions follow the local calendar; pin the zone per block (Node re-reads TZ on assignment).
 const startZone = process.env.TZ;
@@ -54,6 +54,20 @@ describe("in UTC", () => {
       expect(timestampToDate(input)).toBe("");
     },
   );
+
+  it.each([
+    [utcSeconds(2013, 3, 5, 10), "2013-03-05"],
+    [String(utcSeconds(2013, 3, 5, 10)), "2013-03-05"],
+    // The text "0" is set, and is the start of 1970.
+    ["0", "1970-01-01"],
+    [0, ""],
+    [null, ""],
+    [undefined, ""],
+    [false, ""],
+    [true, ""],
+  ])("a record's date %j shows as %j", (v, expected) => {
+    expect(recordDate(v)).toBe(expected);
+  });
 
   it("timestampToDate writes a padded day whatever the moment, fractions dropped", () => {
     fc.assert(

@@ -1,5 +1,6 @@
 // Dates travel to and from the service as whole seconds since 1970; a date field holds year-month-day
 // in the phone's local calendar.
+import { isSet } from "../service/records";
 
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
 
@@ -18,6 +19,11 @@ export function timestampToDate(input: number | string): string {
   const moment = new Date(seconds * 1000);
   if (Number.isNaN(moment.getTime())) return "";
   return String(moment.getFullYear()) + "-" + pad2(moment.getMonth() + 1) + "-" + pad2(moment.getDate());
+}
+
+/** A record's date (`birthday`, `eventDate`: seconds, or not set) as its date field shows it. */
+export function recordDate(v: unknown): string {
+  return isSet(v) && (typeof v === "number" || typeof v === "string") ? timestampToDate(v) : "";
 }
 
 /**

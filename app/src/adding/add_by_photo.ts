@@ -10,6 +10,7 @@ import {
   markProductAdded,
   NO_LIST,
 } from "../components/list_choice";
+import { newProductFields } from "../components/new_product";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { ref, setPress } from "../shell/dom";
 import {
@@ -105,17 +106,14 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
   loadingOn();
   creating.send(
     "ulvaneaCreateProduct",
-    {
-      productListId: list.id,
+    newProductFields(list.id, {
+      kind: "photo",
       name,
-      imgSmall: picture,
-      imageHeight: 120,
-      imageWidth: 120,
-      url: ctx.settings.publicSiteURL,
+      picture,
       price: price.price,
       currency: el<HTMLSelectElement>("productCurrency").value,
-      country: "fr",
-    },
+      publicSiteURL: ctx.settings.publicSiteURL,
+    }),
     (aid) => {
       // Not waited for; a failure is told like any field save.
       saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });

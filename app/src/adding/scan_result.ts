@@ -8,7 +8,8 @@ import {
   markProductAdded,
   NO_LIST,
 } from "../components/list_choice";
-import { feedPriceOf, priceLine, text, type FeedProduct } from "../service/records";
+import { newProductFields } from "../components/new_product";
+import { priceLine, text, type FeedProduct } from "../service/records";
 import { ref, setPress } from "../shell/dom";
 import {
   hideScreen,
@@ -40,26 +41,6 @@ const listChoice = () => el<HTMLSelectElement>("productList");
 
 /** The latest show; a load answered for an earlier one (or after the member left) is dropped. */
 let shows = 0;
-
-/** A picture's size as the service takes it: at most three characters (a 4-digit height loses one). */
-export function sizeText(v: unknown): string {
-  return text(v).slice(0, 3);
-}
-
-/** The create request's fields for a feed record and the chosen list. */
-export function createFields(product: FeedProduct, listId: string) {
-  return {
-    productListId: listId,
-    name: text(product.title),
-    imgSmall: text(product.large_image_link),
-    imageHeight: sizeText(product.largeHeight),
-    imageWidth: sizeText(product.largeWidth),
-    url: text(product.link),
-    price: feedPriceOf(product),
-    currency: text(product.currency),
-    country: "fr",
-  };
-}
 
 function tell(sentence: string): void {
   setAlertSentence(sentence);
@@ -115,7 +96,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
   loadingOn();
   creating.send(
     "ulvaneaCreateProduct",
-    createFields(product, list.id),
+    newProductFields(list.id, { kind: "feed", product }),
     () => {
       markProductAdded();
       loadingOff();

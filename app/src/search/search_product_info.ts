@@ -12,6 +12,7 @@ import {
   markProductAdded,
   NO_LIST,
 } from "../components/list_choice";
+import { newProductFields } from "../components/new_product";
 import { loadProduct, type ProductSource } from "../components/product_load";
 import { productPage } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
@@ -310,20 +311,9 @@ function copy(ctx: AppContext): void {
         failed();
         return;
       }
-      // The rating, the comment and the reservation stay with the original.
       ctx.client.call(
         "ulvaneaCreateProduct",
-        {
-          productListId: target.id,
-          name: text(p.name),
-          imgSmall: text(p.imgSmall),
-          imageHeight: text(p.imageHeight),
-          imageWidth: text(p.imageWidth),
-          url: text(p.url),
-          price: text(p.price),
-          currency: text(p.currency),
-          country: "fr",
-        },
+        newProductFields(target.id, { kind: "copy", product: p }),
         () => {
           copying = false;
           copiedInto = target;

@@ -41,6 +41,22 @@ describe("the list form in a screen's template", () => {
       "contentAddList-divPwd",
       "contentAddList-divPwdNum",
     ]);
+    const menu = (f: ListFormField) =>
+      Array.from(screen.querySelectorAll<HTMLOptionElement>(`[data-ref="${NAMES[f]}"] option`), (o) => [
+        o.value,
+        o.textContent,
+      ]);
+    expect(menu("type")).toEqual([
+      ["2", "Liste de Naissance"],
+      ["3", "Liste de Mariage"],
+      ["4", "Liste de Noel"],
+      ["5", "Liste de Anniversaire"],
+      ["6", "Autre"],
+    ]);
+    expect(menu("visib")).toEqual([
+      ["1", "Privé"],
+      ["2", "Publique"],
+    ]);
     // The rest of the template stays, after the form.
     expect(screen.lastElementChild?.getAttribute("data-ref")).toBe("after");
   });

@@ -1,5 +1,6 @@
 // The list form that both the creation and the editing screen show: its markup, the password rows
 // that follow the visibility and the switch, and the checks of the title and the password number.
+import { LIST_TYPE_LABELS, VISIBILITY, VISIBILITY_LABELS } from "../../../protocol/codes";
 import { ref } from "../shell/dom";
 import type { ScreenId } from "../shell/frame";
 import formHtml from "./list_form.html?raw";
@@ -12,11 +13,19 @@ export type ListFormNames = Readonly<Record<ListFormField, string>>;
 
 const MARK = "<!-- list form -->";
 
+/** The menus' choices, as the service's codes with the labels the app shows (our own texts). */
+const options = (choices: ReadonlyArray<readonly [number, string]>) =>
+  choices.map(([code, label]) => `<option value="${code}">${label}</option>`).join("");
+const MENUS: Readonly<Record<string, string>> = {
+  typeOptions: options(LIST_TYPE_LABELS),
+  visibOptions: options(VISIBILITY_LABELS),
+};
+
 /** The screen's template with the form, under the screen's names, in place of its mark. */
 export function withListForm(screenHtml: string, screenId: ScreenId, names: ListFormNames): string {
   if (!screenHtml.includes(MARK)) throw new Error(`the template of ${screenId} has no list form mark`);
   const form = formHtml.replace(/\{\{(\w+)\}\}/g, (_, key: string) =>
-    key === "screen" ? screenId : names[key as ListFormField],
+    key === "screen" ? screenId : (MENUS[key] ?? names[key as ListFormField]),
   );
   return screenHtml.replace(MARK, () => form);
 }
@@ -57,18 +66,20 @@ export interface ListForm {
   switchChanged(): boolean;
 }
 
+const PUBLIC = String(VISIBILITY.public);
+
 export function listForm(screenId: ScreenId, names: ListFormNames): ListForm {
   const field = (name: ListFormField) => ref<HTMLInputElement | HTMLSelectElement>(screenId, names[name]);
   const row = (name: "divPwd" | "divPwdNum") => ref(screenId, name);
   return {
     field,
     syncPasswordRows() {
-      const isPublic = field("visib").value === "2";
+      const isPublic = field("visib").value === PUBLIC;
       row("divPwd").hidden = !isPublic;
       row("divPwdNum").hidden = !isPublic || field("pwd").value !== "1";
     },
     visibilityChanged() {
-      if (field("visib").value === "2") {
+      if (field("visib").value === PUBLIC) {
         row("divPwd").hidden = false;
         return false;
       }

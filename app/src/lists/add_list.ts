@@ -1,4 +1,5 @@
 // The new-list form: nothing leaves before the check button; a created list offers to add a product.
+import { LIST_TYPE, NOTIFY, VISIBILITY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import {
@@ -53,10 +54,10 @@ const form = listForm("contentAddList", NAMES);
 const field = form.field;
 
 function setDefaults(): void {
-  field("type").value = "5";
-  field("visib").value = "1";
+  field("type").value = String(LIST_TYPE.birthday);
+  field("visib").value = String(VISIBILITY.private);
   field("pwd").value = "0";
-  field("notify").value = "0";
+  field("notify").value = String(NOTIFY.off);
 }
 
 function cancel(ctx: AppContext): void {

@@ -1,3 +1,4 @@
+import { LIST_TYPE, NOTIFY, VISIBILITY } from "../../../protocol/codes";
 import { LISTS_PER_MEMBER, LONG_TEXT_MAX, TITLE_MAX } from "../limits";
 import type { AnswerEncoding } from "../protocol/encoding";
 import { conflict, forbidden, notFound, tooMany } from "../protocol/errors";
@@ -18,6 +19,10 @@ import {
 } from "../store/lists";
 import { canSee } from "../store/visibility";
 import { listAnswer, seconds } from "./records";
+
+const visibility = { kind: "int", min: VISIBILITY.private, max: VISIBILITY.public } as const;
+const listType = { kind: "int", min: LIST_TYPE.birth, max: LIST_TYPE.other } as const;
+const notify = { kind: "int", min: NOTIFY.off, max: NOTIFY.on } as const;
 
 // A list the member may not see answers exactly as a missing one: private ids cannot be told from unused.
 const noSuchList = () => notFound("No such list");
@@ -81,11 +86,11 @@ const createProductList = defineOperation({
     title: { kind: "text", max: TITLE_MAX, notBlank: true },
     desc: { kind: "text", max: LONG_TEXT_MAX },
     addr: { kind: "text", max: LONG_TEXT_MAX },
-    visib: { kind: "int", min: 1, max: 2 },
-    type: { kind: "int", min: 2, max: 6 },
+    visib: visibility,
+    type: listType,
     pwd: { kind: "int", min: 1000, max: 9999, optional: true },
     event: { kind: "seconds" },
-    notify: { kind: "int", min: 0, max: 1 },
+    notify,
   },
   async handler(ctx, params) {
     const id = await addList(ctx.db, {
@@ -96,7 +101,7 @@ const createProductList = defineOperation({
       visibility: params.visib,
       type: params.type,
       // Only a public list has a password.
-      password: params.visib === 2 && params.pwd !== null ? String(params.pwd) : null,
+      password: params.visib === VISIBILITY.public && params.pwd !== null ? String(params.pwd) : null,
       eventDate: params.event,
       notify: params.notify,
     });
@@ -153,7 +158,7 @@ const updateProductListEventDate = defineOperation({
 
 const updateProductListType = defineOperation({
   name: "updateProductListType",
-  params: { plid: { kind: "id" }, listType: { kind: "int", min: 2, max: 6 } },
+  params: { plid: { kind: "id" }, listType },
   async handler(ctx, { plid, listType }) {
     await changeOwnList(ctx, plid, { type: listType });
   },
@@ -161,7 +166,7 @@ const updateProductListType = defineOperation({
 
 const updateProductListVisib = defineOperation({
   name: "updateProductListVisib",
-  params: { plid: { kind: "id" }, listVisib: { kind: "int", min: 1, max: 2 } },
+  params: { plid: { kind: "id" }, listVisib: visibility },
   async handler(ctx, { plid, listVisib }) {
     if (await setOwnListVisibility(ctx.db, plid, ctx.memberId, listVisib)) return;
     await requireOwnList(ctx, plid);
@@ -183,7 +188,7 @@ const updateProductListPwd = defineOperation({
 
 const updateProductListNotify = defineOperation({
   name: "updateProductListNotify",
-  params: { plid: { kind: "id" }, listNotify: { kind: "int", min: 0, max: 1 } },
+  params: { plid: { kind: "id" }, listNotify: notify },
   async handler(ctx, { plid, listNotify }) {
     await changeOwnList(ctx, plid, { notify: listNotify });
   },

@@ -1,10 +1,11 @@
+import { NULL_TEXT, RESERVED_BY_ANOTHER, UNLOGGED_RESERVATION } from "../../../protocol/codes";
 import type { AssocProduct } from "../../../protocol/records";
 import { ListAnswer } from "../store/list_cache";
 import type { EntryRow } from "../store/entries";
 
 /** The text "null" stands for a missing rating, address or comment. */
-const orNullText = <T extends string | number>(value: T | null | undefined): T | "null" =>
-  value === null || value === undefined || value === "" ? "null" : value;
+const orNullText = <T extends string | number>(value: T | null | undefined): T | typeof NULL_TEXT =>
+  value === null || value === undefined || value === "" ? NULL_TEXT : value;
 
 /** Who reads an entry: a member, or nobody in particular (the view shared by every reader of a list). */
 export interface Reader {
@@ -12,7 +13,7 @@ export interface Reader {
 }
 
 /** What a reader sees of a member's hold: his own id when he holds it, else only that someone does. */
-const HELD_BY_ANOTHER = "0";
+const HELD_BY_ANOTHER = RESERVED_BY_ANOTHER;
 
 /**
  * An entry as the client reads it (`AssocProduct`). Who reserved it is the holder's alone to know: any
@@ -28,7 +29,7 @@ export function assocProduct(entry: EntryRow, reader: Reader) {
     imageHeight: entry.image_height,
     url: orNullText(entry.url),
     reserved: held === null ? null : held === reader.memberId ? held : HELD_BY_ANOTHER,
-    unLogReserved: entry.unlog_reserved ? 1 : 0,
+    unLogReserved: entry.unlog_reserved ? UNLOGGED_RESERVATION.held : UNLOGGED_RESERVATION.none,
     interest: orNullText(entry.interest),
     price: entry.price,
     currency: entry.currency,

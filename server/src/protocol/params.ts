@@ -9,6 +9,7 @@ import {
   TEXT_MAX,
 } from "../limits";
 import { normalEmail } from "../store/text";
+import { NULL_TEXT } from "../../../protocol/codes";
 import { badRequest } from "./errors";
 
 /** How one parameter is read; every parameter must be present, empty or not. */
@@ -142,7 +143,7 @@ function readOne(key: string, rule: ParamSpec, text: string): unknown {
     }
     case "address": {
       checkText(key, text, ADDRESS_MAX);
-      if (text === "" || (rule.nullText && text === "null") || isWebAddress(text)) return text;
+      if (text === "" || (rule.nullText && text === NULL_TEXT) || isWebAddress(text)) return text;
       throw badRequest(`${key} must be an http or https address`);
     }
   }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { NOTIFY } from "../../../protocol/codes";
 import { GUEST_REQUESTS_PER_WINDOW, GUEST_REQUESTS_WINDOW_SECONDS, PUSH_IDS_MAX } from "../limits";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
@@ -85,7 +86,7 @@ export async function noticeTargets(db: DB, entryId: number) {
   return {
     listId: entry.list_id,
     productName: entry.name,
-    alertOn: Number(entry.notify) === 1,
+    alertOn: Number(entry.notify) === NOTIFY.on,
     tokens: devices.map((d) => d.token),
   };
 }

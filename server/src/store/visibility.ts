@@ -1,9 +1,10 @@
 import type { ExpressionBuilder } from "kysely";
+import { VISIBILITY } from "../../../protocol/codes";
 import type { Database } from "./schema";
 
-/** A list's stored visibility. */
-export const PRIVATE = 1;
-export const PUBLIC = 2;
+/** A list's stored visibility: the protocol's codes. */
+export const PRIVATE = VISIBILITY.private;
+export const PUBLIC = VISIBILITY.public;
 
 /**
  * The one visibility rule: a list is seen by its owner, or by anyone when it is public. `memberId` null is

@@ -29,7 +29,7 @@ import {
   stopAllAjaxRequests,
   type OneRequestAtATime,
 } from "../shell/requests";
-import { flags, nav, shared } from "../shell/state";
+import { changed, nav, shared } from "../shell/state";
 import template from "./settings.html?raw";
 
 export { template };
@@ -77,10 +77,7 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
   const ended = () => {
     hideTabBar();
     markTab("lists");
-    flags.listsNeedRefresh = true;
-    flags.shareListsNeedRefresh = true;
-    flags.productsNeedRefresh = true;
-    flags.isNewProductAdded = false;
+    changed("logout");
     // The tab bar stayed usable meanwhile: whatever a tab started gives way to the login screen.
     stopAllAjaxRequests();
     hideTopButtons();

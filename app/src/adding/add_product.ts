@@ -19,7 +19,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { loadRegistered, register } from "../shell/requests";
-import { adding, flags, nav } from "../shell/state";
+import { adding, changed, nav } from "../shell/state";
 import template from "./add_product.html?raw";
 
 export { template };
@@ -60,7 +60,7 @@ function bookmark(ctx: AppContext): void {
       if (!browser) return;
       browser.sendKey(key);
       browser.sendUid(String(nav.ident ?? ""));
-      flags.listsNeedRefresh = true;
+      changed("bookmarkFlow");
       client.call(
         "getProSiteUrl",
         { uid: nav.ident ?? "" },

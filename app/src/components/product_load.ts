@@ -3,7 +3,7 @@ import type { AppContext } from "../app_context";
 import type { AssocProduct } from "../service/records";
 import { hideScreen, hideTopButtons, showNotice, showScreen, type ScreenId } from "../shell/frame";
 import { loadRegistered } from "../shell/requests";
-import { flags, nav } from "../shell/state";
+import { changed, nav } from "../shell/state";
 
 export const PRODUCT_GONE = "Ce produit n'existe plus.";
 
@@ -20,10 +20,7 @@ export interface ProductSource {
 export const OWN_LIST: ProductSource = {
   name: "getProductInfo",
   list: "contentListProducts",
-  markStale: () => {
-    flags.productsNeedRefresh = true;
-    flags.listsNeedRefresh = true;
-  },
+  markStale: () => changed("productRemoved"),
 };
 
 /** Removed meanwhile (from another phone, say): no retry can bring it back, so the list shows again. */

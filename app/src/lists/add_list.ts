@@ -32,7 +32,7 @@ import {
 } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
-import { flags } from "../shell/state";
+import { changed } from "../shell/state";
 import html from "./add_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -102,8 +102,7 @@ function send(creating: OneRequestAtATime): void {
       notify: field("notify").value,
     },
     () => {
-      flags.listsNeedRefresh = true;
-      flags.shareListsNeedRefresh = true;
+      changed("listCreated");
       openDialog("dialogAddList");
       resetForm();
     },

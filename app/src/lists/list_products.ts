@@ -28,7 +28,17 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
 import { afterUnlessTabPressed } from "../shell/tabs";
-import { flags, idKey, nav, productState, scroll, shared, type Id } from "../shell/state";
+import {
+  changed,
+  ChangeState,
+  flags,
+  idKey,
+  nav,
+  productState,
+  scroll,
+  shared,
+  type Id,
+} from "../shell/state";
 import template from "./list_products.html?raw";
 
 export { template };
@@ -144,19 +154,19 @@ function load(ctx: AppContext): void {
 function reuse(): void {
   flags.productsNeedRefresh = true;
   const row = rowOf(nav.aid);
-  if (productState.isProductNameUpdated === 3) {
+  if (productState.isProductNameUpdated === ChangeState.atList) {
     const name = row?.querySelector<HTMLElement>("[data-ref=rowName]");
     if (name) name.textContent = productState.nameOfUpdatedProduct;
-    productState.isProductNameUpdated = 0;
+    productState.isProductNameUpdated = ChangeState.none;
   }
-  if (productState.isProductReservedUpdated === 3) {
+  if (productState.isProductReservedUpdated === ChangeState.atList) {
     const line = row?.querySelector<HTMLElement>("[data-ref=rowDomain]");
     const reserved = productState.reservedOfUpdatedProduct;
     if (row && line) {
       setDomainLine(line, reserved, productState.domainOfUpdatedProduct);
       row.classList.toggle("reserved-bg", reserved);
     }
-    productState.isProductReservedUpdated = 0;
+    productState.isProductReservedUpdated = ChangeState.none;
   }
   scrollToY(scroll.scrollPosListProducts);
   loadingOff();
@@ -182,7 +192,7 @@ let stopScrollWatch: AbortController | null = null;
 
 function openProduct(ctx: AppContext, key: string): void {
   nav.aid = key;
-  flags.productInfoNeedRefresh = true;
+  changed("productOpened");
   scroll.scrollPosListProducts = scrollOffset();
   afterUnlessTabPressed(ctx.platform.timers, 300, () => {
     hideTopButtons();
@@ -204,8 +214,7 @@ function deleteList(ctx: AppContext): void {
     { productListId: nav.plid ?? "" },
     () => {
       hideTopButtons();
-      flags.shareListsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
+      changed("listDeleted");
       hideScreen(SCREEN);
       showScreen("contentLists");
     },

@@ -28,7 +28,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort } from "../shell/requests";
-import { flags, nav, productState } from "../shell/state";
+import { changed, ChangeState, flags, nav, productState } from "../shell/state";
 import template from "./product_info.html?raw";
 
 export { template };
@@ -94,11 +94,13 @@ function showProductInfo(ctx: AppContext): void {
   setLeft("arrow-l", () => {
     hideTopButtons();
     abort("getProductInfo");
-    if (productState.isProductNameUpdated === 2) productState.isProductNameUpdated = 3;
-    if (productState.isProductReservedUpdated === 2) productState.isProductReservedUpdated = 3;
+    if (productState.isProductNameUpdated === ChangeState.atDetail)
+      productState.isProductNameUpdated = ChangeState.atList;
+    if (productState.isProductReservedUpdated === ChangeState.atDetail)
+      productState.isProductReservedUpdated = ChangeState.atList;
     hideScreen(SCREEN);
     loadingOn();
-    flags.productsNeedRefresh = false;
+    changed("backToRows");
     ctx.platform.timers.after(0, () => showScreen("contentListProducts"));
   });
   setTitle(nav.title);
@@ -122,8 +124,7 @@ function deleteProduct(ctx: AppContext): void {
     "removeProductFromProductList",
     { oppaId: nav.aid ?? "" },
     () => {
-      flags.productsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
+      changed("productRemoved");
       hideTopButtons();
       hideScreen(SCREEN);
       showScreen("contentListProducts");

@@ -31,7 +31,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, saveField } from "../shell/requests";
-import { flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
+import { changed, flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
 import html from "./update_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -101,12 +101,7 @@ function back(ctx: AppContext): void {
   hideScreen("contentUpdateList");
   loadingOn();
   // The list screen reloads only when its reserved marks may have changed.
-  if (flags.notifyReservRefresh) {
-    flags.productsNeedRefresh = true;
-    flags.notifyReservRefresh = false;
-  } else {
-    flags.productsNeedRefresh = false;
-  }
+  changed(flags.notifyReservRefresh ? "backToRowsAfterAlertSwitch" : "backToRows");
   ctx.platform.timers.after(0, () => {
     showScreen("contentListProducts");
     scrollToY(scroll.scrollPosListProducts);
@@ -129,10 +124,7 @@ export function installUpdateList(ctx: AppContext): void {
   });
 
   const plid = () => nav.plid ?? "";
-  const listsChanged = () => {
-    flags.listsNeedRefresh = true;
-    flags.shareListsNeedRefresh = true;
-  };
+  const listsChanged = () => changed("listEdited");
   const savePassword = (listPwd: string) => saveField(ctx, "updateProductListPwd", { plid: plid(), listPwd });
   const on = (name: ListFormField, event: "change" | "blur", reaction: (value: string) => void) => {
     const el = field(name);
@@ -192,8 +184,7 @@ export function installUpdateList(ctx: AppContext): void {
   });
   on("notify", "change", (listNotify) => {
     saveField(ctx, "updateProductListNotify", { plid: plid(), listNotify });
-    listsChanged();
-    flags.notifyReservRefresh = true;
+    changed("listAlertSwitched");
     if (nav.plid !== null) shared.notifyReserv.set(idKey(nav.plid), Number(listNotify));
   });
   on("addr", "change", (listAddr) => {

@@ -22,7 +22,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, register } from "../shell/requests";
-import { flags, nav, scroll, search, searchedListId } from "../shell/state";
+import { changed, flags, nav, scroll, search, searchedListId } from "../shell/state";
 import template from "./search_list_products.html?raw";
 
 export { template };
@@ -57,7 +57,7 @@ function back(ctx: AppContext): void {
     showScreen("contentSearchInput");
     return;
   }
-  flags.areListsResearched = false;
+  changed("backToMemberLists");
   loadingOn();
   ctx.platform.timers.after(0, () => {
     showScreen("contentSearchLists");

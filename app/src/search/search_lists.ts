@@ -17,7 +17,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
-import { flags, nav, scroll } from "../shell/state";
+import { changed, flags, nav, scroll } from "../shell/state";
 import template from "./search_lists.html?raw";
 
 export { template };
@@ -37,7 +37,7 @@ function openList(plid: string, title: string): void {
   nav.plid = plid;
   nav.title = title;
   scroll.scrollPosSearchLists = scrollOffset();
-  flags.areProductsResearched = true;
+  changed("searchedListOpened");
   hideScreen(SCREEN);
   hideHeader();
   hideTopButtons();
@@ -51,7 +51,7 @@ function showSearchLists(ctx: AppContext): void {
     hideTopButtons();
     abort("getSearchLists");
     // The results come back as they were, without a new search.
-    flags.areUsersResearched = false;
+    changed("backToMembers");
     hideScreen(SCREEN);
     loadingOn();
     ctx.platform.timers.after(0, () => {

@@ -48,7 +48,7 @@ import {
 } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import { abort, register } from "../shell/requests";
-import { flags, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import { changed, nav, productState, scroll, search, searchedListId } from "../shell/state";
 import template from "./search_product_info.html?raw";
 
 export { template };
@@ -59,9 +59,7 @@ const SCREEN = "contentSearchProductInfo";
 const SEARCHED_LIST: ProductSource = {
   name: "getSearchProductInfo",
   list: "contentSearchListProducts",
-  markStale: () => {
-    flags.areProductsResearched = true;
-  },
+  markStale: () => changed("searchedProductChanged"),
 };
 
 export const RESERVED_BY_YOU = "PRODUIT DEJA RESERVE PAR VOUS";
@@ -139,7 +137,7 @@ function fill(ctx: AppContext, p: AssocProduct): void {
 
 function showSearchProductInfo(ctx: AppContext): void {
   // Coming back to the searched list through here shows it as it was.
-  flags.areProductsResearched = false;
+  changed("searchedProductShown");
   loadingOn();
   hideScreen(SCREEN);
   scrollToTop();
@@ -220,7 +218,7 @@ function reserveOrRelease(ctx: AppContext): void {
       "reserveProduct",
       { aid },
       () => {
-        flags.areProductsResearched = true;
+        changed("searchedProductChanged");
         applyState(1);
         loadingOff();
         noticeChain(ctx, listId, aid, name);
@@ -237,7 +235,7 @@ function reserveOrRelease(ctx: AppContext): void {
       "unReserveProduct",
       { aid },
       () => {
-        flags.areProductsResearched = true;
+        changed("searchedProductChanged");
         applyState(0);
         loadingOff();
       },

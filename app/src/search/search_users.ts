@@ -17,7 +17,7 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
-import { flags, nav, scroll, search } from "../shell/state";
+import { changed, flags, nav, scroll, search } from "../shell/state";
 import template from "./search_users.html?raw";
 
 export { template };
@@ -44,7 +44,7 @@ function openMember(uid: string, name: string): void {
   nav.uid = uid;
   nav.name = name;
   scroll.scrollPosSearchUsers = scrollOffset();
-  flags.areListsResearched = true;
+  changed("memberOpened");
   hideScreen(SCREEN);
   hideHeader();
   hideTopButtons();

@@ -30,6 +30,7 @@ import {
   type OneRequestAtATime,
 } from "../shell/requests";
 import { changed, nav, shared } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./settings.html?raw";
 
 export { template };
@@ -45,12 +46,14 @@ function load(ctx: AppContext): void {
   loadingOn();
   hideScreen("contentSettings");
   scrollToTop();
+  const visit = visitOf("contentSettings");
   loadRegistered(
     ctx,
     {
       name: "getUserInfo",
       op: "GetUserPublicInfo",
       params: { uid: nav.ident ?? "" },
+      visit,
       retry: () => load(ctx),
     },
     (found) => {
@@ -61,8 +64,10 @@ function load(ctx: AppContext): void {
       input("birthday").value = isSet(info.birthday) ? timestampToDate(info.birthday as number | string) : "";
       input("address").value = isSet(info.address) ? text(info.address) : "";
       for (const name of ["firstName", "lastName", "birthday"] as const) saved[name] = input(name).value;
-      revealScreen("contentSettings");
-      loadingOff();
+      visit.run(() => {
+        revealScreen("contentSettings");
+        loadingOff();
+      });
     },
   );
 }

@@ -33,6 +33,7 @@ import {
 import { toldAsLimit } from "../shell/limits";
 import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { changed } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import html from "./add_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -89,6 +90,7 @@ function send(creating: OneRequestAtATime): void {
     return;
   }
 
+  const visit = visitOf("contentAddList");
   creating.send(
     "createProductList",
     {
@@ -103,19 +105,20 @@ function send(creating: OneRequestAtATime): void {
     },
     () => {
       changed("listCreated");
-      openDialog("dialogAddList");
+      visit.run(() => openDialog("dialogAddList"));
       resetForm();
     },
-    (failure, status) => {
-      // The form comes back as it was, so that the member can send it again.
-      revealScreen("contentAddList");
-      if (toldAsLimit(failure, status)) {
-        loadingOff();
-        return;
-      }
-      setAlertSentence("La liste n'a pas pu être créée. Veuillez réessayer.");
-      raiseAlert();
-    },
+    (failure, status) =>
+      visit.run(() => {
+        // The form comes back as it was, so that the member can send it again.
+        revealScreen("contentAddList");
+        if (toldAsLimit(failure, status)) {
+          loadingOff();
+          return;
+        }
+        setAlertSentence("La liste n'a pas pu être créée. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
   loadingOn();
   hideScreen("contentAddList");

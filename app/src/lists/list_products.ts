@@ -39,6 +39,7 @@ import {
   shared,
   type Id,
 } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./list_products.html?raw";
 
 export { template };
@@ -118,7 +119,7 @@ function showListProducts(ctx: AppContext): void {
     if (flags.productsNeedRefresh) load(ctx);
     else reuse();
   } else {
-    showEmptyList();
+    showEmptyList(visitOf(SCREEN));
   }
 }
 
@@ -126,26 +127,30 @@ function load(ctx: AppContext): void {
   hideScreen(SCREEN);
   loadingOn();
   const key = storageKey(nav.ident, nav.plid);
+  const visit = visitOf(SCREEN);
   loadRegistered(
     ctx,
     {
       name: "getProductsList",
       op: "getProductsOfProductList",
       params: { productListId: nav.plid ?? "" },
+      visit,
       retry: () => showListProducts(ctx),
     },
     (answer) => {
       // No product (the last one was deleted) or a list that may not be seen: the empty state.
       if (isRefusal(answer) || answer.length === 0) {
-        showEmptyList();
+        showEmptyList(visit);
         return;
       }
       pager?.firstPage(answer);
       productState.listProductsStorage.set(key, answer);
-      revealScreen(SCREEN);
-      scrollToY(scroll.scrollPosListProducts);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        scrollToY(scroll.scrollPosListProducts);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }
@@ -174,16 +179,18 @@ function reuse(): void {
   showHeader();
 }
 
-function showEmptyList(): void {
-  hideScreen(SCREEN);
-  scrollToTop();
+function showEmptyList(visit: Visit): void {
   pager?.clear();
   emptyText().textContent = EMPTY_TEXT;
   emptyText().className = "text-info";
-  revealScreen(SCREEN);
-  loadingOff();
-  showHeader();
   flags.productsNeedRefresh = true;
+  visit.run(() => {
+    hideScreen(SCREEN);
+    scrollToTop();
+    revealScreen(SCREEN);
+    loadingOff();
+    showHeader();
+  });
 }
 
 let stopScrollWatch: AbortController | null = null;
@@ -209,19 +216,23 @@ function openProduct(ctx: AppContext, key: string): void {
 function deleteList(ctx: AppContext): void {
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   ctx.client.call(
     "removeProductList",
     { productListId: nav.plid ?? "" },
     () => {
-      hideTopButtons();
       changed("listDeleted");
-      hideScreen(SCREEN);
-      showScreen("contentLists");
+      visit.run(() => {
+        hideTopButtons();
+        hideScreen(SCREEN);
+        showScreen("contentLists");
+      });
     },
-    () => {
-      setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
-      raiseAlert();
-    },
+    () =>
+      visit.run(() => {
+        setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
 }
 

@@ -29,6 +29,7 @@ import {
 } from "../shell/frame";
 import { abort } from "../shell/requests";
 import { changed, ChangeState, flags, nav, productState } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./product_info.html?raw";
 
 export { template };
@@ -77,14 +78,16 @@ function load(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showProductInfo(ctx),
-    (record) => {
+    (record, visit) => {
       const address = refreshProduct(ctx, record);
       productState.nameOfUpdatedProduct = text(record.name);
       productState.reservedOfUpdatedProduct = isReserved(record);
       productState.domainOfUpdatedProduct = urlToDomain(address, ctx.settings.publicSiteDomain);
-      revealScreen(SCREEN);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }
@@ -120,19 +123,23 @@ function showProductInfo(ctx: AppContext): void {
 function deleteProduct(ctx: AppContext): void {
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   ctx.client.call(
     "removeProductFromProductList",
     { oppaId: nav.aid ?? "" },
     () => {
       changed("productRemoved");
-      hideTopButtons();
-      hideScreen(SCREEN);
-      showScreen("contentListProducts");
+      visit.run(() => {
+        hideTopButtons();
+        hideScreen(SCREEN);
+        showScreen("contentListProducts");
+      });
     },
-    () => {
-      setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
-      raiseAlert();
-    },
+    () =>
+      visit.run(() => {
+        setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
 }
 

@@ -32,6 +32,7 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered, saveField } from "../shell/requests";
 import { changed, flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import html from "./update_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -71,25 +72,27 @@ function fill(detail: ListDetail): void {
 
 function load(ctx: AppContext): void {
   const retry = () => load(ctx);
+  const visit = visitOf("contentUpdateList");
   loadRegistered(
     ctx,
     {
       name: "fillInFromUpdateList",
       op: "getProductListDetail",
       params: { productListId: nav.plid ?? "" },
+      visit,
       retry,
     },
     (detail) => {
-      showHeader();
+      visit.run(showHeader);
       // No such list: nothing to edit, but no endless spinner either.
       if (detail === null) {
-        showLoadFailure(retry);
+        visit.run(() => showLoadFailure(retry));
         return;
       }
       fill(detail);
-      revealScreen("contentUpdateList");
+      visit.run(() => revealScreen("contentUpdateList"));
       form.syncPasswordRows();
-      loadingOff();
+      visit.run(loadingOff);
     },
   );
 }

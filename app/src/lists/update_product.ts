@@ -24,6 +24,7 @@ import {
 } from "../shell/frame";
 import { abort, saveField } from "../shell/requests";
 import { changed, ChangeState, nav, productState } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./update_product.html?raw";
 
 export { template };
@@ -66,8 +67,6 @@ function fill(ctx: AppContext, p: AssocProduct): void {
   field("productInterest").value = ratingChoice(p.interest);
   field("productPrice").value = text(p.price);
   field("productComment").value = isSet(p.comment) && !isNullText(p.comment) ? text(p.comment) : "";
-  revealScreen(SCREEN);
-  loadingOff();
 }
 
 function showUpdateProduct(ctx: AppContext): void {
@@ -91,7 +90,13 @@ function showUpdateProduct(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showUpdateProduct(ctx),
-    (record) => fill(ctx, record),
+    (record, visit) => {
+      fill(ctx, record);
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+      });
+    },
   );
 }
 
@@ -140,12 +145,15 @@ export function installUpdateProduct(ctx: AppContext): void {
     loadingOn();
     changed("productEdited");
     productState.isProductReservedUpdated = ChangeState.changed;
+    const visit = visitOf(SCREEN);
+    const stopLoading = () => visit.run(loadingOff);
     // The toggle follows the service's answer, never the press.
     const toggled = (state: 0 | 1) => () => {
       setToggle(state);
-      loadingOff();
+      stopLoading();
     };
-    if (productState.reserved === 0) saveField(ctx, "reserveProduct", { aid: aid() }, toggled(1), loadingOff);
-    else saveField(ctx, "unReserveProduct", { aid: aid() }, toggled(0), loadingOff);
+    if (productState.reserved === 0)
+      saveField(ctx, "reserveProduct", { aid: aid() }, toggled(1), stopLoading);
+    else saveField(ctx, "unReserveProduct", { aid: aid() }, toggled(0), stopLoading);
   });
 }

@@ -23,6 +23,7 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered, register } from "../shell/requests";
 import { changed, flags, nav, scroll, search, searchedListId } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_list_products.html?raw";
 
 export { template };
@@ -69,12 +70,13 @@ function back(ctx: AppContext): void {
 function loadTitle(ctx: AppContext): void {
   // Until it comes, no other list's title: the one of this list when it was shown before.
   setTitle(flags.areProductsResearched ? "" : nav.title);
+  const visit = visitOf(SCREEN);
   register(
     "getSearchListTitle",
     ctx.client.call("getTitleOfProductList", { productListId: search.searchVal }, (record) => {
       if (record === null) return;
       nav.title = text(record.title);
-      setTitle(nav.title);
+      visit.run(() => setTitle(nav.title));
     }),
   );
 }
@@ -103,24 +105,28 @@ function showSearchListProducts(ctx: AppContext): void {
     return;
   }
   hideScreen(SCREEN);
+  const visit = visitOf(SCREEN);
   loadRegistered(
     ctx,
     {
       name: "getSearchListProducts",
       op: "getProductsOfProductList",
       params: { productListId: searchedListId() },
+      visit,
       retry: () => showSearchListProducts(ctx),
     },
     (answer) => {
       if (isRefusal(answer)) {
-        refuse();
+        visit.run(refuse);
         return;
       }
       pager?.firstPage(answer);
       search.searchProductsStorage = answer;
-      revealScreen(SCREEN);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }

@@ -18,6 +18,7 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
 import { changed, flags, nav, scroll } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_lists.html?raw";
 
 export { template };
@@ -63,19 +64,23 @@ function showSearchLists(ctx: AppContext): void {
   // Set when a member is chosen; only the searched list clears it, on its way back here.
   if (flags.areListsResearched) {
     hideScreen(SCREEN);
+    const visit = visitOf(SCREEN);
     loadRegistered(
       ctx,
       {
         name: "getSearchLists",
         op: "getPublicListsFromUid",
         params: { uid: nav.uid ?? "" },
+        visit,
         retry: () => showSearchLists(ctx),
       },
       (lists) => {
         fill(lists);
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
+        visit.run(() => {
+          revealScreen(SCREEN);
+          loadingOff();
+          showHeader();
+        });
       },
     );
   } else {

@@ -49,6 +49,7 @@ import {
 import { toldAsLimit } from "../shell/limits";
 import { abort, register } from "../shell/requests";
 import { changed, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./search_product_info.html?raw";
 
 export { template };
@@ -156,7 +157,8 @@ function showSearchProductInfo(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showSearchProductInfo(ctx),
-    (p) => fill(ctx, p),
+    // Its values are those of the product on screen: once left, the screen shown now has its own.
+    (p, visit) => visit.run(() => fill(ctx, p)),
     SEARCHED_LIST,
   );
   // The screen stays hidden until the product is in, so the action never runs before its state is known.
@@ -174,10 +176,10 @@ function tell(sentence: string): void {
  * A reservation or release the service refused: the product as it is now tells why. Taken by someone
  * else meanwhile: said, and shown so. Already as wanted (a second tap did it): nothing to say.
  */
-function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure): void {
+function afterRefusal(ctx: AppContext, visit: Visit, aid: Id, wanted: 0 | 1, failure: Failure): void {
   const failed = wanted === 1 ? RESERVE_FAILED : RELEASE_FAILED;
   if (failure !== "status") {
-    tell(failed);
+    visit.run(() => tell(failed));
     return;
   }
   register(
@@ -185,21 +187,22 @@ function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure)
     ctx.client.call(
       "getProductFromOppaId",
       { oppaId: aid },
-      (p) => {
-        const now = p === null ? null : reservationState(p, nav.ident);
-        if (p !== null && now === -1 && wanted === 1) {
-          // Shown as it now is, unless the visitor has gone on to another product meanwhile.
-          if (sameId(nav.aid, aid)) fill(ctx, p);
-          tell(TAKEN_MEANWHILE);
-        } else if (now === wanted) {
-          loadingOff();
-        } else {
-          tell(failed);
-        }
-      },
+      (p) =>
+        visit.run(() => {
+          const now = p === null ? null : reservationState(p, nav.ident);
+          if (p !== null && now === -1 && wanted === 1) {
+            // Shown as it now is.
+            fill(ctx, p);
+            tell(TAKEN_MEANWHILE);
+          } else if (now === wanted) {
+            loadingOff();
+          } else {
+            tell(failed);
+          }
+        }),
       (f) => {
         // Aborted: the member has left, and the way he took sees to the display.
-        if (f !== "aborted") tell(failed);
+        if (f !== "aborted") visit.run(() => tell(failed));
       },
     ),
   );
@@ -210,6 +213,7 @@ function reserveOrRelease(ctx: AppContext): void {
   if (state === -1) return;
   loadingOn();
   const aid = nav.aid ?? "";
+  const visit = visitOf(SCREEN);
   if (state === 0) {
     // What the notice will name, fixed now: the chain may run on after the visitor has left.
     const listId = searchedListId();
@@ -219,15 +223,17 @@ function reserveOrRelease(ctx: AppContext): void {
       { aid },
       () => {
         changed("searchedProductChanged");
-        applyState(1);
-        loadingOff();
         noticeChain(ctx, listId, aid, name);
-        hideScreen(SCREEN);
-        showScreen("contentProductReservation");
+        visit.run(() => {
+          applyState(1);
+          loadingOff();
+          hideScreen(SCREEN);
+          showScreen("contentProductReservation");
+        });
       },
       (failure, status) => {
-        if (!toldAsLimit(failure, status)) afterRefusal(ctx, aid, 1, failure);
-        else loadingOff();
+        if (!toldAsLimit(failure, status)) afterRefusal(ctx, visit, aid, 1, failure);
+        else visit.run(loadingOff);
       },
     );
   } else {
@@ -236,10 +242,12 @@ function reserveOrRelease(ctx: AppContext): void {
       { aid },
       () => {
         changed("searchedProductChanged");
-        applyState(0);
-        loadingOff();
+        visit.run(() => {
+          applyState(0);
+          loadingOff();
+        });
       },
-      (failure) => afterRefusal(ctx, aid, 0, failure),
+      (failure) => afterRefusal(ctx, visit, aid, 0, failure),
     );
   }
 }
@@ -301,10 +309,13 @@ function copy(ctx: AppContext): void {
   copying = true;
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   const failed = (failure?: Failure, status?: number) => {
     copying = false;
-    if (failure !== undefined && toldAsLimit(failure, status)) loadingOff();
-    else tell(ADD_FAILED);
+    visit.run(() => {
+      if (failure !== undefined && toldAsLimit(failure, status)) loadingOff();
+      else tell(ADD_FAILED);
+    });
   };
   ctx.client.call(
     "getProductFromOppaId",
@@ -331,9 +342,11 @@ function copy(ctx: AppContext): void {
         () => {
           copying = false;
           copiedInto = target;
-          loadingOff();
           markProductAdded();
-          openDialog("dialogSearchAddFinish");
+          visit.run(() => {
+            loadingOff();
+            openDialog("dialogSearchAddFinish");
+          });
         },
         failed,
       );

@@ -18,6 +18,7 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
 import { changed, flags, nav, scroll, search } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_users.html?raw";
 
 export { template };
@@ -64,19 +65,23 @@ function showSearchUsers(ctx: AppContext): void {
   // Set by every search by surname; only the member's lists clear it, on their way back.
   if (flags.areUsersResearched) {
     hideScreen(SCREEN);
+    const visit = visitOf(SCREEN);
     loadRegistered(
       ctx,
       {
         name: "getSearchUsers",
         op: "getPublicUsersFromName",
         params: { name: search.searchVal },
+        visit,
         retry: () => showSearchUsers(ctx),
       },
       (members) => {
         fill(members);
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
+        visit.run(() => {
+          revealScreen(SCREEN);
+          loadingOff();
+          showHeader();
+        });
       },
     );
   } else {

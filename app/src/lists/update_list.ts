@@ -83,16 +83,20 @@ function load(ctx: AppContext): void {
       retry,
     },
     (detail) => {
-      visit.run(showHeader);
-      // No such list: nothing to edit, but no endless spinner either.
-      if (detail === null) {
-        visit.run(() => showLoadFailure(retry));
-        return;
+      if (detail !== null) {
+        fill(detail);
+        form.syncPasswordRows();
       }
-      fill(detail);
-      visit.run(() => revealScreen("contentUpdateList"));
-      form.syncPasswordRows();
-      visit.run(loadingOff);
+      visit.run(() => {
+        showHeader();
+        // No such list: nothing to edit, but no endless spinner either.
+        if (detail === null) {
+          showLoadFailure(retry);
+          return;
+        }
+        revealScreen("contentUpdateList");
+        loadingOff();
+      });
     },
   );
 }

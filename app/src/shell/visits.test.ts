@@ -45,6 +45,15 @@ describe("visits", () => {
 });
 
 describe("a late answer after the member left its screen shows nothing", () => {
+  /** The list Noël on display, with its one product. */
+  async function openNoel(): Promise<Harness> {
+    const h = await bootLoggedIn(7, [NOEL]);
+    await h.press('#contentLists li[data-key="5"]');
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", [VELO]);
+    return h;
+  }
+
   /** The lists reloaded by their bLeft, and a list opened from the rows still shown meanwhile. */
   async function refreshThenOpen(): Promise<Harness> {
     const h = await bootLoggedIn(7, [NOEL]);
@@ -102,10 +111,7 @@ describe("a late answer after the member left its screen shows nothing", () => {
   });
 
   it("a list's deletion, answered after a tab: the lists do not come up over the share screen", async () => {
-    const h = await bootLoggedIn(7, [NOEL]);
-    await h.press('#contentLists li[data-key="5"]');
-    await h.advance(300);
-    await h.answer("getProductsOfProductList", [VELO]);
+    const h = await openNoel();
     await h.press("#header [data-ref=delete]");
     await h.press("#dialogDeleteList [data-ref=ok]");
     await h.press("#footer [data-ref=share]");
@@ -118,10 +124,7 @@ describe("a late answer after the member left its screen shows nothing", () => {
   });
 
   it("a reservation toggled on the edit screen, answered on the detail: its load keeps the spinner", async () => {
-    const h = await bootLoggedIn(7, [NOEL]);
-    await h.press('#contentLists li[data-key="5"]');
-    await h.advance(300);
-    await h.answer("getProductsOfProductList", [VELO]);
+    const h = await openNoel();
     await h.press('#contentListProducts li[data-key="31"]');
     await h.advance(300);
     await h.answer("getProductFromOppaId", VELO);

@@ -29,7 +29,8 @@ import {
   stopAllAjaxRequests,
   type OneRequestAtATime,
 } from "../shell/requests";
-import { flags, nav, shared } from "../shell/state";
+import { changed, nav, shared } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./settings.html?raw";
 
 export { template };
@@ -45,12 +46,14 @@ function load(ctx: AppContext): void {
   loadingOn();
   hideScreen("contentSettings");
   scrollToTop();
+  const visit = visitOf("contentSettings");
   loadRegistered(
     ctx,
     {
       name: "getUserInfo",
       op: "GetUserPublicInfo",
       params: { uid: nav.ident ?? "" },
+      visit,
       retry: () => load(ctx),
     },
     (found) => {
@@ -61,8 +64,10 @@ function load(ctx: AppContext): void {
       input("birthday").value = recordDate(info.birthday);
       input("address").value = textIfSet(info.address);
       for (const name of ["firstName", "lastName", "birthday"] as const) saved[name] = input(name).value;
-      revealScreen("contentSettings");
-      loadingOff();
+      visit.run(() => {
+        revealScreen("contentSettings");
+        loadingOff();
+      });
     },
   );
 }
@@ -77,10 +82,7 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
   const ended = () => {
     hideTabBar();
     markTab("lists");
-    flags.listsNeedRefresh = true;
-    flags.shareListsNeedRefresh = true;
-    flags.productsNeedRefresh = true;
-    flags.isNewProductAdded = false;
+    changed("logout");
     // The tab bar stayed usable meanwhile: whatever a tab started gives way to the login screen.
     stopAllAjaxRequests();
     hideTopButtons();

@@ -24,6 +24,7 @@ import {
 } from "../shell/frame";
 import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { alert, nav } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./signup.html?raw";
 
 export { template };
@@ -102,6 +103,7 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
     return;
   }
 
+  const visit = visitOf("contentSignup");
   creating.send(
     "signup",
     {
@@ -112,21 +114,27 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
       birthday: dateToTimestamp(values.birthday),
       address: values.address,
     },
+    // The account exists: the member is told and logged in, wherever he went meanwhile.
     () => accepted(ctx, email, password),
-    (failure, status) => {
-      revealScreen("contentSignup");
-      loadingOff();
-      if (failure === "status" && status === ADDRESS_TAKEN) {
-        setAlertSentence("L'adresse électronique ", { text: email, italic: true }, " est déja enregistrée.");
+    (failure, status) =>
+      visit.run(() => {
+        revealScreen("contentSignup");
+        loadingOff();
+        if (failure === "status" && status === ADDRESS_TAKEN) {
+          setAlertSentence(
+            "L'adresse électronique ",
+            { text: email, italic: true },
+            " est déja enregistrée.",
+          );
+          raiseAlert();
+          markRefused(field("email"), { text: true });
+          field("password").value = "";
+          return;
+        }
+        // Nothing says the address is the trouble: the form stays whole, to be sent again.
+        setAlertSentence(SIGNUP_FAILED);
         raiseAlert();
-        markRefused(field("email"), { text: true });
-        field("password").value = "";
-        return;
-      }
-      // Nothing says the address is the trouble: the form stays whole, to be sent again.
-      setAlertSentence(SIGNUP_FAILED);
-      raiseAlert();
-    },
+      }),
   );
   loadingOn();
   hideScreen("contentSignup");

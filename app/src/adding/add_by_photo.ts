@@ -21,7 +21,6 @@ import {
   hideTopButtons,
   loadingOff,
   loadingOn,
-  onHide,
   onShow,
   openDialog,
   raiseAlert,
@@ -40,6 +39,7 @@ import {
   type OneRequestAtATime,
 } from "../shell/requests";
 import { adding } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./add_by_photo.html?raw";
 
 export { template };
@@ -54,31 +54,28 @@ const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN,
 const field = (name: string) => el<HTMLInputElement>(name);
 const listChoice = () => el<HTMLSelectElement>("productList");
 
-let shows = 0;
-
 function tell(sentence: string): void {
   setAlertSentence(sentence);
   raiseAlert();
 }
 
 function backToMenu(): void {
-  shows += 1;
   abort(LISTS);
   hideTopButtons();
   hideScreen(SCREEN);
   showScreen("contentAddProduct");
 }
 
-function loadLists(ctx: AppContext, serial: number): void {
+function loadLists(ctx: AppContext, visit: Visit): void {
   loadRegistered(
     ctx,
-    { name: LISTS, op: "getListes", params: {}, retry: () => loadLists(ctx, serial) },
-    (lists) => {
-      if (serial !== shows) return;
-      fillListChoice(listChoice(), lists);
-      revealScreen(SCREEN);
-      loadingOff();
-    },
+    { name: LISTS, op: "getListes", params: {}, visit, retry: () => loadLists(ctx, visit) },
+    (lists) =>
+      visit.run(() => {
+        fillListChoice(listChoice(), lists);
+        revealScreen(SCREEN);
+        loadingOff();
+      }),
   );
 }
 
@@ -104,6 +101,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
     return;
   }
   loadingOn();
+  const visit = visitOf(SCREEN);
   creating.send(
     "ulvaneaCreateProduct",
     newProductFields(list.id, {
@@ -118,20 +116,22 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
       // Not waited for; a failure is told like any field save.
       saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });
       markProductAdded();
-      loadingOff();
-      hideScreen(SCREEN);
-      openDialog("dialogPhotoAdd");
+      visit.run(() => {
+        loadingOff();
+        hideScreen(SCREEN);
+        openDialog("dialogPhotoAdd");
+      });
     },
-    (failure, status) => {
-      // Everything typed stays; a new press sends again.
-      loadingOff();
-      if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
-    },
+    (failure, status) =>
+      visit.run(() => {
+        // Everything typed stays; a new press sends again.
+        loadingOff();
+        if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
+      }),
   );
 }
 
 function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {
-  const serial = ++shows;
   loadingOn();
   hideScreen(SCREEN);
   hideTopButtons();
@@ -142,7 +142,7 @@ function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {
   field("productName").value = "";
   field("productPrice").value = "";
   el<HTMLSelectElement>("productCurrency").value = "EUR";
-  loadLists(ctx, serial);
+  loadLists(ctx, visitOf(SCREEN));
   setPress(
     el("add"),
     creating.guard(() => create(ctx, creating, picture)),
@@ -160,12 +160,8 @@ function addAnother(): void {
 }
 
 export function installAddByPhoto(ctx: AppContext): void {
-  shows = 0;
   const creating = oneRequestAtATime(ctx);
   onShow(SCREEN, () => showAddByPhoto(ctx, creating));
-  onHide(SCREEN, () => {
-    shows += 1;
-  });
   for (const name of ["productName", "productPrice", "comment"]) clearMarkOnFocus(field(name));
   setPress(ref("dialogPhotoAdd", "consult"), consult);
   setPress(ref("dialogPhotoAdd", "add"), addAnother);

@@ -10,7 +10,6 @@ import {
   loadingOff,
   loadingOn,
   markTab,
-  onHide,
   onShow,
   raiseAlert,
   setAlertSentence,
@@ -19,7 +18,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { loadRegistered, register } from "../shell/requests";
-import { adding, flags, nav } from "../shell/state";
+import { adding, changed, nav } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./add_product.html?raw";
 
 export { template };
@@ -36,11 +36,26 @@ export const PHOTO_OPTIONS = { quality: 30, targetWidth: 120, targetHeight: 120,
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 
+/** The latest start from the menu: one still on its way when another starts goes no further. */
+let latestStart = 0;
+
 /**
- * The latest start from the menu. Leaving the menu (a tab) makes it stale, so an answer that comes
- * later never brings its screen back over the one now shown.
+ * One start from the menu: its steps run while the menu's visit lasts and no later start has begun, so
+ * an answer that comes after the member left never brings its screen back over the one now shown.
  */
-let flow = 0;
+interface Flow {
+  run(step: () => void): void;
+}
+
+function startFlow(visit: Visit): Flow {
+  const start = ++latestStart;
+  return {
+    run: (step) =>
+      visit.run(() => {
+        if (start === latestStart) step();
+      }),
+  };
+}
 
 function showMenu(): void {
   scrollToTop();
@@ -60,7 +75,7 @@ function bookmark(ctx: AppContext): void {
       if (!browser) return;
       browser.sendKey(key);
       browser.sendUid(String(nav.ident ?? ""));
-      flags.listsNeedRefresh = true;
+      changed("bookmarkFlow");
       client.call(
         "getProSiteUrl",
         { uid: nav.ident ?? "" },
@@ -73,57 +88,56 @@ function bookmark(ctx: AppContext): void {
 }
 
 /** A member without a list is offered to create one before any camera opens. */
-function withLists(ctx: AppContext, next: (serial: number) => void): void {
-  const serial = ++flow;
+function withLists(ctx: AppContext, next: (flow: Flow) => void): void {
+  const visit = visitOf(SCREEN);
+  const flow = startFlow(visit);
   hide(el("noList"));
   loadingOn();
   loadRegistered(
     ctx,
-    { name: "addMenuLists", op: "getListes", params: {}, retry: () => withLists(ctx, next) },
-    (lists) => {
-      if (serial !== flow) return;
-      loadingOff();
-      if (lists.length === 0) {
-        show(el("noList"));
-        return;
-      }
-      next(serial);
-    },
+    { name: "addMenuLists", op: "getListes", params: {}, visit, retry: () => withLists(ctx, next) },
+    (lists) =>
+      flow.run(() => {
+        loadingOff();
+        if (lists.length === 0) {
+          show(el("noList"));
+          return;
+        }
+        next(flow);
+      }),
   );
 }
 
 function scan(ctx: AppContext): void {
   const { scanner, systemAlert } = ctx.platform;
-  withLists(ctx, (serial) =>
+  withLists(ctx, (flow) =>
     scanner.scan(
       // Only the text counts: a cancelled scan goes on with its empty text.
-      (result) => {
-        if (serial === flow) lookUp(ctx, serial, result.text);
-      },
+      (result) => flow.run(() => lookUp(ctx, flow, result.text)),
       (error) => systemAlert.alert(SCAN_FAILED + error),
     ),
   );
 }
 
-function lookUp(ctx: AppContext, serial: number, code: string): void {
+function lookUp(ctx: AppContext, flow: Flow, code: string): void {
   loadingOn();
   register(
     "getFeedProduct",
     ctx.client.feed(
       code,
-      (product) => {
-        if (serial !== flow) return;
-        if (product === null) {
-          // The alert's showing turns the loading indicator off; its button returns to the menu.
-          setAlertSentence(NOT_FOUND);
-          raiseAlert();
-          return;
-        }
-        adding.dataJSON = product;
-        hideScreen(SCREEN);
-        showScreen("contentScanResult");
-      },
-      loadingOff,
+      (product) =>
+        flow.run(() => {
+          if (product === null) {
+            // The alert's showing turns the loading indicator off; its button returns to the menu.
+            setAlertSentence(NOT_FOUND);
+            raiseAlert();
+            return;
+          }
+          adding.dataJSON = product;
+          hideScreen(SCREEN);
+          showScreen("contentScanResult");
+        }),
+      () => flow.run(loadingOff),
     ),
   );
 }
@@ -131,26 +145,25 @@ function lookUp(ctx: AppContext, serial: number, code: string): void {
 function photo(ctx: AppContext): void {
   const { client, settings } = ctx;
   const { camera } = ctx.platform;
-  withLists(ctx, (serial) =>
-    client.call("generateProductPictureName", {}, (name) => {
-      if (serial !== flow) return;
-      adding.imageName = name;
-      adding.pictureUploadScriptUrl =
-        settings.pictureHostURL + UPLOAD_PATH + "?image=" + encodeURIComponent(name);
-      const uploadUrl = adding.pictureUploadScriptUrl;
-      camera.takePicture(
-        PHOTO_OPTIONS,
-        (picture) => {
-          if (serial === flow) upload(ctx, serial, uploadUrl, picture.uri, picture.data);
-        },
-        // A cancelled or failed camera leaves the menu as it is.
-        () => undefined,
-      );
-    }),
+  withLists(ctx, (flow) =>
+    client.call("generateProductPictureName", {}, (name) =>
+      flow.run(() => {
+        adding.imageName = name;
+        adding.pictureUploadScriptUrl =
+          settings.pictureHostURL + UPLOAD_PATH + "?image=" + encodeURIComponent(name);
+        const uploadUrl = adding.pictureUploadScriptUrl;
+        camera.takePicture(
+          PHOTO_OPTIONS,
+          (picture) => flow.run(() => upload(ctx, flow, uploadUrl, picture.uri, picture.data)),
+          // A cancelled or failed camera leaves the menu as it is.
+          () => undefined,
+        );
+      }),
+    ),
   );
 }
 
-function upload(ctx: AppContext, serial: number, url: string, uri: string, data: Blob): void {
+function upload(ctx: AppContext, flow: Flow, url: string, uri: string, data: Blob): void {
   const { upload: files, systemAlert } = ctx.platform;
   loadingOn();
   hideScreen(SCREEN);
@@ -163,16 +176,14 @@ function upload(ctx: AppContext, serial: number, url: string, uri: string, data:
         ["value2", "param"],
       ],
     },
-    () => {
-      if (serial === flow) showScreen("contentAddByPhoto");
-    },
-    (code) => {
-      if (serial !== flow) return;
-      systemAlert.alert(UPLOAD_FAILED + code);
-      // Back to the menu rather than a spinner over an empty page.
-      loadingOff();
-      showScreen(SCREEN);
-    },
+    () => flow.run(() => showScreen("contentAddByPhoto")),
+    (code) =>
+      flow.run(() => {
+        systemAlert.alert(UPLOAD_FAILED + code);
+        // Back to the menu rather than a spinner over an empty page.
+        loadingOff();
+        showScreen(SCREEN);
+      }),
   );
   // A tab press stops it with the screens' loads.
   register("uploadPicture", handle);
@@ -188,11 +199,8 @@ function createList(): void {
 }
 
 export function installAddProduct(ctx: AppContext): void {
-  flow = 0;
+  latestStart = 0;
   onShow(SCREEN, showMenu);
-  onHide(SCREEN, () => {
-    flow += 1;
-  });
   setPress(el("favoris"), () => bookmark(ctx));
   setPress(el("scanCode"), () => scan(ctx));
   setPress(el("takePhoto"), () => photo(ctx));

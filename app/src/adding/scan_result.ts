@@ -16,7 +16,6 @@ import {
   hideTopButtons,
   loadingOff,
   loadingOn,
-  onHide,
   onShow,
   openDialog,
   raiseAlert,
@@ -29,6 +28,7 @@ import {
 import { toldAsLimit } from "../shell/limits";
 import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { adding } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./scan_result.html?raw";
 
 export { template };
@@ -39,37 +39,34 @@ const LISTS = "scanResultLists";
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const listChoice = () => el<HTMLSelectElement>("productList");
 
-/** The latest show; a load answered for an earlier one (or after the member left) is dropped. */
-let shows = 0;
-
 function tell(sentence: string): void {
   setAlertSentence(sentence);
   raiseAlert();
 }
 
 function backToMenu(): void {
-  shows += 1;
   abort(LISTS);
   hideTopButtons();
   hideScreen(SCREEN);
   showScreen("contentAddProduct");
 }
 
-function loadLists(ctx: AppContext, serial: number): void {
+function loadLists(ctx: AppContext, visit: Visit): void {
   loadRegistered(
     ctx,
     {
       name: LISTS,
       op: "getListes",
       params: {},
-      retry: () => loadLists(ctx, serial),
+      visit,
+      retry: () => loadLists(ctx, visit),
     },
-    (lists) => {
-      if (serial !== shows) return;
-      fillListChoice(listChoice(), lists);
-      revealScreen(SCREEN);
-      loadingOff();
-    },
+    (lists) =>
+      visit.run(() => {
+        fillListChoice(listChoice(), lists);
+        revealScreen(SCREEN);
+        loadingOff();
+      }),
   );
 }
 
@@ -94,30 +91,33 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
     return;
   }
   loadingOn();
+  const visit = visitOf(SCREEN);
   creating.send(
     "ulvaneaCreateProduct",
     newProductFields(list.id, { kind: "feed", product }),
     () => {
       markProductAdded();
-      loadingOff();
-      hideScreen(SCREEN);
-      openDialog("dialogAddProduct");
+      visit.run(() => {
+        loadingOff();
+        hideScreen(SCREEN);
+        openDialog("dialogAddProduct");
+      });
     },
-    (failure, status) => {
-      // The screen stays as it was; a new press sends again.
-      loadingOff();
-      if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
-    },
+    (failure, status) =>
+      visit.run(() => {
+        // The screen stays as it was; a new press sends again.
+        loadingOff();
+        if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
+      }),
   );
 }
 
 function showScanResult(ctx: AppContext, creating: OneRequestAtATime): void {
-  const serial = ++shows;
   loadingOn();
   hideScreen(SCREEN);
   hideTopButtons();
   setLeft("arrow-l", backToMenu);
-  loadLists(ctx, serial);
+  loadLists(ctx, visitOf(SCREEN));
   const product = adding.dataJSON ?? {};
   fillRow(ctx, product);
   setPress(
@@ -138,12 +138,8 @@ function addAnother(): void {
 }
 
 export function installScanResult(ctx: AppContext): void {
-  shows = 0;
   const creating = oneRequestAtATime(ctx);
   onShow(SCREEN, () => showScanResult(ctx, creating));
-  onHide(SCREEN, () => {
-    shows += 1;
-  });
   setPress(ref("dialogAddProduct", "consult"), consult);
   setPress(ref("dialogAddProduct", "add"), addAnother);
 }

@@ -2,7 +2,7 @@
 // the list's id, label its title as plain text), the first one chosen.
 import { text, type ListSummary } from "../service/records";
 import { hideTopButtons, markTab, returnToMain, showScreen } from "../shell/frame";
-import { flags, nav, scroll } from "../shell/state";
+import { changed, nav, scroll } from "../shell/state";
 
 export const NO_LIST = "Vous n'avez pas encore de liste.";
 /** A product that could not be added to the chosen list, whichever screen sent it. */
@@ -27,15 +27,13 @@ export function chosenList(select: HTMLSelectElement): { id: string; title: stri
 
 /** A product went into one of the member's lists: every screen that shows them loads them again. */
 export function markProductAdded(): void {
-  flags.listsNeedRefresh = true;
-  flags.shareListsNeedRefresh = true;
-  flags.productsNeedRefresh = true;
+  changed("productAdded");
 }
 
 /** "Consulter la liste": the list a product was just added to, under "Mes listes", from its top. */
 export function consultAddedList(list: { id: string; title: string } | null): void {
   returnToMain();
-  flags.isNewProductAdded = true;
+  changed("addedProductConsulted");
   if (list) {
     nav.plid = list.id;
     nav.title = list.title;

@@ -3,7 +3,8 @@ import type { AppContext } from "../app_context";
 import type { AssocProduct } from "../service/records";
 import { hideScreen, hideTopButtons, showNotice, showScreen, type ScreenId } from "../shell/frame";
 import { loadRegistered } from "../shell/requests";
-import { flags, nav } from "../shell/state";
+import { changed, nav } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 
 export const PRODUCT_GONE = "Ce produit n'existe plus.";
 
@@ -20,45 +21,46 @@ export interface ProductSource {
 export const OWN_LIST: ProductSource = {
   name: "getProductInfo",
   list: "contentListProducts",
-  markStale: () => {
-    flags.productsNeedRefresh = true;
-    flags.listsNeedRefresh = true;
-  },
+  markStale: () => changed("productRemoved"),
 };
 
 /** Removed meanwhile (from another phone, say): no retry can bring it back, so the list shows again. */
-function productGone(ctx: AppContext, screen: ScreenId, source: ProductSource): void {
-  showNotice(PRODUCT_GONE, ctx.platform.timers);
-  hideTopButtons();
-  hideScreen(screen);
+function productGone(ctx: AppContext, visit: Visit, source: ProductSource): void {
   source.markStale();
-  showScreen(source.list);
+  visit.run(() => {
+    showNotice(PRODUCT_GONE, ctx.platform.timers);
+    hideTopButtons();
+    hideScreen(visit.screen);
+    showScreen(source.list);
+  });
 }
 
 /**
  * Loads product `nav.aid` for `screen`. A failure offers to try again; a product that is no longer
- * there (no record, or a 404) is told and its list comes back.
+ * there (no record, or a 404) is told and its list comes back. `onProduct` gets the visit it loaded for.
  */
 export function loadProduct(
   ctx: AppContext,
   screen: ScreenId,
   retry: () => void,
-  onProduct: (p: AssocProduct) => void,
+  onProduct: (p: AssocProduct, visit: Visit) => void,
   source: ProductSource = OWN_LIST,
 ): void {
-  const gone = () => productGone(ctx, screen, source);
+  const visit = visitOf(screen);
+  const gone = () => productGone(ctx, visit, source);
   loadRegistered(
     ctx,
     {
       name: source.name,
       op: "getProductFromOppaId",
       params: { oppaId: nav.aid ?? "" },
+      visit,
       retry,
       onGone: gone,
     },
     (record) => {
       if (record === null) gone();
-      else onProduct(record);
+      else onProduct(record, visit);
     },
   );
 }

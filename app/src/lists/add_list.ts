@@ -33,7 +33,8 @@ import {
 } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import { oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
-import { flags } from "../shell/state";
+import { changed } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import html from "./add_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -90,6 +91,7 @@ function send(creating: OneRequestAtATime): void {
     return;
   }
 
+  const visit = visitOf("contentAddList");
   creating.send(
     "createProductList",
     {
@@ -103,21 +105,21 @@ function send(creating: OneRequestAtATime): void {
       notify: field("notify").value,
     },
     () => {
-      flags.listsNeedRefresh = true;
-      flags.shareListsNeedRefresh = true;
-      openDialog("dialogAddList");
+      changed("listCreated");
+      visit.run(() => openDialog("dialogAddList"));
       resetForm();
     },
-    (failure, status) => {
-      // The form comes back as it was, so that the member can send it again.
-      revealScreen("contentAddList");
-      if (toldAsLimit(failure, status)) {
-        loadingOff();
-        return;
-      }
-      setAlertSentence("La liste n'a pas pu être créée. Veuillez réessayer.");
-      raiseAlert();
-    },
+    (failure, status) =>
+      visit.run(() => {
+        // The form comes back as it was, so that the member can send it again.
+        revealScreen("contentAddList");
+        if (toldAsLimit(failure, status)) {
+          loadingOff();
+          return;
+        }
+        setAlertSentence("La liste n'a pas pu être créée. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
   loadingOn();
   hideScreen("contentAddList");

@@ -29,7 +29,18 @@ import {
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
 import { afterUnlessTabPressed } from "../shell/tabs";
-import { flags, idKey, nav, productState, scroll, shared, type Id } from "../shell/state";
+import {
+  changed,
+  ChangeState,
+  flags,
+  idKey,
+  nav,
+  productState,
+  scroll,
+  shared,
+  type Id,
+} from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./list_products.html?raw";
 
 export { template };
@@ -105,7 +116,7 @@ function showListProducts(ctx: AppContext): void {
     if (flags.productsNeedRefresh) load(ctx);
     else reuse();
   } else {
-    showEmptyList();
+    showEmptyList(visitOf(SCREEN));
   }
 }
 
@@ -113,26 +124,30 @@ function load(ctx: AppContext): void {
   hideScreen(SCREEN);
   loadingOn();
   const key = storageKey(nav.ident, nav.plid);
+  const visit = visitOf(SCREEN);
   loadRegistered(
     ctx,
     {
       name: "getProductsList",
       op: "getProductsOfProductList",
       params: { productListId: nav.plid ?? "" },
+      visit,
       retry: () => showListProducts(ctx),
     },
     (answer) => {
       // No product (the last one was deleted) or a list that may not be seen: the empty state.
       if (isRefusal(answer) || answer.length === 0) {
-        showEmptyList();
+        showEmptyList(visit);
         return;
       }
       pager?.firstPage(answer);
       productState.listProductsStorage.set(key, answer);
-      revealScreen(SCREEN);
-      scrollToY(scroll.scrollPosListProducts);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        scrollToY(scroll.scrollPosListProducts);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }
@@ -141,19 +156,19 @@ function load(ctx: AppContext): void {
 function reuse(): void {
   flags.productsNeedRefresh = true;
   const row = rowOf(nav.aid);
-  if (productState.isProductNameUpdated === 3) {
+  if (productState.isProductNameUpdated === ChangeState.atList) {
     const name = row?.querySelector<HTMLElement>("[data-ref=rowName]");
     if (name) name.textContent = productState.nameOfUpdatedProduct;
-    productState.isProductNameUpdated = 0;
+    productState.isProductNameUpdated = ChangeState.none;
   }
-  if (productState.isProductReservedUpdated === 3) {
+  if (productState.isProductReservedUpdated === ChangeState.atList) {
     const line = row?.querySelector<HTMLElement>("[data-ref=rowDomain]");
     const reserved = productState.reservedOfUpdatedProduct;
     if (row && line) {
       setDomainLine(line, reserved, productState.domainOfUpdatedProduct);
       row.classList.toggle("reserved-bg", reserved);
     }
-    productState.isProductReservedUpdated = 0;
+    productState.isProductReservedUpdated = ChangeState.none;
   }
   scrollToY(scroll.scrollPosListProducts);
   loadingOff();
@@ -161,16 +176,18 @@ function reuse(): void {
   showHeader();
 }
 
-function showEmptyList(): void {
-  hideScreen(SCREEN);
-  scrollToTop();
+function showEmptyList(visit: Visit): void {
   pager?.clear();
   emptyText().textContent = EMPTY_TEXT;
   emptyText().className = "text-info";
-  revealScreen(SCREEN);
-  loadingOff();
-  showHeader();
   flags.productsNeedRefresh = true;
+  visit.run(() => {
+    hideScreen(SCREEN);
+    scrollToTop();
+    revealScreen(SCREEN);
+    loadingOff();
+    showHeader();
+  });
 }
 
 let stopScrollWatch: AbortController | null = null;
@@ -179,7 +196,7 @@ let stopScrollWatch: AbortController | null = null;
 
 function openProduct(ctx: AppContext, key: string): void {
   nav.aid = key;
-  flags.productInfoNeedRefresh = true;
+  changed("productOpened");
   scroll.scrollPosListProducts = scrollOffset();
   afterUnlessTabPressed(ctx.platform.timers, 300, () => {
     hideTopButtons();
@@ -196,20 +213,23 @@ function openProduct(ctx: AppContext, key: string): void {
 function deleteList(ctx: AppContext): void {
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   ctx.client.call(
     "removeProductList",
     { productListId: nav.plid ?? "" },
     () => {
-      hideTopButtons();
-      flags.shareListsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
-      hideScreen(SCREEN);
-      showScreen("contentLists");
+      changed("listDeleted");
+      visit.run(() => {
+        hideTopButtons();
+        hideScreen(SCREEN);
+        showScreen("contentLists");
+      });
     },
-    () => {
-      setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
-      raiseAlert();
-    },
+    () =>
+      visit.run(() => {
+        setAlertSentence("La liste n'a pas pu être supprimée. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
 }
 

@@ -22,6 +22,7 @@ import {
 import { abort, loadRegistered } from "../shell/requests";
 import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./lists.html?raw";
 
 export { template };
@@ -56,15 +57,24 @@ export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): vo
   listView().replaceChildren(...rows);
 }
 
+const SCREEN = "contentLists";
+
 function load(ctx: AppContext): void {
-  loadRegistered(ctx, { name: "getLists", op: "getListes", params: {}, retry: () => load(ctx) }, (lists) => {
-    flags.listsNeedRefresh = false;
-    refreshLists(ctx, lists);
-    revealScreen("contentLists");
-    scrollToY(scroll.scrollPosLists);
-    loadingOff();
-    showHeader();
-  });
+  const visit = visitOf(SCREEN);
+  loadRegistered(
+    ctx,
+    { name: "getLists", op: "getListes", params: {}, visit, retry: () => load(ctx) },
+    (lists) => {
+      flags.listsNeedRefresh = false;
+      refreshLists(ctx, lists);
+      visit.run(() => {
+        revealScreen(SCREEN);
+        scrollToY(scroll.scrollPosLists);
+        loadingOff();
+        showHeader();
+      });
+    },
+  );
 }
 
 /**
@@ -72,6 +82,7 @@ function load(ctx: AppContext): void {
  * its old rows, an earlier failure, or nothing yet (a first load that this one replaces).
  */
 function refresh(ctx: AppContext): void {
+  const visit = visitOf(SCREEN);
   abort("getLists");
   hideLoadFailure();
   loadingOn();
@@ -81,6 +92,7 @@ function refresh(ctx: AppContext): void {
       name: "getLists",
       op: "getListes",
       params: {},
+      visit,
       retry: () => refresh(ctx),
       // The notice sits under the rows: rows left on display would hide it.
       onFailed: () => hideScreen("contentLists"),
@@ -88,10 +100,12 @@ function refresh(ctx: AppContext): void {
     (lists) => {
       // An empty answer means the member has no list left: show the empty view.
       refreshLists(ctx, lists);
-      revealScreen("contentLists");
-      scrollToTop();
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        scrollToTop();
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }

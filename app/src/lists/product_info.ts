@@ -36,7 +36,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort } from "../shell/requests";
-import { flags, nav, productState } from "../shell/state";
+import { changed, ChangeState, flags, nav, productState } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./product_info.html?raw";
 
 export { template };
@@ -84,14 +85,16 @@ function load(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showProductInfo(ctx),
-    (record) => {
+    (record, visit) => {
       const address = refreshProduct(ctx, record);
       productState.nameOfUpdatedProduct = text(record.name);
       productState.reservedOfUpdatedProduct = isReserved(record);
       productState.domainOfUpdatedProduct = urlToDomain(address, ctx.settings.publicSiteDomain);
-      revealScreen(SCREEN);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }
@@ -101,11 +104,13 @@ function showProductInfo(ctx: AppContext): void {
   setLeft("arrow-l", () => {
     hideTopButtons();
     abort("getProductInfo");
-    if (productState.isProductNameUpdated === 2) productState.isProductNameUpdated = 3;
-    if (productState.isProductReservedUpdated === 2) productState.isProductReservedUpdated = 3;
+    if (productState.isProductNameUpdated === ChangeState.atDetail)
+      productState.isProductNameUpdated = ChangeState.atList;
+    if (productState.isProductReservedUpdated === ChangeState.atDetail)
+      productState.isProductReservedUpdated = ChangeState.atList;
     hideScreen(SCREEN);
     loadingOn();
-    flags.productsNeedRefresh = false;
+    changed("backToRows");
     ctx.platform.timers.after(0, () => showScreen("contentListProducts"));
   });
   setTitle(nav.title);
@@ -125,20 +130,23 @@ function showProductInfo(ctx: AppContext): void {
 function deleteProduct(ctx: AppContext): void {
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   ctx.client.call(
     "removeProductFromProductList",
     { oppaId: nav.aid ?? "" },
     () => {
-      flags.productsNeedRefresh = true;
-      flags.listsNeedRefresh = true;
-      hideTopButtons();
-      hideScreen(SCREEN);
-      showScreen("contentListProducts");
+      changed("productRemoved");
+      visit.run(() => {
+        hideTopButtons();
+        hideScreen(SCREEN);
+        showScreen("contentListProducts");
+      });
     },
-    () => {
-      setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
-      raiseAlert();
-    },
+    () =>
+      visit.run(() => {
+        setAlertSentence("Le produit n'a pas pu être supprimé. Veuillez réessayer.");
+        raiseAlert();
+      }),
   );
 }
 

@@ -32,7 +32,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, saveField } from "../shell/requests";
-import { flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
+import { changed, flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import html from "./update_list.html?raw";
 
 const NAMES: ListFormNames = {
@@ -72,25 +73,31 @@ function fill(detail: ListDetail): void {
 
 function load(ctx: AppContext): void {
   const retry = () => load(ctx);
+  const visit = visitOf("contentUpdateList");
   loadRegistered(
     ctx,
     {
       name: "fillInFromUpdateList",
       op: "getProductListDetail",
       params: { productListId: nav.plid ?? "" },
+      visit,
       retry,
     },
     (detail) => {
-      showHeader();
-      // No such list: nothing to edit, but no endless spinner either.
-      if (detail === null) {
-        showLoadFailure(retry);
-        return;
+      if (detail !== null) {
+        fill(detail);
+        form.syncPasswordRows();
       }
-      fill(detail);
-      revealScreen("contentUpdateList");
-      form.syncPasswordRows();
-      loadingOff();
+      visit.run(() => {
+        showHeader();
+        // No such list: nothing to edit, but no endless spinner either.
+        if (detail === null) {
+          showLoadFailure(retry);
+          return;
+        }
+        revealScreen("contentUpdateList");
+        loadingOff();
+      });
     },
   );
 }
@@ -102,12 +109,7 @@ function back(ctx: AppContext): void {
   hideScreen("contentUpdateList");
   loadingOn();
   // The list screen reloads only when its reserved marks may have changed.
-  if (flags.notifyReservRefresh) {
-    flags.productsNeedRefresh = true;
-    flags.notifyReservRefresh = false;
-  } else {
-    flags.productsNeedRefresh = false;
-  }
+  changed(flags.notifyReservRefresh ? "backToRowsAfterAlertSwitch" : "backToRows");
   ctx.platform.timers.after(0, () => {
     showScreen("contentListProducts");
     scrollToY(scroll.scrollPosListProducts);
@@ -130,10 +132,7 @@ export function installUpdateList(ctx: AppContext): void {
   });
 
   const plid = () => nav.plid ?? "";
-  const listsChanged = () => {
-    flags.listsNeedRefresh = true;
-    flags.shareListsNeedRefresh = true;
-  };
+  const listsChanged = () => changed("listEdited");
   const savePassword = (listPwd: string) => saveField(ctx, "updateProductListPwd", { plid: plid(), listPwd });
   const on = (name: ListFormField, event: "change" | "blur", reaction: (value: string) => void) => {
     const el = field(name);
@@ -193,8 +192,7 @@ export function installUpdateList(ctx: AppContext): void {
   });
   on("notify", "change", (listNotify) => {
     saveField(ctx, "updateProductListNotify", { plid: plid(), listNotify });
-    listsChanged();
-    flags.notifyReservRefresh = true;
+    changed("listAlertSwitched");
     if (nav.plid !== null) shared.notifyReserv.set(idKey(nav.plid), Number(listNotify));
   });
   on("addr", "change", (listAddr) => {

@@ -23,7 +23,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, saveField } from "../shell/requests";
-import { flags, nav, productState } from "../shell/state";
+import { changed, ChangeState, nav, productState } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./update_product.html?raw";
 
 export { template };
@@ -65,21 +66,21 @@ function fill(ctx: AppContext, p: AssocProduct): void {
   field("productInterest").value = ratingChoice(p.interest);
   field("productPrice").value = text(p.price);
   field("productComment").value = commentOf(p);
-  revealScreen(SCREEN);
-  loadingOff();
 }
 
 function showUpdateProduct(ctx: AppContext): void {
   loadingOn();
   hideScreen(SCREEN);
   removeTitleButtons();
-  productState.isProductNameUpdated = 0;
-  productState.isProductReservedUpdated = 0;
+  productState.isProductNameUpdated = ChangeState.none;
+  productState.isProductReservedUpdated = ChangeState.none;
   setLeft("arrow-l", () => {
     hideTopButtons();
     abort("getProductInfo");
-    if (productState.isProductNameUpdated === 1) productState.isProductNameUpdated = 2;
-    if (productState.isProductReservedUpdated === 1) productState.isProductReservedUpdated = 2;
+    if (productState.isProductNameUpdated === ChangeState.changed)
+      productState.isProductNameUpdated = ChangeState.atDetail;
+    if (productState.isProductReservedUpdated === ChangeState.changed)
+      productState.isProductReservedUpdated = ChangeState.atDetail;
     hideScreen(SCREEN);
     loadingOn();
     ctx.platform.timers.after(0, () => showScreen("contentProductInfo"));
@@ -88,7 +89,13 @@ function showUpdateProduct(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showUpdateProduct(ctx),
-    (record) => fill(ctx, record),
+    (record, visit) => {
+      fill(ctx, record);
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+      });
+    },
   );
 }
 
@@ -98,7 +105,7 @@ export function installUpdateProduct(ctx: AppContext): void {
   const aid = () => nav.aid ?? "";
 
   field("productComment").addEventListener("change", () => {
-    flags.productInfoNeedRefresh = true;
+    changed("productEdited");
     saveField(ctx, "updateAssocProductComment", { aid: aid(), comment: field("productComment").value });
   });
   field("productName").addEventListener("change", () => {
@@ -110,12 +117,12 @@ export function installUpdateProduct(ctx: AppContext): void {
       name.value = productState.productNameSave;
       return;
     }
-    productState.isProductNameUpdated = 1;
-    flags.productInfoNeedRefresh = true;
+    productState.isProductNameUpdated = ChangeState.changed;
+    changed("productEdited");
     saveField(ctx, "updateAssocProductName", { aid: aid(), name: name.value });
   });
   field("productInterest").addEventListener("change", () => {
-    flags.productInfoNeedRefresh = true;
+    changed("productEdited");
     saveField(ctx, "updateAssocProductInterest", { aid: aid(), interest: field("productInterest").value });
   });
   field("productPrice").addEventListener("change", () => {
@@ -129,20 +136,23 @@ export function installUpdateProduct(ctx: AppContext): void {
       raiseAlert();
       return;
     }
-    flags.productInfoNeedRefresh = true;
+    changed("productEdited");
     saveField(ctx, "updateAssocProductPrice", { aid: aid(), price: reading.price });
   });
 
   setPress(el("buttonReserve"), () => {
     loadingOn();
-    flags.productInfoNeedRefresh = true;
-    productState.isProductReservedUpdated = 1;
+    changed("productEdited");
+    productState.isProductReservedUpdated = ChangeState.changed;
+    const visit = visitOf(SCREEN);
+    const stopLoading = () => visit.run(loadingOff);
     // The toggle follows the service's answer, never the press.
     const toggled = (state: 0 | 1) => () => {
       setToggle(state);
-      loadingOff();
+      stopLoading();
     };
-    if (productState.reserved === 0) saveField(ctx, "reserveProduct", { aid: aid() }, toggled(1), loadingOff);
-    else saveField(ctx, "unReserveProduct", { aid: aid() }, toggled(0), loadingOff);
+    if (productState.reserved === 0)
+      saveField(ctx, "reserveProduct", { aid: aid() }, toggled(1), stopLoading);
+    else saveField(ctx, "unReserveProduct", { aid: aid() }, toggled(0), stopLoading);
   });
 }

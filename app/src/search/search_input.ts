@@ -2,7 +2,7 @@
 import type { AppContext } from "../app_context";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import { hideScreen, onShow, setTitle, showHeader, showScreen } from "../shell/frame";
-import { flags, search } from "../shell/state";
+import { changed, search } from "../shell/state";
 import template from "./search_input.html?raw";
 
 export { template };
@@ -33,12 +33,12 @@ function runSearch(): void {
   if (search.searchVal === "") return;
   if (isReference(search.searchVal)) {
     search.searchRedirect = true;
-    flags.areProductsResearched = true;
+    changed("searchByReference");
     hideScreen(SCREEN);
     showScreen("contentSearchListProducts");
   } else {
     search.searchRedirect = false;
-    flags.areUsersResearched = true;
+    changed("searchByName");
     hideScreen(SCREEN);
     showScreen("contentSearchUsers");
   }

@@ -23,7 +23,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered, register } from "../shell/requests";
-import { flags, nav, scroll, search, searchedListId } from "../shell/state";
+import { changed, flags, nav, scroll, search, searchedListId } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_list_products.html?raw";
 
 export { template };
@@ -58,7 +59,7 @@ function back(ctx: AppContext): void {
     showScreen("contentSearchInput");
     return;
   }
-  flags.areListsResearched = false;
+  changed("backToMemberLists");
   loadingOn();
   ctx.platform.timers.after(0, () => {
     showScreen("contentSearchLists");
@@ -70,12 +71,13 @@ function back(ctx: AppContext): void {
 function loadTitle(ctx: AppContext): void {
   // Until it comes, no other list's title: the one of this list when it was shown before.
   setTitle(flags.areProductsResearched ? "" : nav.title);
+  const visit = visitOf(SCREEN);
   register(
     "getSearchListTitle",
     ctx.client.call("getTitleOfProductList", { productListId: search.searchVal }, (record) => {
       if (record === null) return;
       nav.title = text(record.title);
-      setTitle(nav.title);
+      visit.run(() => setTitle(nav.title));
     }),
   );
 }
@@ -104,24 +106,28 @@ function showSearchListProducts(ctx: AppContext): void {
     return;
   }
   hideScreen(SCREEN);
+  const visit = visitOf(SCREEN);
   loadRegistered(
     ctx,
     {
       name: "getSearchListProducts",
       op: "getProductsOfProductList",
       params: { productListId: searchedListId() },
+      visit,
       retry: () => showSearchListProducts(ctx),
     },
     (answer) => {
       if (isRefusal(answer)) {
-        refuse();
+        visit.run(refuse);
         return;
       }
       pager?.firstPage(answer);
       search.searchProductsStorage = answer;
-      revealScreen(SCREEN);
-      loadingOff();
-      showHeader();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      });
     },
   );
 }

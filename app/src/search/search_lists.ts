@@ -17,7 +17,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
-import { flags, nav, scroll } from "../shell/state";
+import { changed, flags, nav, scroll } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_lists.html?raw";
 
 export { template };
@@ -37,7 +38,7 @@ function openList(plid: string, title: string): void {
   nav.plid = plid;
   nav.title = title;
   scroll.scrollPosSearchLists = scrollOffset();
-  flags.areProductsResearched = true;
+  changed("searchedListOpened");
   hideScreen(SCREEN);
   hideHeader();
   hideTopButtons();
@@ -51,7 +52,7 @@ function showSearchLists(ctx: AppContext): void {
     hideTopButtons();
     abort("getSearchLists");
     // The results come back as they were, without a new search.
-    flags.areUsersResearched = false;
+    changed("backToMembers");
     hideScreen(SCREEN);
     loadingOn();
     ctx.platform.timers.after(0, () => {
@@ -63,19 +64,23 @@ function showSearchLists(ctx: AppContext): void {
   // Set when a member is chosen; only the searched list clears it, on its way back here.
   if (flags.areListsResearched) {
     hideScreen(SCREEN);
+    const visit = visitOf(SCREEN);
     loadRegistered(
       ctx,
       {
         name: "getSearchLists",
         op: "getPublicListsFromUid",
         params: { uid: nav.uid ?? "" },
+        visit,
         retry: () => showSearchLists(ctx),
       },
       (lists) => {
         fill(lists);
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
+        visit.run(() => {
+          revealScreen(SCREEN);
+          loadingOff();
+          showHeader();
+        });
       },
     );
   } else {

@@ -24,7 +24,6 @@ import {
   ratingOf,
   RESERVATION,
   reservationOf,
-  sameId,
   text,
   type AssocProduct,
   type Id,
@@ -52,7 +51,8 @@ import {
 } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import { abort, register } from "../shell/requests";
-import { flags, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import { changed, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import { visitOf, type Visit } from "../shell/visits";
 import template from "./search_product_info.html?raw";
 
 export { template };
@@ -63,9 +63,7 @@ const SCREEN = "contentSearchProductInfo";
 const SEARCHED_LIST: ProductSource = {
   name: "getSearchProductInfo",
   list: "contentSearchListProducts",
-  markStale: () => {
-    flags.areProductsResearched = true;
-  },
+  markStale: () => changed("searchedProductChanged"),
 };
 
 export const RESERVED_BY_YOU = "PRODUIT DEJA RESERVE PAR VOUS";
@@ -134,7 +132,7 @@ function fill(ctx: AppContext, p: AssocProduct): void {
 
 function showSearchProductInfo(ctx: AppContext): void {
   // Coming back to the searched list through here shows it as it was.
-  flags.areProductsResearched = false;
+  changed("searchedProductShown");
   loadingOn();
   hideScreen(SCREEN);
   scrollToTop();
@@ -153,7 +151,8 @@ function showSearchProductInfo(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showSearchProductInfo(ctx),
-    (p) => fill(ctx, p),
+    // Its values are those of the product on screen: once left, the screen shown now has its own.
+    (p, visit) => visit.run(() => fill(ctx, p)),
     SEARCHED_LIST,
   );
   // The screen stays hidden until the product is in, so the action never runs before its state is known.
@@ -171,10 +170,10 @@ function tell(sentence: string): void {
  * A reservation or release the service refused: the product as it is now tells why. Taken by someone
  * else meanwhile: said, and shown so. Already as wanted (a second tap did it): nothing to say.
  */
-function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure): void {
+function afterRefusal(ctx: AppContext, visit: Visit, aid: Id, wanted: 0 | 1, failure: Failure): void {
   const failed = wanted === RESERVATION.mine ? RESERVE_FAILED : RELEASE_FAILED;
   if (failure !== "status") {
-    tell(failed);
+    visit.run(() => tell(failed));
     return;
   }
   register(
@@ -182,21 +181,22 @@ function afterRefusal(ctx: AppContext, aid: Id, wanted: 0 | 1, failure: Failure)
     ctx.client.call(
       "getProductFromOppaId",
       { oppaId: aid },
-      (p) => {
-        const now = p === null ? null : reservationOf(p, nav.ident);
-        if (p !== null && now === RESERVATION.someoneElse && wanted === RESERVATION.mine) {
-          // Shown as it now is, unless the visitor has gone on to another product meanwhile.
-          if (sameId(nav.aid, aid)) fill(ctx, p);
-          tell(TAKEN_MEANWHILE);
-        } else if (now === wanted) {
-          loadingOff();
-        } else {
-          tell(failed);
-        }
-      },
+      (p) =>
+        visit.run(() => {
+          const now = p === null ? null : reservationOf(p, nav.ident);
+          if (p !== null && now === RESERVATION.someoneElse && wanted === RESERVATION.mine) {
+            // Shown as it now is.
+            fill(ctx, p);
+            tell(TAKEN_MEANWHILE);
+          } else if (now === wanted) {
+            loadingOff();
+          } else {
+            tell(failed);
+          }
+        }),
       (f) => {
         // Aborted: the member has left, and the way he took sees to the display.
-        if (f !== "aborted") tell(failed);
+        if (f !== "aborted") visit.run(() => tell(failed));
       },
     ),
   );
@@ -207,6 +207,7 @@ function reserveOrRelease(ctx: AppContext): void {
   if (state === RESERVATION.someoneElse) return;
   loadingOn();
   const aid = nav.aid ?? "";
+  const visit = visitOf(SCREEN);
   if (state === RESERVATION.free) {
     // What the notice will name, fixed now: the chain may run on after the visitor has left.
     const listId = searchedListId();
@@ -215,16 +216,18 @@ function reserveOrRelease(ctx: AppContext): void {
       "reserveProduct",
       { aid },
       () => {
-        flags.areProductsResearched = true;
-        applyState(1);
-        loadingOff();
+        changed("searchedProductChanged");
         noticeChain(ctx, listId, aid, name);
-        hideScreen(SCREEN);
-        showScreen("contentProductReservation");
+        visit.run(() => {
+          applyState(1);
+          loadingOff();
+          hideScreen(SCREEN);
+          showScreen("contentProductReservation");
+        });
       },
       (failure, status) => {
-        if (!toldAsLimit(failure, status)) afterRefusal(ctx, aid, 1, failure);
-        else loadingOff();
+        if (!toldAsLimit(failure, status)) afterRefusal(ctx, visit, aid, 1, failure);
+        else visit.run(loadingOff);
       },
     );
   } else {
@@ -232,11 +235,13 @@ function reserveOrRelease(ctx: AppContext): void {
       "unReserveProduct",
       { aid },
       () => {
-        flags.areProductsResearched = true;
-        applyState(0);
-        loadingOff();
+        changed("searchedProductChanged");
+        visit.run(() => {
+          applyState(0);
+          loadingOff();
+        });
       },
-      (failure) => afterRefusal(ctx, aid, 0, failure),
+      (failure) => afterRefusal(ctx, visit, aid, 0, failure),
     );
   }
 }
@@ -298,10 +303,13 @@ function copy(ctx: AppContext): void {
   copying = true;
   returnToMain();
   loadingOn();
+  const visit = visitOf(SCREEN);
   const failed = (failure?: Failure, status?: number) => {
     copying = false;
-    if (failure !== undefined && toldAsLimit(failure, status)) loadingOff();
-    else tell(ADD_FAILED);
+    visit.run(() => {
+      if (failure !== undefined && toldAsLimit(failure, status)) loadingOff();
+      else tell(ADD_FAILED);
+    });
   };
   ctx.client.call(
     "getProductFromOppaId",
@@ -317,9 +325,11 @@ function copy(ctx: AppContext): void {
         () => {
           copying = false;
           copiedInto = target;
-          loadingOff();
           markProductAdded();
-          openDialog("dialogSearchAddFinish");
+          visit.run(() => {
+            loadingOff();
+            openDialog("dialogSearchAddFinish");
+          });
         },
         failed,
       );

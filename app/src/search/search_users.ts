@@ -17,7 +17,8 @@ import {
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
-import { flags, nav, scroll, search } from "../shell/state";
+import { changed, flags, nav, scroll, search } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./search_users.html?raw";
 
 export { template };
@@ -44,7 +45,7 @@ function openMember(uid: string, name: string): void {
   nav.uid = uid;
   nav.name = name;
   scroll.scrollPosSearchUsers = scrollOffset();
-  flags.areListsResearched = true;
+  changed("memberOpened");
   hideScreen(SCREEN);
   hideHeader();
   hideTopButtons();
@@ -64,19 +65,23 @@ function showSearchUsers(ctx: AppContext): void {
   // Set by every search by surname; only the member's lists clear it, on their way back.
   if (flags.areUsersResearched) {
     hideScreen(SCREEN);
+    const visit = visitOf(SCREEN);
     loadRegistered(
       ctx,
       {
         name: "getSearchUsers",
         op: "getPublicUsersFromName",
         params: { name: search.searchVal },
+        visit,
         retry: () => showSearchUsers(ctx),
       },
       (members) => {
         fill(members);
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
+        visit.run(() => {
+          revealScreen(SCREEN);
+          loadingOff();
+          showHeader();
+        });
       },
     );
   } else {

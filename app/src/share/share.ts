@@ -18,6 +18,7 @@ import {
 } from "../shell/frame";
 import { loadRegistered } from "../shell/requests";
 import { flags } from "../shell/state";
+import { visitOf } from "../shell/visits";
 import template from "./share.html?raw";
 
 export { template };
@@ -93,9 +94,10 @@ function showShare(ctx: AppContext): void {
     loadingOff();
     return;
   }
+  const visit = visitOf(SCREEN);
   loadRegistered(
     ctx,
-    { name: "getShareLists", op: "getListes", params: {}, retry: () => showShare(ctx) },
+    { name: "getShareLists", op: "getListes", params: {}, visit, retry: () => showShare(ctx) },
     (lists) => {
       // With no list the choice is not rebuilt and the flag stays set: the next visit loads again.
       if (lists.length === 0) {
@@ -105,8 +107,10 @@ function showShare(ctx: AppContext): void {
         flags.shareListsNeedRefresh = false;
         showNoList(false);
       }
-      revealScreen(SCREEN);
-      loadingOff();
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+      });
     },
   );
 }

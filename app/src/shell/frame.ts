@@ -3,6 +3,7 @@
 import type { Timers } from "../platform/timers/contract";
 import { byId, hide, ref, scrollToTop, setPress, show } from "./dom";
 import { alert, type AlertPiece } from "./state";
+import { endVisit, startVisit } from "./visits";
 
 export type ScreenId =
   | "contentLogin"
@@ -84,6 +85,7 @@ const hideHandlers = new Map<string, Handler>();
 export function clearHandlers(): void {
   showHandlers.clear();
   hideHandlers.clear();
+  endVisit();
 }
 
 export function onShow(id: ScreenId | DialogId, handler: Handler): void {
@@ -94,10 +96,11 @@ export function onHide(id: ScreenId, handler: Handler): void {
   hideHandlers.set(id, handler);
 }
 
-/** Makes the screen visible and runs its show handler at once. */
+/** Makes the screen visible, starts its visit and runs its show handler at once. */
 export function showScreen(id: ScreenId): void {
   hideLoadFailure();
   show(byId(id));
+  startVisit(id);
   showHandlers.get(id)?.();
 }
 
@@ -113,6 +116,7 @@ export function revealScreen(id: ScreenId): void {
 /** Every screen's hide event scrolls to the top; some screens add their own. */
 export function fireHide(id: ScreenId): void {
   scrollToTop();
+  endVisit(id);
   hideHandlers.get(id)?.();
 }
 

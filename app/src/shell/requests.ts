@@ -4,6 +4,7 @@ import type { OperationName, ParamsOf } from "../service/operations";
 import type { FailureHandler } from "../service/transport";
 import { showLoadFailure, showNotice } from "./frame";
 import { requests } from "./state";
+import type { Visit } from "./visits";
 
 /** Keeps the request under its name; an earlier one of that name is not aborted by this. */
 export function register(name: string, handle: RequestHandle): RequestHandle {
@@ -25,11 +26,16 @@ export interface Load<N extends OperationName> {
   name: string;
   op: N;
   params: ParamsOf<N>;
+  /** The visit it loads for: once that is over, a failure shows nothing. */
+  visit: Visit;
   /** What the retry notice runs again. */
   retry: () => void;
   /** Runs before the notice shows (not after an abort): a screen still on display makes way for it. */
   onFailed?: () => void;
-  /** The service has no such record (404): trying again cannot help, so this runs in place of the notice. */
+  /**
+   * The service has no such record (404): trying again cannot help, so this runs in place of the notice,
+   * also after the visit (it guards its own display).
+   */
   onGone?: () => void;
 }
 
@@ -47,8 +53,10 @@ export function loadRegistered<N extends OperationName>(
         load.onGone();
         return;
       }
-      load.onFailed?.();
-      showLoadFailure(load.retry);
+      load.visit.run(() => {
+        load.onFailed?.();
+        showLoadFailure(load.retry);
+      });
     }),
   );
 }

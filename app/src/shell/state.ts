@@ -38,6 +38,63 @@ function initialFlags() {
   };
 }
 
+type Flags = ReturnType<typeof initialFlags>;
+
+/**
+ * Every step that sets refresh flags for another screen, with the flags it sets: the one place that
+ * says what a change makes reload. A screen's own bookkeeping of the flag it reads (cleared after its
+ * load, set again after a reuse) is written where it happens.
+ */
+export const CHANGES = {
+  listCreated: { listsNeedRefresh: true, shareListsNeedRefresh: true },
+  /** Any field of the list saved from the list edit screen. */
+  listEdited: { listsNeedRefresh: true, shareListsNeedRefresh: true },
+  /** A saved switch of the list's reservation alert: its rows' reserved marks change too. */
+  listAlertSwitched: { listsNeedRefresh: true, shareListsNeedRefresh: true, notifyReservRefresh: true },
+  listDeleted: { listsNeedRefresh: true, shareListsNeedRefresh: true },
+  /** Into one of the member's lists, by a scan, a photo or a copy of a searched product. */
+  productAdded: { listsNeedRefresh: true, shareListsNeedRefresh: true, productsNeedRefresh: true },
+  /** Deleted by the member, or found gone from his list. */
+  productRemoved: { listsNeedRefresh: true, productsNeedRefresh: true },
+  /** Any field of the product saved, or its reservation toggled, on the product edit screen. */
+  productEdited: { productInfoNeedRefresh: true },
+  /** The bookmark browser was handed its key: whatever it adds shows on the lists. */
+  bookmarkFlow: { listsNeedRefresh: true },
+  logout: {
+    listsNeedRefresh: true,
+    shareListsNeedRefresh: true,
+    productsNeedRefresh: true,
+    isNewProductAdded: false,
+  },
+  /** A row of the member's list opened: the detail loads it. */
+  productOpened: { productInfoNeedRefresh: true },
+  /** Back to the list from its product detail or its edit screen: the rows shown are still right. */
+  backToRows: { productsNeedRefresh: false },
+  /** Back to the list from its edit screen after an alert switch: its reserved marks are reloaded. */
+  backToRowsAfterAlertSwitch: { productsNeedRefresh: true, notifyReservRefresh: false },
+  /** "Consulter la liste" after an addition: the list loads even where its count said 0. */
+  addedProductConsulted: { isNewProductAdded: true },
+  searchByName: { areUsersResearched: true },
+  searchByReference: { areProductsResearched: true },
+  memberOpened: { areListsResearched: true },
+  searchedListOpened: { areProductsResearched: true },
+  /** Back from a member's lists: his search results come back as they were. */
+  backToMembers: { areUsersResearched: false },
+  /** Back from the searched list: the member's lists come back as they were. */
+  backToMemberLists: { areListsResearched: false },
+  /** The searched product shown: the way back finds its list as it was. */
+  searchedProductShown: { areProductsResearched: false },
+  /** The searched product reserved, released or found gone: its list is loaded again. */
+  searchedProductChanged: { areProductsResearched: true },
+} as const satisfies Record<string, Partial<Flags>>;
+
+export type Change = keyof typeof CHANGES;
+
+/** Sets every flag that `change` sets. */
+export function changed(change: Change): void {
+  Object.assign(flags, CHANGES[change]);
+}
+
 function initialScroll() {
   return {
     scrollPosLists: 0,
@@ -62,14 +119,24 @@ function initialShared() {
 }
 
 /** How far a change made on the product edit screen has travelled back towards its list row. */
-export type ChangeState = 0 | 1 | 2 | 3;
+export const ChangeState = {
+  /** Nothing pending. */
+  none: 0,
+  /** Changed on the product edit screen. */
+  changed: 1,
+  /** Changed, and the edit screen left by its back button for the product detail. */
+  atDetail: 2,
+  /** Changed, and the detail then left by its back button for the list, whose row takes it. */
+  atList: 3,
+} as const;
+export type ChangeState = (typeof ChangeState)[keyof typeof ChangeState];
 
 function initialProductState() {
   return {
     /** "<ident>-plid-<plid>" → the whole array of the last load of that list; kept for the run. */
     listProductsStorage: new Map<string, AssocProduct[]>(),
-    isProductNameUpdated: 0 as ChangeState,
-    isProductReservedUpdated: 0 as ChangeState,
+    isProductNameUpdated: ChangeState.none as ChangeState,
+    isProductReservedUpdated: ChangeState.none as ChangeState,
     /** What the last load of the product detail found, for its row on the way back. */
     nameOfUpdatedProduct: "",
     reservedOfUpdatedProduct: false,

@@ -16,6 +16,7 @@ import {
 } from "./frame";
 import { stopAllAjaxRequests } from "./requests";
 import { scroll } from "./state";
+import { endVisit } from "./visits";
 
 export const TAB_SCREENS: Record<TabId, ScreenId> = {
   lists: "contentLists",
@@ -41,6 +42,7 @@ export function afterUnlessTabPressed(timers: Timers, ms: number, run: () => voi
 /** A tab press: whatever the display shows, it ends on the tab's screen. */
 export function pressTab(tab: TabId, timers: Timers): void {
   tabPresses += 1;
+  endVisit();
   markTab(tab);
   hideTopButtons();
   loadingOff();

@@ -3,12 +3,11 @@ import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus, markRefused } from "../components/field_marks";
 import {
-  ADD_FAILED,
   chosenList,
   consultAddedList,
   fillListChoice,
-  markProductAdded,
   NO_LIST,
+  sendNewProduct,
 } from "../components/list_choice";
 import { newProductFields } from "../components/new_product";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
@@ -22,7 +21,6 @@ import {
   loadingOff,
   loadingOn,
   onShow,
-  openDialog,
   raiseAlert,
   returnToMain,
   revealScreen,
@@ -30,7 +28,6 @@ import {
   setLeft,
   showScreen,
 } from "../shell/frame";
-import { toldAsLimit } from "../shell/limits";
 import {
   abort,
   loadRegistered,
@@ -100,35 +97,18 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
     tell(NO_LIST);
     return;
   }
-  loadingOn();
-  const visit = visitOf(SCREEN);
-  creating.send(
-    "ulvaneaCreateProduct",
-    newProductFields(list.id, {
-      kind: "photo",
-      name,
-      picture,
-      price: price.price,
-      currency: el<HTMLSelectElement>("productCurrency").value,
-      publicSiteURL: ctx.settings.publicSiteURL,
-    }),
-    (aid) => {
-      // Not waited for; a failure is told like any field save.
-      saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });
-      markProductAdded();
-      visit.run(() => {
-        loadingOff();
-        hideScreen(SCREEN);
-        openDialog("dialogPhotoAdd");
-      });
-    },
-    (failure, status) =>
-      visit.run(() => {
-        // Everything typed stays; a new press sends again.
-        loadingOff();
-        if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
-      }),
-  );
+  const fields = newProductFields(list.id, {
+    kind: "photo",
+    name,
+    picture,
+    price: price.price,
+    currency: el<HTMLSelectElement>("productCurrency").value,
+    publicSiteURL: ctx.settings.publicSiteURL,
+  });
+  sendNewProduct(creating, SCREEN, fields, "dialogPhotoAdd", (aid) => {
+    // Not waited for; a failure is told like any field save.
+    saveField(ctx, "updateAssocProductComment", { aid, comment: field("comment").value });
+  });
 }
 
 function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {

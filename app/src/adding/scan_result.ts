@@ -1,12 +1,11 @@
 // The product the feed found for a scanned code, the list to put it in, and its creation.
 import type { AppContext } from "../app_context";
 import {
-  ADD_FAILED,
   chosenList,
   consultAddedList,
   fillListChoice,
-  markProductAdded,
   NO_LIST,
+  sendNewProduct,
 } from "../components/list_choice";
 import { newProductFields } from "../components/new_product";
 import { priceLine, text, type FeedProduct } from "../service/records";
@@ -17,7 +16,6 @@ import {
   loadingOff,
   loadingOn,
   onShow,
-  openDialog,
   raiseAlert,
   returnToMain,
   revealScreen,
@@ -25,7 +23,6 @@ import {
   setLeft,
   showScreen,
 } from "../shell/frame";
-import { toldAsLimit } from "../shell/limits";
 import { abort, loadRegistered, oneRequestAtATime, type OneRequestAtATime } from "../shell/requests";
 import { adding } from "../shell/state";
 import { visitOf, type Visit } from "../shell/visits";
@@ -90,26 +87,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, product: FeedProdu
     tell(NO_LIST);
     return;
   }
-  loadingOn();
-  const visit = visitOf(SCREEN);
-  creating.send(
-    "ulvaneaCreateProduct",
-    newProductFields(list.id, { kind: "feed", product }),
-    () => {
-      markProductAdded();
-      visit.run(() => {
-        loadingOff();
-        hideScreen(SCREEN);
-        openDialog("dialogAddProduct");
-      });
-    },
-    (failure, status) =>
-      visit.run(() => {
-        // The screen stays as it was; a new press sends again.
-        loadingOff();
-        if (failure !== "aborted" && !toldAsLimit(failure, status)) tell(ADD_FAILED);
-      }),
-  );
+  sendNewProduct(creating, SCREEN, newProductFields(list.id, { kind: "feed", product }), "dialogAddProduct");
 }
 
 function showScanResult(ctx: AppContext, creating: OneRequestAtATime): void {

@@ -1,8 +1,25 @@
 // A list choice: a select menu rebuilt from getListes, one choice per list in the order received (value
 // the list's id, label its title as plain text), the first one chosen.
+import type { ParamsOf } from "../service/operations";
 import { text, type ListSummary } from "../service/records";
-import { hideTopButtons, markTab, returnToMain, showScreen } from "../shell/frame";
+import {
+  hideScreen,
+  hideTopButtons,
+  loadingOff,
+  loadingOn,
+  markTab,
+  openDialog,
+  raiseAlert,
+  returnToMain,
+  setAlertSentence,
+  showScreen,
+  type DialogId,
+  type ScreenId,
+} from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
+import type { OneRequestAtATime } from "../shell/requests";
 import { changed, nav, scroll } from "../shell/state";
+import { visitOf } from "../shell/visits";
 
 export const NO_LIST = "Vous n'avez pas encore de liste.";
 /** A product that could not be added to the chosen list, whichever screen sent it. */
@@ -28,6 +45,42 @@ export function chosenList(select: HTMLSelectElement): { id: string; title: stri
 /** A product went into one of the member's lists: every screen that shows them loads them again. */
 export function markProductAdded(): void {
   changed("productAdded");
+}
+
+/**
+ * Sends a new product from one of the adding screens: once it is in, every screen showing the lists loads
+ * them again and, while the member is still there, the screen gives way to its dialog ("Consulter la
+ * liste"...). A refusal leaves the screen as it was, everything typed kept; a new press sends again.
+ */
+export function sendNewProduct(
+  creating: OneRequestAtATime,
+  screen: ScreenId,
+  fields: ParamsOf<"ulvaneaCreateProduct">,
+  dialog: DialogId,
+  onCreated: (aid: string) => void = () => undefined,
+): void {
+  loadingOn();
+  const visit = visitOf(screen);
+  creating.send(
+    "ulvaneaCreateProduct",
+    fields,
+    (aid) => {
+      onCreated(aid);
+      markProductAdded();
+      visit.run(() => {
+        loadingOff();
+        hideScreen(screen);
+        openDialog(dialog);
+      });
+    },
+    (failure, status) =>
+      visit.run(() => {
+        loadingOff();
+        if (failure === "aborted" || toldAsLimit(failure, status)) return;
+        setAlertSentence(ADD_FAILED);
+        raiseAlert();
+      }),
+  );
 }
 
 /** "Consulter la liste": the list a product was just added to, under "Mes listes", from its top. */

@@ -4,6 +4,8 @@ import {
   expect,
   type APIRequestContext,
   type APIResponse,
+  type BrowserContext,
+  type Page,
   type PlaywrightWorkerArgs,
 } from "@playwright/test";
 import Database from "better-sqlite3";
@@ -372,10 +374,78 @@ async function serviceFor(
   await api.dispose();
 }
 
-export const test = base.extend<{ service: Service; otherService: Service }>({
+/** A phone's browser, as playwright.config.ts gives the test's own page. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: "fr-FR",
+} as const;
+
+/** A member with a public list whose reservation alert is on, and a push device registered for him. */
+export interface AlertingOwner {
+  member: Member;
+  uid: number;
+  /** His surname, which no other journey's member has. */
+  surname: string;
+  listId: number;
+  title: string;
+  products: SeededProduct[];
+  /** His device's push token. */
+  token: string;
+}
+
+/** A member who visits other members' lists, signed up and logged in. */
+export interface Visitor {
+  member: Member;
+  uid: number;
+}
+
+interface JourneyFixtures {
+  service: Service;
+  otherService: Service;
+  /** Opens another phone, with cookies and storage of its own; closed with the test. */
+  newPhone: () => Promise<Page>;
+  /** Léa, logged in on `service`: three products on a list that tells her device of reservations. */
+  alertingOwner: AlertingOwner;
+  /** Hugo Bernard, logged in on `otherService`. */
+  visitor: Visitor;
+}
+
+export const test = base.extend<JourneyFixtures>({
   service: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
   /** A second member's side, with a cookie jar of its own. */
   otherService: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
+  newPhone: async ({ browser, baseURL }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ baseURL, ...PHONE });
+      contexts.push(context);
+      return context.newPage();
+    });
+    for (const context of contexts) await context.close();
+  },
+  alertingOwner: async ({ service }, use) => {
+    const surname = uniqueSurname();
+    const member = newMember({ firstName: "Léa", lastName: surname });
+    await service.signUp(member);
+    const uid = await service.logIn(member);
+    const title = "Anniversaire de Léa";
+    const listId = await service.createList({ title, visib: 2, notify: 1 });
+    const products = await addProducts(service, listId, [
+      "Vélo rouge",
+      "Livre « Le Petit Prince »",
+      "Puzzle",
+    ]);
+    const token = `appareil-${surname}`;
+    await registerDevice(member.email, token);
+    await use({ member, uid, surname, listId, title, products, token });
+  },
+  visitor: async ({ otherService }, use) => {
+    const member = newMember({ firstName: "Hugo", lastName: "Bernard" });
+    await otherService.signUp(member);
+    await use({ member, uid: await otherService.logIn(member) });
+  },
 });
 
 export { expect };

@@ -12,6 +12,7 @@ import {
   type Service,
 } from "./fixtures";
 import { Frame } from "./pages/frame";
+import { ListProductsScreen } from "./pages/list_products";
 import { ListsScreen, type Row } from "./pages/lists";
 import { LoginScreen } from "./pages/login";
 import { ProductReservationScreen } from "./pages/product_reservation";
@@ -21,6 +22,7 @@ import { SearchListsScreen } from "./pages/search_lists";
 import { SearchAddDialog, SearchProductInfoScreen } from "./pages/search_product_info";
 import { SearchUsersScreen } from "./pages/search_users";
 import { ShareScreen } from "./pages/share";
+import { UpdateListScreen } from "./pages/update_list";
 
 /** The rows the lists screen should show for a `getListes` answer, in its order. */
 export function expectedRows(lists: ListSummary[]): Row[] {
@@ -295,4 +297,22 @@ export async function walkShareScreen(
   await new Frame(page).pressTab("share");
   await expect(share.noList).toBeVisible();
   await visit("share-without-list");
+}
+
+/** The public site's address of `path`: it listens on the app's port + 2. */
+export function siteURL(baseURL: string | undefined, path: string): string {
+  const url = new URL(baseURL ?? "");
+  url.port = String(Number(url.port) + 2);
+  return new URL(path, url).href;
+}
+
+/** On the owner's list: switches its reservation alert on the edit screen and comes back to it. */
+export async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> {
+  const frame = new Frame(page);
+  const edit = new UpdateListScreen(page);
+  await frame.editControl.click();
+  await expect(edit.root).toBeVisible();
+  await edit.choose("listNotify", notify);
+  await frame.bLeft.click();
+  await expect(new ListProductsScreen(page).root).toBeVisible();
 }

@@ -97,6 +97,20 @@ export class TestClient<A> {
     throw new Error(`${op}: ${result.failure}, HTTP ${status} ${body}`);
   }
 
+  /** The reservation notice to the push script, as the app sends it; resolves with the whole answer. */
+  push(pids: readonly string[], msg: string): Promise<A> {
+    this.carried = undefined;
+    this.client.push(pids, msg);
+    return this.sent("push");
+  }
+
+  /** What the client has just handed to the transport: it does so before its call returns. */
+  private sent(what: string): Promise<A> {
+    const answer = this.carried;
+    if (!answer) throw new Error(`${what}: the client sent nothing`);
+    return answer;
+  }
+
   private run<N extends OperationName>(op: N, params: ParamsOf<N>): Sent<ClientResult<N>, A> {
     let settle: (outcome: Outcome<ClientResult<N>>) => void = () => undefined;
     const outcome = new Promise<Outcome<ClientResult<N>>>((resolve) => (settle = resolve));
@@ -107,9 +121,6 @@ export class TestClient<A> {
       (value) => settle({ ok: true, value }),
       (failure) => settle({ ok: false, failure }),
     );
-    // The client hands the request to the transport before call() returns.
-    const answer = this.carried as Promise<A> | undefined;
-    if (!answer) throw new Error(`${op}: the client sent nothing`);
-    return { answer, outcome };
+    return { answer: this.sent(op), outcome };
   }
 }

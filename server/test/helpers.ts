@@ -173,6 +173,11 @@ export class Client {
     return this.client.call(op, params);
   }
 
+  /** The reservation notice to the push script, as the app sends it. */
+  push(pids: readonly string[], msg: string): Promise<LightMyRequestResponse> {
+    return this.client.push(pids, msg);
+  }
+
   /** A GET of any address, with the app's header and the cookie: for the requests the app never sends. */
   async raw(url: string): Promise<LightMyRequestResponse> {
     return this.keep(await this.service.app.inject({ method: "GET", url, headers: this.headers() }));

@@ -213,8 +213,8 @@ test("rows are buttons: the keyboard opens a list, then a product, once each", a
   expect(productLoads, "one product load").toHaveLength(1);
 });
 
-test("the search screens, the copy dialog and the confirmation", async ({ page, service, otherService }) => {
-  await walkSearchScreens(page, service, otherService, (what) => expectAccessible(page, what));
+test("the search screens, the copy dialog and the confirmation", async ({ page, alertingOwner, visitor }) => {
+  await walkSearchScreens(page, alertingOwner, visitor, (what) => expectAccessible(page, what));
 });
 
 test("the add-product screens, the scanner and their dialogs", async ({ page, service }) => {

@@ -4,6 +4,8 @@ import {
   expect,
   type APIRequestContext,
   type APIResponse,
+  type BrowserContext,
+  type Page,
   type PlaywrightWorkerArgs,
 } from "@playwright/test";
 import Database from "better-sqlite3";
@@ -12,7 +14,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
-import { APP_REQUEST_HEADERS } from "../protocol/paths";
+import { TestClient, type Carrier } from "../app/test/service_client";
+import { markHeaders } from "../app/src/service/transport";
+import type { AssocProduct, ListDetail, ListSummary as ListRow, MemberInfo } from "../protocol/records";
+
+export type { AssocProduct, ListDetail, MemberInfo };
+
+const LIST_FIELDS = ["ulvanea_productList_id", "title", "nbProduct", "notify_reservation"] as const;
+
+/** One of the member's lists as our service answers it: every field there, which the protocol leaves open. */
+export type ListSummary = { [K in (typeof LIST_FIELDS)[number]]-?: NonNullable<ListRow[K]> };
 
 export interface Member {
   email: string;
@@ -22,20 +33,6 @@ export interface Member {
   /** Seconds since 1970. */
   birthday: number;
   address: string;
-}
-
-export interface ListSummary {
-  ulvanea_productList_id: number | string;
-  title: string;
-  nbProduct: number | string;
-  notify_reservation: number | string;
-}
-
-export interface MemberInfo {
-  firstName: string | null;
-  lastName: string | null;
-  birthday: number | string | null;
-  address: string | null;
 }
 
 export interface NewList {
@@ -60,25 +57,6 @@ export interface NewProduct {
   imgSmall?: string;
   imageWidth?: number;
   imageHeight?: number;
-}
-
-/** A product as the service answers it (`AssocProduct`); fields vary between number and text. */
-export interface ProductRecord {
-  oppa_id: number | string;
-  name: string;
-  url: string;
-  reserved: number | string | null;
-  unLogReserved: number | string | null;
-  [field: string]: unknown;
-}
-
-/** One of the member's lists as the edit screen loads it. */
-export interface ListDetail {
-  title: string;
-  isPrivate: number | string;
-  pwd: number | string | null;
-  notify_reservation: number | string;
-  [field: string]: unknown;
 }
 
 /** The picture every seeded product shows: the app's own placeholder, 160 by 160. */
@@ -117,168 +95,137 @@ export function newMember(overrides: Partial<Member> = {}): Member {
   };
 }
 
-const SERVICE = "/ulvaneayii/index.php";
-/** As the app sends every service request; the service refuses one without it. */
-const MARKED = { headers: APP_REQUEST_HEADERS };
-
-/** `?r=users/<op>/<k>/<v>...` with every key and value percent-encoded. */
-function route(op: string, pairs: Record<string, string | number> = {}): string {
-  const path = Object.entries(pairs)
-    .map(([k, v]) => `/${encodeURIComponent(k)}/${encodeURIComponent(String(v))}`)
-    .join("");
-  return `${SERVICE}?r=users/${op}${path}`;
-}
-
-function form(fields: [string, string | number][]): { headers: Record<string, string>; data: string } {
+/** Playwright's request context as the app's transport: its own cookie jar, the app's header and body. */
+function requestCarrier(api: APIRequestContext): Carrier<APIResponse> {
   return {
-    headers: { ...APP_REQUEST_HEADERS, "content-type": "application/x-www-form-urlencoded" },
-    data: new URLSearchParams(fields.map(([k, v]) => [k, String(v)])).toString(),
+    carry: (req) => {
+      if (req.file) return Promise.reject(new Error(`${req.op}: uploads go to the picture host`));
+      const type: Record<string, string> = req.contentType ? { "content-type": req.contentType } : {};
+      return api.fetch(req.url, {
+        method: req.method,
+        headers: { ...markHeaders(req), ...type },
+        ...(req.body === undefined ? {} : { data: req.body }),
+      });
+    },
+    read: async (res) => ({ status: res.status(), body: await res.text() }),
   };
 }
 
-async function ok(res: APIResponse, what: string): Promise<APIResponse> {
-  if (!res.ok()) throw new Error(`${what}: HTTP ${res.status()} ${await res.text()}`);
-  return res;
+/** The answer of a record operation, which the service had. */
+function found<T>(record: T | null, what: string): T {
+  if (record === null) throw new Error(`${what}: no record`);
+  return record;
 }
 
-async function textId(res: APIResponse, what: string): Promise<number> {
-  const text = (await (await ok(res, what)).text()).trim();
-  if (!/^\d+$/.test(text)) throw new Error(`${what}: expected an id, got "${text}"`);
-  return Number(text);
+function textId(text: string, what: string): number {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) throw new Error(`${what}: expected an id, got "${trimmed}"`);
+  return Number(trimmed);
 }
 
-/** One member's side of the service, with its own cookie jar. */
+/** One member's side of the service, with its own cookie jar, through the app's own client. */
 export class Service {
+  /** The app's requests over `api`, answers whole, for the journeys that read the answer itself. */
+  readonly client: TestClient<APIResponse>;
+
   /** `baseURL`: the app's address, for pictures it serves. */
   constructor(
-    private readonly api: APIRequestContext,
+    api: APIRequestContext,
     readonly baseURL = "",
-  ) {}
+  ) {
+    this.client = new TestClient(requestCarrier(api));
+  }
 
   /** The absolute address of the app's placeholder picture. */
   picture(): string {
     return new URL(PICTURE.path, this.baseURL).href;
   }
 
-  signUp(m: Member): Promise<number> {
-    return this.api
-      .post(
-        route("signup"),
-        form([
-          ["name", m.lastName],
-          ["firstName", m.firstName],
-          ["email", m.email],
-          ["password", m.password],
-          ["birthday", m.birthday],
-          ["address", m.address],
-        ]),
-      )
-      .then((res) => textId(res, "signup"));
+  async signUp(m: Member): Promise<number> {
+    const id = await this.client.call("signup", {
+      name: m.lastName,
+      firstName: m.firstName,
+      email: m.email,
+      password: m.password,
+      birthday: m.birthday,
+      address: m.address,
+    });
+    return textId(id, "signup");
   }
 
   async logIn(m: Pick<Member, "email" | "password">): Promise<number> {
-    const res = await ok(
-      await this.api.post(
-        route("login"),
-        form([
-          ["username", m.email],
-          ["password", m.password],
-        ]),
-      ),
-      "login",
-    );
-    const { uid } = (await res.json()) as { uid: number | string };
-    return Number(uid);
+    const reply = await this.client.call("login", { username: m.email, password: m.password });
+    return Number(found(reply, "login").uid);
   }
 
   async createList(list: NewList): Promise<number> {
-    const res = await this.api.post(
-      route("createProductList"),
-      form([
-        ["title", list.title],
-        ["desc", list.desc ?? ""],
-        ["addr", list.addr ?? ""],
-        ["visib", list.visib ?? 1],
-        ["type", list.type ?? 2],
-        ["pwd", list.pwd ?? ""],
-        ["event", list.event ?? Math.floor(Date.now() / 1000) + 30 * 86400],
-        ["notify", list.notify ?? 0],
-      ]),
-    );
-    return textId(res, "createProductList");
+    const id = await this.client.call("createProductList", {
+      title: list.title,
+      desc: list.desc ?? "",
+      addr: list.addr ?? "",
+      visib: list.visib ?? 1,
+      type: list.type ?? 2,
+      pwd: list.pwd ?? "",
+      event: list.event ?? Math.floor(Date.now() / 1000) + 30 * 86400,
+      notify: list.notify ?? 0,
+    });
+    return textId(id, "createProductList");
   }
 
   async createProduct(listId: number, p: NewProduct): Promise<number> {
-    const res = await this.api.post(
-      route("ulvaneaCreateProduct"),
-      form([
-        ["productListId", listId],
-        ["name", p.name],
-        ["imgSmall", p.imgSmall ?? ""],
-        ["imageHeight", p.imageHeight ?? 0],
-        ["imageWidth", p.imageWidth ?? 0],
-        ["url", p.url ?? "https://www.exemple.fr/produit"],
-        ["price", p.price ?? "19.90"],
-        ["currency", "EUR"],
-        ["country", "fr"],
-      ]),
-    );
-    return textId(res, "ulvaneaCreateProduct");
+    const id = await this.client.call("ulvaneaCreateProduct", {
+      productListId: listId,
+      name: p.name,
+      imgSmall: p.imgSmall ?? "",
+      imageHeight: p.imageHeight ?? 0,
+      imageWidth: p.imageWidth ?? 0,
+      url: p.url ?? "https://www.exemple.fr/produit",
+      price: p.price ?? "19.90",
+      currency: "EUR",
+      country: "fr",
+    });
+    return textId(id, "ulvaneaCreateProduct");
   }
 
   async lists(): Promise<ListSummary[]> {
-    const res = await ok(await this.api.get(route("getListes"), MARKED), "getListes");
-    return (await res.json()) as ListSummary[];
+    const rows = await this.client.call("getListes", {});
+    const partial = rows.find((row) =>
+      LIST_FIELDS.some((key) => row[key] === undefined || row[key] === null),
+    );
+    if (partial) throw new Error(`getListes: a row without all its fields: ${JSON.stringify(partial)}`);
+    return rows as ListSummary[];
   }
 
   async memberInfo(uid: number): Promise<MemberInfo> {
-    const res = await ok(
-      await this.api.get(route("GetUserPublicInfo", { uid }), MARKED),
-      "GetUserPublicInfo",
-    );
-    return (await res.json()) as MemberInfo;
+    return found(await this.client.call("GetUserPublicInfo", { uid }), "GetUserPublicInfo");
   }
 
   async listDetail(listId: number): Promise<ListDetail> {
-    const res = await ok(
-      await this.api.get(route("getProductListDetail", { productListId: listId }), MARKED),
-      "getProductListDetail",
-    );
-    return (await res.json()) as ListDetail;
+    const detail = await this.client.call("getProductListDetail", { productListId: listId });
+    return found(detail, "getProductListDetail");
   }
 
-  async products(listId: number): Promise<ProductRecord[]> {
-    const res = await ok(
-      await this.api.get(route("getProductsOfProductList", { productListId: listId }), MARKED),
-      "getProductsOfProductList",
-    );
-    const answer = (await res.json()) as unknown;
+  async products(listId: number): Promise<AssocProduct[]> {
+    const answer = await this.client.call("getProductsOfProductList", { productListId: listId });
     if (!Array.isArray(answer)) throw new Error(`getProductsOfProductList: ${JSON.stringify(answer)}`);
-    return answer as ProductRecord[];
+    return answer;
   }
 
-  async product(entryId: number): Promise<ProductRecord> {
-    const res = await ok(
-      await this.api.get(route("getProductFromOppaId", { oppaId: entryId }), MARKED),
-      "getProductFromOppaId",
-    );
-    return (await res.json()) as ProductRecord;
+  async product(entryId: number): Promise<AssocProduct> {
+    return found(await this.client.call("getProductFromOppaId", { oppaId: entryId }), "getProductFromOppaId");
   }
 
   /** The bookmark page's address with a fresh key, as the app hands it to the bookmark browser. */
   async bookmarkAddress(uid: number): Promise<string> {
-    const key = (
-      await (await ok(await this.api.get(route("generateKey"), MARKED), "generateKey")).text()
-    ).trim();
-    const res = await ok(await this.api.get(route("getProSiteUrl", { uid }), MARKED), "getProSiteUrl");
-    const page = new URL((await res.text()).trim());
+    const key = (await this.client.call("generateKey", {})).trim();
+    const page = new URL((await this.client.call("getProSiteUrl", { uid })).trim());
     // As the app hands it over: in the fragment, which the page's script reads.
     page.hash = new URLSearchParams({ key, uid: String(uid) }).toString();
     return page.href;
   }
 
   async reserve(entryId: number): Promise<void> {
-    await ok(await this.api.post(route("reserveProduct"), form([["aid", entryId]])), "reserveProduct");
+    await this.client.call("reserveProduct", { aid: entryId });
   }
 }
 
@@ -427,10 +374,78 @@ async function serviceFor(
   await api.dispose();
 }
 
-export const test = base.extend<{ service: Service; otherService: Service }>({
+/** A phone's browser, as playwright.config.ts gives the test's own page. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: "fr-FR",
+} as const;
+
+/** A member with a public list whose reservation alert is on, and a push device registered for him. */
+export interface AlertingOwner {
+  member: Member;
+  uid: number;
+  /** His surname, which no other journey's member has. */
+  surname: string;
+  listId: number;
+  title: string;
+  products: SeededProduct[];
+  /** His device's push token. */
+  token: string;
+}
+
+/** A member who visits other members' lists, signed up and logged in. */
+export interface Visitor {
+  member: Member;
+  uid: number;
+}
+
+interface JourneyFixtures {
+  service: Service;
+  otherService: Service;
+  /** Opens another phone, with cookies and storage of its own; closed with the test. */
+  newPhone: () => Promise<Page>;
+  /** Léa, logged in on `service`: three products on a list that tells her device of reservations. */
+  alertingOwner: AlertingOwner;
+  /** Hugo Bernard, logged in on `otherService`. */
+  visitor: Visitor;
+}
+
+export const test = base.extend<JourneyFixtures>({
   service: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
   /** A second member's side, with a cookie jar of its own. */
   otherService: async ({ playwright, baseURL }, use) => serviceFor(playwright, baseURL, use),
+  newPhone: async ({ browser, baseURL }, use) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ baseURL, ...PHONE });
+      contexts.push(context);
+      return context.newPage();
+    });
+    for (const context of contexts) await context.close();
+  },
+  alertingOwner: async ({ service }, use) => {
+    const surname = uniqueSurname();
+    const member = newMember({ firstName: "Léa", lastName: surname });
+    await service.signUp(member);
+    const uid = await service.logIn(member);
+    const title = "Anniversaire de Léa";
+    const listId = await service.createList({ title, visib: 2, notify: 1 });
+    const products = await addProducts(service, listId, [
+      "Vélo rouge",
+      "Livre « Le Petit Prince »",
+      "Puzzle",
+    ]);
+    const token = `appareil-${surname}`;
+    await registerDevice(member.email, token);
+    await use({ member, uid, surname, listId, title, products, token });
+  },
+  visitor: async ({ otherService }, use) => {
+    const member = newMember({ firstName: "Hugo", lastName: "Bernard" });
+    await otherService.signUp(member);
+    await use({ member, uid: await otherService.logIn(member) });
+  },
 });
 
 export { expect };

@@ -16,7 +16,15 @@ import { freePort } from "../scripts/cluster_run";
 import { loadConfig } from "../server/src/config";
 import { startSystem, type RunningSystem } from "../server/src/server";
 import { CHROMIUM_ARGS, chromiumEnv, findChromium } from "./chromium";
-import { expect, memberWithProducts, newMember, Service, test, type MemberWithProducts } from "./fixtures";
+import {
+  expect,
+  memberWithProducts,
+  newMember,
+  PHONE,
+  Service,
+  test,
+  type MemberWithProducts,
+} from "./fixtures";
 import { logInToLists } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListProductsScreen } from "./pages/list_products";
@@ -102,13 +110,7 @@ function formPage(action: string, fields: Record<string, string>) {
 
 /** The member's phone: the app opened at gifts.test. */
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: gifts,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-  });
+  const context = await browser.newContext({ baseURL: gifts, ...PHONE });
   return { context, page: await context.newPage() };
 }
 

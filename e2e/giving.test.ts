@@ -1,24 +1,12 @@
 // Giving from the public page without an account: a guest reserves a product under his name, members and
 // the owner see it reserved, the owner's device is told, and the guest releases it with his own link.
-import type { Browser, Page } from "@playwright/test";
-import {
-  addProducts,
-  expect,
-  newMember,
-  noticesFor,
-  nth,
-  registerDevice,
-  test,
-  uniqueSurname,
-  type SeededProduct,
-} from "./fixtures";
-import { logInToLists } from "./journeys";
+import { expect, noticesFor, nth, test, type SeededProduct } from "./fixtures";
+import { logInToLists, siteURL, switchAlert } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListProductsScreen, RESERVED_LABEL, type ProductRow } from "./pages/list_products";
 import { SearchInputScreen } from "./pages/search_input";
 import { SearchListProductsScreen } from "./pages/search_list_products";
 import { SearchProductInfoScreen } from "./pages/search_product_info";
-import { UpdateListScreen } from "./pages/update_list";
 
 const DOMAIN = "exemple.fr";
 
@@ -31,54 +19,19 @@ const row = (p: SeededProduct, line: string, label: boolean, background: boolean
 });
 const plain = (p: SeededProduct) => row(p, DOMAIN, false, false);
 
-/** The public site listens on the app's port + 2. */
-function siteURL(baseURL: string | undefined, path: string): string {
-  const url = new URL(baseURL ?? "");
-  url.port = String(Number(url.port) + 2);
-  return new URL(path, url).href;
-}
-
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-  });
-  return context.newPage();
-}
-
-/** On the owner's list: switches its reservation alert on the edit screen and comes back to it. */
-async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> {
-  const frame = new Frame(page);
-  const edit = new UpdateListScreen(page);
-  await frame.editControl.click();
-  await expect(edit.root).toBeVisible();
-  await edit.choose("listNotify", notify);
-  await frame.bLeft.click();
-  await expect(new ListProductsScreen(page).root).toBeVisible();
-}
-
 test("a guest gives from the public page, everyone sees it reserved, and his link frees it again", async ({
   page,
-  browser,
   baseURL,
   service,
-  otherService,
+  newPhone,
+  alertingOwner: owner,
+  visitor,
 }) => {
-  const surname = uniqueSurname();
-  const owner = newMember({ firstName: "Léa", lastName: surname });
-  await service.signUp(owner);
-  await service.logIn(owner);
-  const listId = await service.createList({ title: "Naissance de Jules", visib: 2, notify: 1 });
-  const seeded = await addProducts(service, listId, ["Vélo rouge", "Doudou lapin", "Puzzle"]);
+  const { listId, products: seeded, token } = owner;
   const target = nth(seeded, 1);
-  const token = `appareil-${surname}`;
-  await registerDevice(owner.email, token);
 
   // The guest: a browser of its own, with no account.
-  const guest = await phone(browser, baseURL);
+  const guest = await newPhone();
   await guest.goto(siteURL(baseURL, `/list/${listId}`));
   const card = guest.locator(`[data-key="${target.id}"]`);
   const form = card.locator("form[data-ref=reserve]");
@@ -103,13 +56,11 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   await expect(guest.locator("form[data-ref=reserve]")).toHaveCount(2);
 
   // A member finds the list: reserved, and nothing to press.
-  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
-  await otherService.signUp(visitor);
   const frame = new Frame(page);
   const input = new SearchInputScreen(page);
   const searched = new SearchListProductsScreen(page);
   const info = new SearchProductInfoScreen(page);
-  await logInToLists(page, visitor, 0);
+  await logInToLists(page, visitor.member, 0);
   await frame.pressTab("search");
   await input.search(String(listId));
   await searched.expectShown(3);
@@ -125,9 +76,9 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   expect(await info.reservedBackground()).toBe(true);
 
   // The owner's phone: with the alert on, background and label; off, the label on a plain background.
-  const ownerPage = await phone(browser, baseURL);
+  const ownerPage = await newPhone();
   const ownerList = new ListProductsScreen(ownerPage);
-  const ownerLists = await logInToLists(ownerPage, owner, 1);
+  const ownerLists = await logInToLists(ownerPage, owner.member, 1);
   await ownerLists.open(listId);
   await ownerList.expectShown(3);
   expect(await ownerList.content()).toEqual([
@@ -166,6 +117,4 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
   expect((await service.product(target.id)).unLogReserved).toBeFalsy();
   expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
-  await ownerPage.context().close();
-  await guest.context().close();
 });

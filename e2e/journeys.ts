@@ -2,16 +2,17 @@
 import { expect, type Locator, type Page, type Request, type Route } from "@playwright/test";
 import { PNG } from "pngjs";
 import {
-  addProducts,
   memberWithProducts,
   newMember,
   nth,
-  uniqueSurname,
+  type AlertingOwner,
   type ListSummary,
   type Member,
   type Service,
+  type Visitor,
 } from "./fixtures";
 import { Frame } from "./pages/frame";
+import { ListProductsScreen } from "./pages/list_products";
 import { ListsScreen, type Row } from "./pages/lists";
 import { LoginScreen } from "./pages/login";
 import { ProductReservationScreen } from "./pages/product_reservation";
@@ -21,6 +22,7 @@ import { SearchListsScreen } from "./pages/search_lists";
 import { SearchAddDialog, SearchProductInfoScreen } from "./pages/search_product_info";
 import { SearchUsersScreen } from "./pages/search_users";
 import { ShareScreen } from "./pages/share";
+import { UpdateListScreen } from "./pages/update_list";
 
 /** The rows the lists screen should show for a `getListes` answer, in its order. */
 export function expectedRows(lists: ListSummary[]): Row[] {
@@ -155,23 +157,16 @@ export function onScreen(target: Locator): Promise<boolean> {
 /**
  * A visitor's way through the search screens, calling `visit` on each screen and dialog as it shows:
  * the input, the members found, a member's lists, the searched list, a product, the copy dialog, and
- * the confirmation of a reservation. The owner is signed up and his public list made through `owner`.
+ * the confirmation of a reservation, from the visitor's login to the owner's public list.
  */
 export async function walkSearchScreens(
   page: Page,
-  owner: Service,
-  visitorService: Service,
+  owner: AlertingOwner,
+  visitor: Visitor,
   visit: (what: string) => Promise<void>,
 ): Promise<void> {
-  const surname = uniqueSurname();
-  const member = newMember({ firstName: "Léa", lastName: surname });
-  await owner.signUp(member);
-  const ownerId = await owner.logIn(member);
-  const listId = await owner.createList({ title: "Anniversaire de Léa", visib: 2, notify: 1 });
-  const products = await addProducts(owner, listId, ["Vélo rouge", "Puzzle"]);
-  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
-  await visitorService.signUp(visitor);
-  await logInToLists(page, visitor, 0);
+  const { surname, uid: ownerId, listId, products } = owner;
+  await logInToLists(page, visitor.member, 0);
   const frame = new Frame(page);
   const input = new SearchInputScreen(page);
   const users = new SearchUsersScreen(page);
@@ -190,7 +185,7 @@ export async function walkSearchScreens(
   await expect(lists.root).toBeVisible();
   await visit("search-lists");
   await lists.open(listId);
-  await searched.expectShown(2);
+  await searched.expectShown(products.length);
   await visit("search-list-products");
   await searched.open(nth(products, 0).id);
   await expect(info.root).toBeVisible();
@@ -295,4 +290,22 @@ export async function walkShareScreen(
   await new Frame(page).pressTab("share");
   await expect(share.noList).toBeVisible();
   await visit("share-without-list");
+}
+
+/** The public site's address of `path`: it listens on the app's port + 2. */
+export function siteURL(baseURL: string | undefined, path: string): string {
+  const url = new URL(baseURL ?? "");
+  url.port = String(Number(url.port) + 2);
+  return new URL(path, url).href;
+}
+
+/** On the owner's list: switches its reservation alert on the edit screen and comes back to it. */
+export async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> {
+  const frame = new Frame(page);
+  const edit = new UpdateListScreen(page);
+  await frame.editControl.click();
+  await expect(edit.root).toBeVisible();
+  await edit.choose("listNotify", notify);
+  await frame.bLeft.click();
+  await expect(new ListProductsScreen(page).root).toBeVisible();
 }

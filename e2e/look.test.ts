@@ -282,10 +282,10 @@ test("the member's screens: lists, products, their forms and confirmations, sett
 
 test("the search screens: input, members, lists, the searched list, a product, the copy, the confirmation", async ({
   page,
-  service,
-  otherService,
+  alertingOwner,
+  visitor,
 }) => {
-  await walkSearchScreens(page, service, otherService, (what) => look(page, what));
+  await walkSearchScreens(page, alertingOwner, visitor, (what) => look(page, what));
 });
 
 test("the add-product screens: the menu, no list, the photo form, the scanner, the scan result, their dialogs", async ({

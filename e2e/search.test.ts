@@ -1,22 +1,16 @@
 // Search and reservation by a second member: the owner found by surname, a product reserved and
 // released while the owner's list follows, the notice kept for the owner's device, a list found by its
 // reference, a private one refused, and a product copied into the visitor's own list.
-import type { Browser, Page } from "@playwright/test";
 import {
-  addProducts,
   expect,
   memberWithLists,
   memberWithProducts,
-  newMember,
   noticesFor,
   nth,
-  registerDevice,
   test,
-  uniqueSurname,
-  type Member,
   type SeededProduct,
 } from "./fixtures";
-import { expectSaved, logInToLists } from "./journeys";
+import { expectSaved, logInToLists, switchAlert } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListProductsScreen, RESERVED_LABEL, type ProductRow } from "./pages/list_products";
 import { ProductReservationScreen } from "./pages/product_reservation";
@@ -25,7 +19,6 @@ import { SearchListProductsScreen } from "./pages/search_list_products";
 import { SearchListsScreen } from "./pages/search_lists";
 import { SearchAddDialog, SearchAddFinishDialog, SearchProductInfoScreen } from "./pages/search_product_info";
 import { SearchUsersScreen } from "./pages/search_users";
-import { UpdateListScreen } from "./pages/update_list";
 
 /** The domain of the products the fixtures create (https://www.exemple.fr/produit). */
 const DOMAIN = "exemple.fr";
@@ -45,49 +38,16 @@ const marked = (p: SeededProduct): ProductRow => ({
   reservedBackground: true,
 });
 
-/** A second phone, for the list's owner. */
-async function ownerPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "fr-FR",
-  });
-  return context.newPage();
-}
-
-/** On the owner's list: switches its reservation alert on the edit screen and comes back to it. */
-async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> {
-  const frame = new Frame(page);
-  const edit = new UpdateListScreen(page);
-  await frame.editControl.click();
-  await expect(edit.root).toBeVisible();
-  await edit.choose("listNotify", notify);
-  await frame.bLeft.click();
-  await expect(new ListProductsScreen(page).root).toBeVisible();
-}
-
 test("a visitor finds the owner by surname, reserves a product, the owner is told; then releases it", async ({
   page,
-  browser,
-  baseURL,
   service,
   otherService,
+  newPhone,
+  alertingOwner: owner,
+  visitor,
 }) => {
-  const surname = uniqueSurname();
-  const owner = newMember({ firstName: "Léa", lastName: surname });
-  await service.signUp(owner);
-  const ownerId = await service.logIn(owner);
-  const listId = await service.createList({ title: "Anniversaire de Léa", visib: 2, notify: 1 });
-  const seeded = await addProducts(service, listId, ["Vélo rouge", "Livre « Le Petit Prince »", "Puzzle"]);
+  const { surname, uid: ownerId, listId, products: seeded, token } = owner;
   const target = nth(seeded, 1);
-  const token = `appareil-${surname}`;
-  await registerDevice(owner.email, token);
-
-  const visitor: Member = newMember({ firstName: "Hugo", lastName: "Bernard" });
-  await otherService.signUp(visitor);
-  const visitorId = await otherService.logIn(visitor);
 
   const frame = new Frame(page);
   const input = new SearchInputScreen(page);
@@ -96,7 +56,7 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   const searched = new SearchListProductsScreen(page);
   const info = new SearchProductInfoScreen(page);
   const confirmation = new ProductReservationScreen(page);
-  await logInToLists(page, visitor, 0);
+  await logInToLists(page, visitor.member, 0);
 
   await frame.pressTab("search");
   await expect(frame.title).toHaveText("Rechercher une liste");
@@ -133,7 +93,7 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   await expect(confirmation.productName).toHaveText(target.name);
   await expect(confirmation.productDomain).toHaveText(DOMAIN);
   await expect(frame.header).toBeHidden();
-  expect(String((await otherService.product(target.id)).reserved)).toBe(String(visitorId));
+  expect(String((await otherService.product(target.id)).reserved)).toBe(String(visitor.uid));
   // The owner knows that a member reserved it, not who.
   expect((await service.product(target.id)).reserved).toBe("0");
 
@@ -145,9 +105,9 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
     ]);
 
   // The owner's phone: the mark while the alert is on, none once it is off.
-  const ownerPage = await ownerPhone(browser, baseURL);
+  const ownerPage = await newPhone();
   const ownerList = new ListProductsScreen(ownerPage);
-  const ownerLists = await logInToLists(ownerPage, owner, 1);
+  const ownerLists = await logInToLists(ownerPage, owner.member, 1);
   await ownerLists.open(listId);
   await ownerList.expectShown(3);
   expect(await ownerList.content()).toEqual([plain(nth(seeded, 0)), marked(target), plain(nth(seeded, 2))]);
@@ -181,17 +141,14 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
   expect((await service.product(target.id)).reserved).toBeFalsy();
   expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
-  await ownerPage.context().close();
 });
 
-test("a reference typed with spaces around it opens the list", async ({ page, service, otherService }) => {
+test("a reference typed with spaces around it opens the list", async ({ page, service, visitor }) => {
   const seeded = await memberWithProducts(service, 2, { visib: 2, title: "Naissance de Jules" });
-  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
-  await otherService.signUp(visitor);
   const frame = new Frame(page);
   const input = new SearchInputScreen(page);
   const searched = new SearchListProductsScreen(page);
-  await logInToLists(page, visitor, 0);
+  await logInToLists(page, visitor.member, 0);
 
   await frame.pressTab("search");
   const typed = `  ${seeded.listId} `;
@@ -205,17 +162,11 @@ test("a reference typed with spaces around it opens the list", async ({ page, se
   await expect(input.searchValue).toHaveValue(typed);
 });
 
-test("a private list by reference is refused over the search input", async ({
-  page,
-  service,
-  otherService,
-}) => {
+test("a private list by reference is refused over the search input", async ({ page, service, visitor }) => {
   const seeded = await memberWithProducts(service, 1, { visib: 1 });
-  const visitor = newMember({ firstName: "Hugo", lastName: "Bernard" });
-  await otherService.signUp(visitor);
   const frame = new Frame(page);
   const input = new SearchInputScreen(page);
-  await logInToLists(page, visitor, 0);
+  await logInToLists(page, visitor.member, 0);
 
   await frame.pressTab("search");
   await input.search(String(seeded.listId));

@@ -1,13 +1,10 @@
 // The account screen: its record, a saved address, and the logout.
-import { APP_REQUEST_HEADERS, SERVICE_PATH } from "../protocol/paths";
-import { expect, newMember, test } from "./fixtures";
+import { expect, newMember, Service, test } from "./fixtures";
 import { watchLogins } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListsScreen } from "./pages/lists";
 import { LoginScreen } from "./pages/login";
 import { SettingsScreen } from "./pages/settings";
-
-const SERVICE = SERVICE_PATH;
 
 test("settings show the account and keep a changed address", async ({ page, service }) => {
   const member = newMember({ firstName: "Émile", lastName: "Lefèvre", address: "3 rue des Lilas, Lyon" });
@@ -71,7 +68,7 @@ test("logout offers the remembered login again and ends the automatic login", as
   await expect(frame.header).toBeHidden();
   await expect(frame.loading).toBeHidden();
   // The page's session cookie no longer opens the member's data.
-  const after = await page.request.get(`${SERVICE}?r=users/getListes`, { headers: APP_REQUEST_HEADERS });
+  const after = await new Service(page.request).client.send("getListes", {});
   expect(after.status(), "getListes after logout").toBe(401);
 
   const logins = watchLogins(page);

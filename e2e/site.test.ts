@@ -1,12 +1,6 @@
 // The public site in the browser: a list's password, asked for once per visit.
 import { expect, memberWithProducts, test } from "./fixtures";
-
-/** The public site listens on the app's port + 2. */
-function siteURL(baseURL: string | undefined, path: string): string {
-  const url = new URL(baseURL ?? "");
-  url.port = String(Number(url.port) + 2);
-  return new URL(path, url).href;
-}
+import { siteURL } from "./journeys";
 
 test("a visitor gives a list's password once, and the visit keeps it for that list only", async ({
   page,

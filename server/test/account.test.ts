@@ -3,6 +3,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
+import { operations } from "../../protocol/operations";
 import { buildApp } from "../src/app";
 import { hashPassword } from "../src/auth/passwords";
 import { SESSIONS_PER_MEMBER } from "../src/limits";
@@ -104,7 +105,7 @@ describe("signup and login", () => {
   });
 
   it("refuses a sign-up with a field left out (400)", async () => {
-    const res = await new Client(service).post(
+    const res = await new Client(service).rawPost(
       "signup",
       signupFields("short@example.org", "password").slice(0, 5),
     );
@@ -258,7 +259,7 @@ describe("login by form only", () => {
   it("answers a GET login with the right password 405, opens no session and logs no password", async () => {
     const member = await storedMember(service);
     const from = service.log.length;
-    const res = await new Client(service).get("login", [
+    const res = await new Client(service).rawGet("login", [
       ["username", member.email],
       ["password", member.password],
     ]);
@@ -269,7 +270,7 @@ describe("login by form only", () => {
 
   it("refuses a login form without its password field (400)", async () => {
     const member = await storedMember(service);
-    const res = await new Client(service).post("login", [["username", member.email]]);
+    const res = await new Client(service).rawPost("login", [["username", member.email]]);
     expect(res.statusCode).toBe(400);
     expect(res.headers["set-cookie"]).toBeUndefined();
   });
@@ -354,13 +355,8 @@ describe("session", () => {
     "%s without a session answers 401",
     async (op, method) => {
       const client = new Client(service);
-      const res =
-        method === "GET"
-          ? await client.get(op, [
-              ["uid", 1],
-              ["productListId", 1],
-            ])
-          : await client.post(op, [["productListId", 1]]);
+      const pairs = operations[op].params.map((key) => [key, 1] as const);
+      const res = method === "GET" ? await client.get(op, pairs) : await client.post(op, pairs);
       expect(res.statusCode).toBe(401);
     },
   );

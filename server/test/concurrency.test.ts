@@ -3,7 +3,15 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SESSION_COOKIE } from "../src/plugins/session";
-import { APP_HEADERS, storedEntry, storedList, storedMember, useService, type Member } from "./helpers";
+import {
+  APP_HEADERS,
+  opUrl,
+  storedEntry,
+  storedList,
+  storedMember,
+  useService,
+  type Member,
+} from "./helpers";
 
 /**
  * Every query answers after a short random wait, as over a network. An in-process store answers at once,
@@ -42,7 +50,7 @@ describe("reserveProduct under load", () => {
   it(`gives one free entry to exactly one of ${VISITORS} members asking at once`, async () => {
     const answers = await Promise.all(
       visitors.map(async (member) => {
-        const res = await fetch(`${base}/ulvaneayii/index.php?r=users/reserveProduct`, {
+        const res = await fetch(base + opUrl("reserveProduct"), {
           method: "POST",
           headers: {
             ...APP_HEADERS,

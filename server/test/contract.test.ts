@@ -26,8 +26,9 @@ beforeAll(async () => {
   member = await newMember(service);
 });
 
+/** Requests the app never sends (the other method, fields left out): built raw. */
 function send(method: string, op: string, pairs: Pairs) {
-  return method === "GET" ? member.client.get(op, pairs) : member.client.post(op, pairs);
+  return method === "GET" ? member.client.rawGet(op, pairs) : member.client.rawPost(op, pairs);
 }
 
 describe("the service and the protocol's operation table", () => {

@@ -11,6 +11,11 @@ import { insertEntry, type NewEntry } from "../src/store/entries";
 import { insertList, type NewList } from "../src/store/lists";
 import { insertMember } from "../src/store/members";
 import { createSession } from "../src/store/sessions";
+import { APP_REQUEST_HEADERS, ROUTE_PREFIX, SERVICE_PATH } from "../../protocol/paths";
+import { TestClient, type Pairs } from "../../app/test/service_client";
+import type { ClientResult } from "../../app/src/service/client";
+import type { OperationName, ParamsOf } from "../../app/src/service/operations";
+import { FORM_CONTENT_TYPE, markHeaders, type OutgoingRequest } from "../../app/src/service/transport";
 import { createTestDatabase, createTestDatabaseSync, dropTestDatabase, usesPostgres } from "./postgres";
 
 export const INDEX_HTML =
@@ -99,20 +104,35 @@ export function useSecondInstance(first: TestService, settings: Partial<Config> 
   return service;
 }
 
-export type Pairs = ReadonlyArray<readonly [string, string | number]>;
+export type { Pairs };
 
-/** The address of a GET operation, each value encoded as the app encodes it. */
+/** Builds addresses only: nothing is sent through it. */
+const ADDRESSES = new TestClient<never>({
+  carry: () => Promise.reject(new Error("addresses only")),
+  read: () => ({ status: 0, body: "" }),
+});
+
+/** The address the app gives a GET operation (the bare route of a POST one), for requests sent raw. */
 export function opUrl(op: string, pairs: Pairs = []): string {
-  const path = pairs.map(([key, value]) => `/${key}/${encodeURIComponent(String(value))}`).join("");
-  return `/ulvaneayii/index.php?r=users/${op}${path}`;
+  return ADDRESSES.address(op, pairs);
 }
 
-/** What the app's transports send with every request to the service. */
-export const APP_HEADERS = { "x-requested-with": "XMLHttpRequest" };
+/** What the app's transports send with every request to the service, for requests sent raw. */
+export const APP_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(APP_REQUEST_HEADERS).map(([name, value]) => [name.toLowerCase(), value]),
+);
 
+/** One member's side of the service over `inject`, with its session cookie. */
 export class Client {
   cookie: string | undefined;
-  constructor(private readonly service: TestService) {}
+  private readonly client: TestClient<LightMyRequestResponse>;
+
+  constructor(private readonly service: TestService) {
+    this.client = new TestClient({
+      carry: (req) => this.inject(req),
+      read: (res) => ({ status: res.statusCode, body: res.body }),
+    });
+  }
 
   private headers(): Record<string, string> {
     return { ...APP_HEADERS, ...(this.cookie ? { cookie: `ulv_session=${this.cookie}` } : {}) };
@@ -124,23 +144,59 @@ export class Client {
     return response;
   }
 
-  async get(op: string, pairs: Pairs = []): Promise<LightMyRequestResponse> {
+  /** A request as the app's client built it, with the cookie this member holds. */
+  private async inject(req: OutgoingRequest): Promise<LightMyRequestResponse> {
+    if (req.file) throw new Error(`${req.op}: uploads go to the picture host`);
+    const cookie: Record<string, string> = this.cookie ? { cookie: `ulv_session=${this.cookie}` } : {};
+    const type: Record<string, string> = req.contentType ? { "content-type": req.contentType } : {};
     return this.keep(
-      await this.service.app.inject({ method: "GET", url: opUrl(op, pairs), headers: this.headers() }),
+      await this.service.app.inject({
+        method: req.method,
+        url: req.url,
+        headers: { ...markHeaders(req), ...type, ...cookie },
+        ...(req.body === undefined ? {} : { payload: req.body }),
+      }),
     );
   }
 
+  /** The operation as the app sends it; `pairs` are exactly its parameters, in the table's order. */
+  get(op: string, pairs: Pairs = []): Promise<LightMyRequestResponse> {
+    return this.client.sendPairs("GET", op, pairs);
+  }
+
+  post(op: string, fields: Pairs): Promise<LightMyRequestResponse> {
+    return this.client.sendPairs("POST", op, fields);
+  }
+
+  /** The operation's result as the app reads it; throws on anything else. */
+  call<N extends OperationName>(op: N, params: ParamsOf<N>): Promise<ClientResult<N>> {
+    return this.client.call(op, params);
+  }
+
+  /** The reservation notice to the push script, as the app sends it. */
+  push(pids: readonly string[], msg: string): Promise<LightMyRequestResponse> {
+    return this.client.push(pids, msg);
+  }
+
+  /** A GET of any address, with the app's header and the cookie: for the requests the app never sends. */
   async raw(url: string): Promise<LightMyRequestResponse> {
     return this.keep(await this.service.app.inject({ method: "GET", url, headers: this.headers() }));
   }
 
-  async post(op: string, fields: Pairs): Promise<LightMyRequestResponse> {
+  /** An operation's address with any pairs, in any order: for the requests the app never sends. */
+  rawGet(op: string, pairs: Pairs = []): Promise<LightMyRequestResponse> {
+    const path = pairs.map(([key, value]) => `/${key}/${encodeURIComponent(String(value))}`).join("");
+    return this.raw(SERVICE_PATH + ROUTE_PREFIX + op + path);
+  }
+
+  /** A form of any fields, in any order, to any operation: for the requests the app never sends. */
+  async rawPost(op: string, fields: Pairs): Promise<LightMyRequestResponse> {
     const body = new URLSearchParams(fields.map(([k, v]): [string, string] => [k, String(v)])).toString();
     return this.keep(
       await this.service.app.inject({
         method: "POST",
-        url: `/ulvaneayii/index.php?r=users/${op}`,
-        headers: { ...this.headers(), "content-type": "application/x-www-form-urlencoded" },
+        url: SERVICE_PATH + ROUTE_PREFIX + op,
+        headers: { ...this.headers(), "content-type": FORM_CONTENT_TYPE },
         payload: body,
       }),
     );

@@ -112,7 +112,7 @@ describe("createProductList and getListes", () => {
 
   it("refuses a form with a field left out", async () => {
     const { client } = await newMember(service);
-    const res = await client.post(
+    const res = await client.rawPost(
       "createProductList",
       listFields().filter(([key]) => key !== "notify"),
     );

@@ -54,10 +54,7 @@ describe("route", () => {
     ["no route at all", "/ulvaneayii/index.php", 404],
     [
       "a login sent as GET, its password in the address",
-      opUrl("login", [
-        ["username", "a@b.c"],
-        ["password", "x"],
-      ]),
+      "/ulvaneayii/index.php?r=users/login/username/a%40b.c/password/x",
       405,
     ],
     ["a POST operation sent as GET", opUrl("signup"), 405],

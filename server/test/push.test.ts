@@ -86,6 +86,7 @@ async function reservedByVisitor(): Promise<Scene> {
   return { owner, listId, visitor, entryId, tokens, pids, notice };
 }
 
+/** A form to the push script built by hand, for the notices the app never sends. */
 function send(
   cookie: string | undefined,
   fields: Array<[string, string]>,
@@ -122,7 +123,7 @@ async function outboxSize(): Promise<number> {
 describe("push script", () => {
   it("keeps the notice with the owner's real tokens and hands it to the adapter", async () => {
     const scene = await reservedByVisitor();
-    const res = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    const res = await scene.visitor.client.push(scene.pids, TEXT);
     expect(res.statusCode).toBe(200);
     const rows = await service.store.db
       .selectFrom("outbox")
@@ -166,7 +167,7 @@ describe("push script", () => {
   it("keeps an accepted notice when the push service fails", async () => {
     const scene = await reservedByVisitor();
     failNext = true;
-    const res = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    const res = await scene.visitor.client.push(scene.pids, TEXT);
     expect(res.statusCode).toBe(200);
     const row = await service.store.db
       .selectFrom("outbox")
@@ -281,16 +282,16 @@ describe("what one member may send", () => {
 
   it("sends one notice per push id: the same ids again are refused with 409", async () => {
     const scene = await reservedByVisitor();
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);
     const before = await outboxSize();
     for (const pids of [scene.pids, [scene.pids[1] ?? ""]]) {
-      const again = await send(scene.visitor.client.cookie, noticeFields(pids, TEXT));
+      const again = await scene.visitor.client.push(pids, TEXT);
       expect([again.statusCode, again.body]).toEqual([409, "These push ids were used already"]);
     }
     // Asked for again, the reservation's ids are the spent ones.
     const devices = await scene.visitor.client.get("getDevicesFromOppaId", [["oppaId", scene.entryId]]);
     expect(devices.json<Array<{ pid: string }>>().map((d) => d.pid)).toEqual(scene.pids);
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(409);
+    expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(409);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toHaveLength(1);
   });
@@ -302,7 +303,7 @@ describe("what one member may send", () => {
     ["markup over 500 characters", "<b>Urgent</b> ".repeat(50)],
   ])("tells the owner the service's own sentence whatever msg says: %s", async (_case, msg) => {
     const scene = await reservedByVisitor();
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, msg))).statusCode).toBe(200);
+    expect((await scene.visitor.client.push(scene.pids, msg)).statusCode).toBe(200);
     const rows = await service.store.db
       .selectFrom("outbox")
       .select("text")
@@ -328,7 +329,7 @@ describe("what one member may send", () => {
     ]);
     expect(retitled.statusCode).toBe(200);
 
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);
     expect(delivered.map((notice) => notice.text)).toEqual([
       `Une réservation a été faite sur votre liste n° ${scene.listId} : ${name} a réservé le produit Bougie <b>rouge</b>`,
     ]);
@@ -351,7 +352,7 @@ describe("what one member may send", () => {
       )
       .execute();
     const before = await outboxSize();
-    const refused = await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT));
+    const refused = await scene.visitor.client.push(scene.pids, TEXT);
     expect([refused.statusCode, refused.body]).toEqual([429, "Too many notices, try again later"]);
     expect(await outboxSize()).toBe(before);
     expect(await spent(scene.pids)).toEqual([false, false]);
@@ -363,7 +364,7 @@ describe("what one member may send", () => {
       .set({ created_at: now - QUOTA_WINDOW_SECONDS - 1 })
       .where("sender_id", "=", scene.visitor.uid)
       .execute();
-    expect((await send(scene.visitor.client.cookie, noticeFields(scene.pids, TEXT))).statusCode).toBe(200);
+    expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);
     expect(await spent(scene.pids)).toEqual([true, true]);
   });
 });

@@ -124,7 +124,7 @@ describe("startSystem", () => {
       address: "",
     });
     const base = system.appURL.slice(0, -1);
-    const signup = await fetch(`${base}/ulvaneayii/index.php?r=users/signup`, {
+    const signup = await fetch(base + opUrl("signup"), {
       method: "POST",
       headers: APP_HEADERS,
       body: form,

@@ -46,7 +46,7 @@ function encodeComponent(v: string): string {
 
 function formBody(fields: Fields): string {
   // URLSearchParams is the standard form encoding: UTF-8, a space as "+".
-  return new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+  return new URLSearchParams(fields.map(([k, v]): [string, string] => [k, v])).toString();
 }
 
 function isObject(v: unknown): v is object {

@@ -1,16 +1,11 @@
 import fastifyFormbody from "@fastify/formbody";
 import rateLimit, { normalizeIP } from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
-import type { ListenPorts } from "../app_files/settings";
-import { trustedProxies, type Config } from "../config";
-import { installErrorHandling } from "../errors";
 import { RATE_WINDOW_MS, SITE_BODY_MAX } from "../limits";
-import { loggerOptions, type LogDestination } from "../logging";
-import { base } from "../plugins/base";
+import { buildListener, type ListenerOptions } from "../listener";
 import { cookies } from "../plugins/cookies";
 import { parseFormBody } from "../protocol/route";
-import type { DB } from "../store/db";
 import { storeCounters } from "../store/rate_counters";
 import { publicListHead, publicListPage } from "../store/site";
 import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
@@ -30,14 +25,10 @@ import {
   visitPage,
 } from "./pages";
 
-export interface PublicSiteOptions {
-  db: DB;
-  config: Config;
-  logStream?: LogDestination;
+/** The listener's `ports` give the addresses the pages hold. */
+export interface PublicSiteOptions extends ListenerOptions {
   /** Where the owners' notices of reservations made on the site go; by default the settings' adapter. */
   delivery?: PushDelivery;
-  /** The ports really bound, for the addresses the pages give; by default the settings'. */
-  ports?: () => ListenPorts;
 }
 
 // Pages carry no script at all; pictures come from the merchants' and our own hosts.
@@ -67,23 +58,20 @@ const tooManyPages = () =>
  * for a product without address, the bookmark page.
  */
 export async function buildPublicSite({
-  db,
-  config,
-  logStream,
-  delivery = pushDeliveryFor(config, db),
-  ports,
+  delivery: given,
+  ...listener
 }: PublicSiteOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(config.logLevel, logStream),
+  const { db, config } = listener;
+  const delivery = given ?? pushDeliveryFor(config, db);
+  const app = await buildListener(listener, {
     bodyLimit: SITE_BODY_MAX,
-    trustProxy: trustedProxies(config),
+    notFound: {
+      type: "text/html; charset=utf-8",
+      body: messagePage("Page introuvable", "La page demandée n'existe pas."),
+    },
+    // The bookmark address holds a key: no page tells another site where it came from.
+    referrerPolicy: "no-referrer",
   });
-  installErrorHandling(app, {
-    type: "text/html; charset=utf-8",
-    body: messagePage("Page introuvable", "La page demandée n'existe pas."),
-  });
-  // The bookmark address holds a key: no page tells another site where it came from.
-  await app.register(base, { db, config, ports, referrerPolicy: "no-referrer" });
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
   const access = await ListAccess.open(db);

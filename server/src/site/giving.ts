@@ -17,7 +17,6 @@ import { publicListPassword } from "../store/list_passwords";
 import { recordNotice } from "../store/outbox";
 import { storedSecret } from "../store/secrets";
 import { html } from "./html";
-import { triesClient } from "./list_password";
 import { layout, listPageHref, pageOf, type GivingPaths } from "./pages";
 import {
   formFields,
@@ -26,6 +25,7 @@ import {
   pagePath,
   sameText,
   sendPage,
+  triesClient,
   unknownWhenInvalid,
 } from "./reply";
 

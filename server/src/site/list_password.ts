@@ -1,5 +1,4 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { isIPv6 } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { SITE_LIST_PATH } from "../../../protocol/paths";
@@ -12,6 +11,7 @@ import {
   listParams,
   pagePath,
   sendPage,
+  triesClient,
   unknownWhenInvalid,
   type ListRoute,
 } from "./reply";
@@ -29,36 +29,6 @@ const tooManyTries = () =>
   );
 const foreignForm = () =>
   messagePage("Envoi refusé", "Ce formulaire ne peut être envoyé que depuis la page de la liste.");
-
-/**
- * Who a try is counted for: the client's address, an IPv6 one by its /64 network, since one host commonly
- * holds a whole /64 and could otherwise change address at every try.
- */
-export function triesClient(ip: string): string {
-  const address = ip.replace(/%.*$/, "");
-  if (!isIPv6(address)) return address;
-  const groups = (part: string) =>
-    part === ""
-      ? []
-      : part.split(":").flatMap((group) => {
-          if (!group.includes(".")) return [parseInt(group, 16)];
-          const [a = 0, b = 0, c = 0, d = 0] = group.split(".").map(Number);
-          return [a * 256 + b, c * 256 + d];
-        });
-  const [head = "", tail] = address.split("::");
-  const front = groups(head);
-  const back = tail === undefined ? [] : groups(tail);
-  const all = [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
-  // An IPv4 client on a dual-stack socket.
-  if (all.slice(0, 5).every((g) => g === 0) && all[5] === 0xffff) {
-    const [high = 0, low = 0] = all.slice(6);
-    return [high >> 8, high & 255, low >> 8, low & 255].join(".");
-  }
-  return `${all
-    .slice(0, 4)
-    .map((g) => g.toString(16))
-    .join(":")}::/64`;
-}
 
 /** Fixed-length digests compared in constant time: neither the password nor its length shows in the timing. */
 function sameDigest(secret: Buffer, a: string, b: string): boolean {

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
+import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import { ServiceError } from "../protocol/errors";
@@ -49,4 +50,13 @@ export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Who a try at a form is counted for: the client's address, an IPv6 one by its /64 network, since one host
+ * commonly holds a whole /64 and could otherwise change address at every try; an IPv4 client on a
+ * dual-stack socket by its IPv4 address. The rate limiter's own reading, as the page allowance uses.
+ */
+export function triesClient(ip: string): string {
+  return normalizeIP(ip);
 }

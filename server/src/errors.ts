@@ -11,6 +11,12 @@ declare module "fastify" {
   }
 }
 
+/** The answer to an address a listener does not serve. */
+export interface NotFoundPage {
+  type: string;
+  body: string;
+}
+
 /** A refusal in the shape every failure takes: its status and a short plain text. */
 export function refuse(reply: FastifyReply, error: ServiceError): FastifyReply {
   return reply.code(error.status).type("text/plain; charset=utf-8").send(error.message);
@@ -22,7 +28,7 @@ export function refuse(reply: FastifyReply, error: ServiceError): FastifyReply {
  */
 export function installErrorHandling(
   app: FastifyInstance,
-  notFoundPage: { type: string; body: string } = { type: "text/plain; charset=utf-8", body: "Not found" },
+  notFoundPage: NotFoundPage = { type: "text/plain; charset=utf-8", body: "Not found" },
 ): void {
   app.setErrorHandler(async (error: FastifyError | ServiceError, request, reply) => {
     const whenInvalid = "validation" in error ? request.routeOptions.config.whenInvalid : undefined;

@@ -1,20 +1,11 @@
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type HookHandlerDoneFunction,
-} from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
-import type { ListenPorts } from "../app_files/settings";
-import { trustedProxies, type Config } from "../config";
-import { installErrorHandling, refuse } from "../errors";
-import { BODY_MAX, UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
-import { loggerOptions, type LogDestination } from "../logging";
-import { base } from "../plugins/base";
+import { refuse } from "../errors";
+import { UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
+import { buildListener, type ListenerOptions } from "../listener";
 import { ServiceError, badRequest, conflict, forbidden } from "../protocol/errors";
 import { claimPictureName } from "../store/picture_names";
-import type { DB } from "../store/db";
 import { uploadOrigins } from "./cors";
 import { pictureNameState } from "./names";
 import { pictureStore, type PictureStore, type Received, type StagedPicture } from "./store";
@@ -34,12 +25,8 @@ const pictureParams = {
   required: ["name"],
 } as const;
 
-export interface PictureHostOptions {
-  db: DB;
-  config: Config;
-  logStream?: LogDestination;
-  /** The ports the listeners really listen on (the app's origin has the main one); configured ones when absent. */
-  ports?: () => ListenPorts;
+/** The listener's `ports` give the app's origin, which may upload, the main listener's port. */
+export interface PictureHostOptions extends ListenerOptions {
   /** Where pictures are kept; the one PICTURE_STORE names when absent. */
   pictures?: PictureStore;
 }
@@ -61,19 +48,12 @@ function multipartRefusal(error: unknown): unknown {
 
 /** The picture host: the upload script for issued names and the stored pictures. */
 export async function buildPictureHost({
-  db,
-  config,
-  logStream,
-  ports,
-  pictures = pictureStore(config, db),
+  pictures: given,
+  ...listener
 }: PictureHostOptions): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(config.logLevel, logStream),
-    bodyLimit: BODY_MAX,
-    trustProxy: trustedProxies(config),
-  });
-  installErrorHandling(app);
-  await app.register(base, { db, config, ports });
+  const { db, config } = listener;
+  const pictures = given ?? pictureStore(config, db);
+  const app = await buildListener(listener);
   const maxBytes = config.pictureMaxBytes;
   // Beyond the limit the file comes cut short and marked truncated: refused below, not half stored.
   await app.register(fastifyMultipart, {

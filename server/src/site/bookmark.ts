@@ -1,10 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { BOOKMARK_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, SITE_SESSION_SECONDS } from "../limits";
 import { reachesServiceRoute } from "../protocol/addresses";
-import { ServiceError } from "../protocol/errors";
-import { formParams } from "../protocol/route";
 import { consumeSiteKey } from "../store/site_keys";
 import { isForeignKeyViolation } from "../store/db";
 import { addOwnEntry, type EntryBound } from "../store/entries";
@@ -12,6 +10,7 @@ import { listSummaries } from "../store/lists";
 import { createSiteSession, endSiteSession, siteSessionMember } from "../store/site";
 import { html, webAddress, type SafeHtml } from "./html";
 import { addedPage, bookmarkFormPage, CURRENCIES, layout, messagePage, type BookmarkForm } from "./pages";
+import { formFields, fromOtherSite, sameText, sendPage } from "./reply";
 
 export const SITE_COOKIE = "ulv_site";
 /** Set by the page the bookmark opens; its hand-over post must carry the token derived from it. */
@@ -27,16 +26,6 @@ function formToken(sessionToken: string): string {
 // Likewise from the hand-over cookie: a page of another site can neither read it nor send it.
 function handoverToken(secret: string): string {
   return createHash("sha256").update(`bookmark-handover:${secret}`).digest("base64url");
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export function sendPage(reply: FastifyReply, status: number, page: string): FastifyReply {
-  return reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(page);
 }
 
 const badKey = () =>
@@ -182,15 +171,9 @@ export function bookmark(app: FastifyInstance): Promise<void> {
 
   app.post(SESSION_PATH, async (request, reply) => {
     // Only the page the bookmark opened posts here: another site's form has neither its cookie nor its token.
-    const from = request.headers["sec-fetch-site"];
-    if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, foreignHandover());
-    let fields: Map<string, string>;
-    try {
-      fields = formParams(request.body);
-    } catch (error) {
-      if (error instanceof ServiceError) return sendPage(reply, 403, badKey());
-      throw error;
-    }
+    if (fromOtherSite(request)) return sendPage(reply, 403, foreignHandover());
+    const fields = formFields(request);
+    if (fields === null) return sendPage(reply, 403, badKey());
     const secret = request.cookies[HANDOVER_COOKIE];
     if (!secret || !sameText(fields.get("token") ?? "", handoverToken(secret))) {
       return sendPage(reply, 403, foreignHandover());
@@ -228,13 +211,8 @@ export function bookmark(app: FastifyInstance): Promise<void> {
   app.post(BOOKMARK_PATH, async (request, reply) => {
     const current = await session(request);
     if (!current) return sendPage(reply, 403, noSession());
-    let fields: Map<string, string>;
-    try {
-      fields = formParams(request.body);
-    } catch (error) {
-      if (error instanceof ServiceError) return sendPage(reply, 403, staleForm());
-      throw error;
-    }
+    const fields = formFields(request);
+    if (fields === null) return sendPage(reply, 403, staleForm());
     if (!sameText(fields.get("token") ?? "", formToken(current.token))) {
       return sendPage(reply, 403, staleForm());
     }

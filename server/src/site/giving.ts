@@ -1,11 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import { GUEST_COOKIE_SECONDS, GUEST_KEYS_KEPT, GUEST_NAME_MAX } from "../limits";
 import type { PushDelivery } from "../push/delivery";
 import { reservationNotice } from "../push/notice";
-import { ServiceError } from "../protocol/errors";
-import { formParams } from "../protocol/route";
 import {
   heldByKey,
   releaseKeyHash,
@@ -17,10 +16,18 @@ import {
 import { publicListPassword } from "../store/list_passwords";
 import { recordNotice } from "../store/outbox";
 import { storedSecret } from "../store/secrets";
-import { sendPage } from "./bookmark";
 import { html } from "./html";
-import { triesClient, type ListAccess } from "./list_password";
 import { layout, listPageHref, pageOf, type GivingPaths } from "./pages";
+import {
+  formFields,
+  fromOtherSite,
+  ID_PARAM,
+  pagePath,
+  sameText,
+  sendPage,
+  triesClient,
+  unknownWhenInvalid,
+} from "./reply";
 
 /** The visit of a list's page that its forms are tied to. */
 export const VISIT_COOKIE = "ulv_visit";
@@ -32,7 +39,6 @@ const KEY = /^[\w-]{43}$/;
 // Control characters, and the line and paragraph separators: a name is one line of text.
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
-const pagePath = (listId: number) => `${SITE_LIST_PATH}${listId}`;
 // A form sent from a list's page knows the page, to bring the giver back to it.
 const onPage = (page: number, sep: "?" | "&") => (page > 1 ? `${sep}page=${page}` : "");
 const reservePath = (listId: number, entryId: number, page = 1) =>
@@ -41,12 +47,6 @@ const releasePath = (listId: number, entryId: number, page = 1) =>
   `${pagePath(listId)}/release/${entryId}${onPage(page, "?")}`;
 const releaseLink = (listId: number, entryId: number, key: string, page = 1) =>
   `${releasePath(listId, entryId)}?key=${key}${onPage(page, "&")}`;
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
 
 /** A short page of this list: a title, its lines, the way back to the list's page the giver came from. */
 function listMessage(listId: number, page: number, title: string, ...lines: string[]): string {
@@ -165,212 +165,210 @@ function writeGifts(gifts: Map<number, string>): string {
 
 const giveParams = {
   type: "object",
-  properties: {
-    id: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" },
-    entry: { type: "string", pattern: "^(?=[0-9]{1,15}$)0*[1-9][0-9]*$" },
-  },
+  properties: { id: ID_PARAM, entry: ID_PARAM },
   required: ["id", "entry"],
 } as const;
 
 type GiveRoute = { Params: { id: string; entry: string } };
+
+/** What a list's page asks of giving: its forms' addresses and token, the giver's release links. */
+export interface Giving {
+  /** The visit's form token for a list's pages; a first visit gets its cookie. */
+  visitToken(request: FastifyRequest, reply: FastifyReply, listId: number): string;
+  /** Where the forms of a list's page go: the same for every visitor. */
+  paths(listId: number, page: number): GivingPaths;
+  /** The release address of a product this browser's giver holds on a list's page, by the key's hash. */
+  releaseHrefs(
+    request: FastifyRequest,
+    listId: number,
+    page: number,
+  ): (entryId: number, keyHash: string) => string | undefined;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    giving: Giving;
+  }
+}
+
+export interface GivingOptions {
+  /** Where the owners' notices of reservations go. */
+  delivery: PushDelivery;
+}
 
 /**
  * Giving from a public list's page without an account: a visitor reserves a free product under the name
  * he types, and gets a private key that releases that reservation, and no other, once. The forms carry a
  * token tied to the visit's cookie; another site's page can send neither the one nor the other.
  */
-export class Giving {
-  private constructor(
-    private readonly app: FastifyInstance,
-    private readonly access: ListAccess,
-    private readonly delivery: PushDelivery,
-    private readonly secret: Buffer,
-  ) {}
+export const giving = fp(
+  async (app: FastifyInstance, { delivery }: GivingOptions) => {
+    const { db, listAccess: access } = app;
+    const secret = await storedSecret(db, SECRET_NAME);
+    const formToken = (listId: number, visit: string) =>
+      createHmac("sha256", secret).update(`give:${listId}:${visit}`).digest("base64url");
+    /** The release keys this browser remembers. */
+    const gifts = (request: FastifyRequest) => readGifts(request.cookies[GIFTS_COOKIE]);
 
-  static async open(app: FastifyInstance, access: ListAccess, delivery: PushDelivery): Promise<Giving> {
-    return new Giving(app, access, delivery, await storedSecret(app.db, SECRET_NAME));
-  }
-
-  private formToken(listId: number, visit: string): string {
-    return createHmac("sha256", this.secret).update(`give:${listId}:${visit}`).digest("base64url");
-  }
-
-  /** The visit's form token for a list's pages; a first visit gets its cookie. */
-  visitToken(request: FastifyRequest, reply: FastifyReply, listId: number): string {
-    let visit = request.cookies[VISIT_COOKIE];
-    if (visit === undefined || !KEY.test(visit)) {
-      visit = randomBytes(32).toString("base64url");
-      reply.setCookie(VISIT_COOKIE, visit, { path: pagePath(listId) });
-    }
-    return this.formToken(listId, visit);
-  }
-
-  /** Where the forms of a list's page go: the same for every visitor. */
-  paths(listId: number, page: number): GivingPaths {
-    return { reservePath: (entryId) => reservePath(listId, entryId, page) };
-  }
-
-  /** The release address of a product this browser's giver holds on a list's page, by the key's hash. */
-  releaseHrefs(
-    request: FastifyRequest,
-    listId: number,
-    page: number,
-  ): (entryId: number, keyHash: string) => string | undefined {
-    const gifts = this.gifts(request);
-    return (entryId, keyHash) => {
-      const key = gifts.get(entryId);
-      return key !== undefined && releaseKeyHash(key) === keyHash
-        ? releaseLink(listId, entryId, key, page)
-        : undefined;
+    const visitToken: Giving["visitToken"] = (request, reply, listId) => {
+      let visit = request.cookies[VISIT_COOKIE];
+      if (visit === undefined || !KEY.test(visit)) {
+        visit = randomBytes(32).toString("base64url");
+        reply.setCookie(VISIT_COOKIE, visit, { path: pagePath(listId) });
+      }
+      return formToken(listId, visit);
     };
-  }
 
-  /** The release keys this browser remembers. */
-  gifts(request: FastifyRequest): Map<number, string> {
-    return readGifts(request.cookies[GIFTS_COOKIE]);
-  }
+    app.decorate("giving", {
+      visitToken,
+      paths: (listId, page) => ({ reservePath: (entryId) => reservePath(listId, entryId, page) }),
+      releaseHrefs(request, listId, page) {
+        const held = gifts(request);
+        return (entryId, keyHash) => {
+          const key = held.get(entryId);
+          return key !== undefined && releaseKeyHash(key) === keyHash
+            ? releaseLink(listId, entryId, key, page)
+            : undefined;
+        };
+      },
+    } satisfies Giving);
 
-  /**
-   * The checks of every giving form, in order: sent from our own page, with the visit's token, within the
-   * address's allowance. The form's fields, or the reply already sent.
-   */
-  private async checked(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    listId: number,
-  ): Promise<Map<string, string> | FastifyReply> {
-    const page = pageOf(request.query);
-    const from = request.headers["sec-fetch-site"];
-    if (from !== undefined && from !== "same-origin")
-      return sendPage(reply, 403, PAGES.foreign(listId, page));
-    let fields: Map<string, string>;
-    try {
-      fields = formParams(request.body);
-    } catch (error) {
-      if (error instanceof ServiceError) return sendPage(reply, 403, PAGES.stale(listId, page));
-      throw error;
+    /**
+     * The checks of every giving form, in order: sent from our own page, with the visit's token, within the
+     * address's allowance. The form's fields, or the reply already sent.
+     */
+    async function checked(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      listId: number,
+    ): Promise<Map<string, string> | FastifyReply> {
+      const page = pageOf(request.query);
+      if (fromOtherSite(request)) return sendPage(reply, 403, PAGES.foreign(listId, page));
+      const fields = formFields(request);
+      if (fields === null) return sendPage(reply, 403, PAGES.stale(listId, page));
+      const visit = request.cookies[VISIT_COOKIE];
+      if (visit === undefined || !sameText(fields.get("token") ?? "", formToken(listId, visit))) {
+        return sendPage(reply, 403, PAGES.stale(listId, page));
+      }
+      const refused = await takeGuestRequest(db, triesClient(request.ip));
+      if (refused) {
+        return sendPage(
+          reply.header("retry-after", String(refused.retryAfter)),
+          429,
+          PAGES.tooMany(listId, page),
+        );
+      }
+      return fields;
     }
-    const visit = request.cookies[VISIT_COOKIE];
-    if (visit === undefined || !sameText(fields.get("token") ?? "", this.formToken(listId, visit))) {
-      return sendPage(reply, 403, PAGES.stale(listId, page));
+
+    /** Tells the owner's devices, when the list's alert is on, as a member's reservation does; the product's name. */
+    async function notify(
+      request: FastifyRequest,
+      entryId: number,
+      giver: string,
+    ): Promise<string | undefined> {
+      const target = await noticeTargets(db, entryId);
+      if (!target || !target.alertOn || target.tokens.length === 0) return target?.productName;
+      const notice = await recordNotice(db, {
+        senderId: null,
+        tokens: target.tokens,
+        text: reservationNotice(target.listId, giver, target.productName),
+      });
+      try {
+        await delivery.deliver(notice);
+      } catch (error) {
+        // Kept in the outbox for another try.
+        request.log.error({ err: error, notice: notice.id }, "push delivery failed");
+      }
+      return target.productName;
     }
-    const refused = await takeGuestRequest(this.app.db, triesClient(request.ip));
-    if (refused) {
-      return sendPage(
-        reply.header("retry-after", String(refused.retryAfter)),
-        429,
-        PAGES.tooMany(listId, page),
-      );
-    }
-    return fields;
-  }
 
-  private async reserve(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
-    const listId = Number(request.params.id);
-    const entryId = Number(request.params.entry);
-    const page = pageOf(request.query);
-    const password = await publicListPassword(this.app.db, listId);
-    if (password === undefined) {
-      reply.callNotFound();
-      return reply;
-    }
-    if (!this.access.admits(request, listId, password)) return this.access.askPassword(reply, listId, page);
+    async function reserve(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
+      const listId = Number(request.params.id);
+      const entryId = Number(request.params.entry);
+      const page = pageOf(request.query);
+      const password = await publicListPassword(db, listId);
+      if (password === undefined) {
+        reply.callNotFound();
+        return reply;
+      }
+      if (!access.admits(request, listId, password)) return access.askPassword(reply, listId, page);
 
-    const fields = await this.checked(request, reply, listId);
-    if (!(fields instanceof Map)) return fields;
-    // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
-    const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
-    if (name === "") return sendPage(reply, 400, PAGES.noName(listId, page));
-    if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
-      return sendPage(reply, 400, PAGES.badName(listId, page));
+      const fields = await checked(request, reply, listId);
+      if (!(fields instanceof Map)) return fields;
+      // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
+      const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
+      if (name === "") return sendPage(reply, 400, PAGES.noName(listId, page));
+      if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
+        return sendPage(reply, 400, PAGES.badName(listId, page));
 
-    const key = await reserveForGuest(this.app.db, listId, entryId, name);
-    if (key === null) return sendPage(reply, 409, PAGES.taken(listId, page));
-    const gifts = this.gifts(request);
-    gifts.delete(entryId);
-    gifts.set(entryId, key);
-    reply.setCookie(GIFTS_COOKIE, writeGifts(gifts), {
-      path: pagePath(listId),
-      maxAge: GUEST_COOKIE_SECONDS,
-    });
-
-    const target = await this.notify(request, entryId, name);
-    const link = new URL(releaseLink(listId, entryId, key), this.app.publicUrls().site).href;
-    return sendPage(reply, 200, reservedPage(listId, page, target ?? "", link));
-  }
-
-  /** Tells the owner's devices, when the list's alert is on, as a member's reservation does; the product's name. */
-  private async notify(request: FastifyRequest, entryId: number, giver: string): Promise<string | undefined> {
-    const target = await noticeTargets(this.app.db, entryId);
-    if (!target || !target.alertOn || target.tokens.length === 0) return target?.productName;
-    const notice = await recordNotice(this.app.db, {
-      senderId: null,
-      tokens: target.tokens,
-      text: reservationNotice(target.listId, giver, target.productName),
-    });
-    try {
-      await this.delivery.deliver(notice);
-    } catch (error) {
-      // Kept in the outbox for another try.
-      request.log.error({ err: error, notice: notice.id }, "push delivery failed");
-    }
-    return target.productName;
-  }
-
-  private async askRelease(
-    request: FastifyRequest<GiveRoute & { Querystring: { key?: string } }>,
-    reply: FastifyReply,
-  ): Promise<FastifyReply> {
-    const listId = Number(request.params.id);
-    const entryId = Number(request.params.entry);
-    const page = pageOf(request.query);
-    const key = request.query.key ?? "";
-    const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
-    if (!held) return sendPage(reply, 404, PAGES.badLink(listId, page));
-    const formToken = this.visitToken(request, reply, listId);
-    return sendPage(reply, 200, releasePage(listId, entryId, page, held.name, key, formToken));
-  }
-
-  private async release(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
-    const listId = Number(request.params.id);
-    const entryId = Number(request.params.entry);
-    const page = pageOf(request.query);
-    const fields = await this.checked(request, reply, listId);
-    if (!(fields instanceof Map)) return fields;
-    const key = fields.get("key") ?? "";
-    const held = KEY.test(key) ? await heldByKey(this.app.db, listId, entryId, key) : undefined;
-    if (!held || !(await releaseByKey(this.app.db, listId, entryId, key))) {
-      return sendPage(reply, 404, PAGES.badLink(listId, page));
-    }
-    const gifts = this.gifts(request);
-    if (gifts.delete(entryId)) {
-      reply.setCookie(GIFTS_COOKIE, writeGifts(gifts), {
+      const key = await reserveForGuest(db, listId, entryId, name);
+      if (key === null) return sendPage(reply, 409, PAGES.taken(listId, page));
+      const held = gifts(request);
+      held.delete(entryId);
+      held.set(entryId, key);
+      reply.setCookie(GIFTS_COOKIE, writeGifts(held), {
         path: pagePath(listId),
         maxAge: GUEST_COOKIE_SECONDS,
       });
-    }
-    return sendPage(
-      reply,
-      200,
-      listMessage(listId, page, "Réservation annulée", `« ${held.name} » est de nouveau libre sur la liste.`),
-    );
-  }
 
-  routes(): void {
-    const options = {
-      schema: { params: giveParams },
-      config: { whenInvalid: (reply: FastifyReply) => reply.callNotFound() },
-    };
-    this.app.post<GiveRoute>(`${SITE_LIST_PATH}:id/reserve/:entry`, options, (request, reply) =>
-      this.reserve(request, reply),
-    );
-    this.app.get<GiveRoute & { Querystring: { key?: string } }>(
+      const target = await notify(request, entryId, name);
+      const link = new URL(releaseLink(listId, entryId, key), app.publicUrls().site).href;
+      return sendPage(reply, 200, reservedPage(listId, page, target ?? "", link));
+    }
+
+    async function askRelease(
+      request: FastifyRequest<GiveRoute & { Querystring: { key?: string } }>,
+      reply: FastifyReply,
+    ): Promise<FastifyReply> {
+      const listId = Number(request.params.id);
+      const entryId = Number(request.params.entry);
+      const page = pageOf(request.query);
+      const key = request.query.key ?? "";
+      const held = KEY.test(key) ? await heldByKey(db, listId, entryId, key) : undefined;
+      if (!held) return sendPage(reply, 404, PAGES.badLink(listId, page));
+      const token = visitToken(request, reply, listId);
+      return sendPage(reply, 200, releasePage(listId, entryId, page, held.name, key, token));
+    }
+
+    async function release(request: FastifyRequest<GiveRoute>, reply: FastifyReply): Promise<FastifyReply> {
+      const listId = Number(request.params.id);
+      const entryId = Number(request.params.entry);
+      const page = pageOf(request.query);
+      const fields = await checked(request, reply, listId);
+      if (!(fields instanceof Map)) return fields;
+      const key = fields.get("key") ?? "";
+      const held = KEY.test(key) ? await heldByKey(db, listId, entryId, key) : undefined;
+      if (!held || !(await releaseByKey(db, listId, entryId, key))) {
+        return sendPage(reply, 404, PAGES.badLink(listId, page));
+      }
+      const kept = gifts(request);
+      if (kept.delete(entryId)) {
+        reply.setCookie(GIFTS_COOKIE, writeGifts(kept), {
+          path: pagePath(listId),
+          maxAge: GUEST_COOKIE_SECONDS,
+        });
+      }
+      return sendPage(
+        reply,
+        200,
+        listMessage(
+          listId,
+          page,
+          "Réservation annulée",
+          `« ${held.name} » est de nouveau libre sur la liste.`,
+        ),
+      );
+    }
+
+    const options = { schema: { params: giveParams }, config: unknownWhenInvalid };
+    app.post<GiveRoute>(`${SITE_LIST_PATH}:id/reserve/:entry`, options, reserve);
+    app.get<GiveRoute & { Querystring: { key?: string } }>(
       `${SITE_LIST_PATH}:id/release/:entry`,
       options,
-      (request, reply) => this.askRelease(request, reply),
+      askRelease,
     );
-    this.app.post<GiveRoute>(`${SITE_LIST_PATH}:id/release/:entry`, options, (request, reply) =>
-      this.release(request, reply),
-    );
-  }
-}
+    app.post<GiveRoute>(`${SITE_LIST_PATH}:id/release/:entry`, options, release);
+  },
+  { name: "giving", fastify: "5.x", dependencies: ["base", "cookies", "list-password"] },
+);

@@ -1,14 +1,20 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { isIPv6 } from "node:net";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { SITE_LIST_PATH } from "../../../protocol/paths";
-import { ServiceError } from "../protocol/errors";
-import { formParams } from "../protocol/route";
-import type { DB } from "../store/db";
 import { forgetPasswordTry, publicListPassword, takePasswordTry } from "../store/list_passwords";
 import { storedSecret } from "../store/secrets";
-import { sendPage } from "./bookmark";
 import { listPageHref, listPasswordPage, messagePage, pageOf } from "./pages";
+import {
+  formFields,
+  fromOtherSite,
+  listParams,
+  pagePath,
+  sendPage,
+  triesClient,
+  unknownWhenInvalid,
+  type ListRoute,
+} from "./reply";
 
 export const LIST_COOKIE = "ulv_list";
 const SECRET_NAME = "list-access";
@@ -24,44 +30,24 @@ const tooManyTries = () =>
 const foreignForm = () =>
   messagePage("Envoi refusé", "Ce formulaire ne peut être envoyé que depuis la page de la liste.");
 
-/**
- * Who a try is counted for: the client's address, an IPv6 one by its /64 network, since one host commonly
- * holds a whole /64 and could otherwise change address at every try.
- */
-export function triesClient(ip: string): string {
-  const address = ip.replace(/%.*$/, "");
-  if (!isIPv6(address)) return address;
-  const groups = (part: string) =>
-    part === ""
-      ? []
-      : part.split(":").flatMap((group) => {
-          if (!group.includes(".")) return [parseInt(group, 16)];
-          const [a = 0, b = 0, c = 0, d = 0] = group.split(".").map(Number);
-          return [a * 256 + b, c * 256 + d];
-        });
-  const [head = "", tail] = address.split("::");
-  const front = groups(head);
-  const back = tail === undefined ? [] : groups(tail);
-  const all = [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
-  // An IPv4 client on a dual-stack socket.
-  if (all.slice(0, 5).every((g) => g === 0) && all[5] === 0xffff) {
-    const [high = 0, low = 0] = all.slice(6);
-    return [high >> 8, high & 255, low >> 8, low & 255].join(".");
-  }
-  return `${all
-    .slice(0, 4)
-    .map((g) => g.toString(16))
-    .join(":")}::/64`;
-}
-
-function pagePath(listId: number): string {
-  return `${SITE_LIST_PATH}${listId}`;
-}
-
 /** Fixed-length digests compared in constant time: neither the password nor its length shows in the timing. */
 function sameDigest(secret: Buffer, a: string, b: string): boolean {
   const digest = (text: string) => createHmac("sha256", secret).update(`list-password:${text}`).digest();
   return timingSafeEqual(digest(a), digest(b));
+}
+
+/** What the routes that show a list's content ask of its password. */
+export interface ListAccess {
+  /** Whether the visit may see a public list whose password is `password` (null: it has none). */
+  admits(request: FastifyRequest, listId: number, password: string | null): boolean;
+  /** The password form, which leads on to the list's page `page`. */
+  askPassword(reply: FastifyReply, listId: number, page?: number): FastifyReply;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    listAccess: ListAccess;
+  }
 }
 
 /**
@@ -69,68 +55,65 @@ function sameDigest(secret: Buffer, a: string, b: string): boolean {
  * gave the password. The cookie is an HMAC over the list and its current password, with a secret of the
  * store: no other list accepts it, it tells nothing of the password, and a new password ends it.
  */
-export class ListAccess {
-  private constructor(
-    private readonly db: DB,
-    private readonly secret: Buffer,
-  ) {}
+export const listPassword = fp(
+  async (app: FastifyInstance) => {
+    const { db } = app;
+    const secret = await storedSecret(db, SECRET_NAME);
+    const token = (listId: number, password: string) =>
+      createHmac("sha256", secret).update(`list-access:${listId}:${password}`).digest("base64url");
 
-  static async open(db: DB): Promise<ListAccess> {
-    return new ListAccess(db, await storedSecret(db, SECRET_NAME));
-  }
+    const access: ListAccess = {
+      admits(request, listId, password) {
+        if (password === null) return true;
+        const cookie = request.cookies[LIST_COOKIE];
+        return cookie !== undefined && sameDigest(secret, cookie, token(listId, password));
+      },
+      askPassword: (reply, listId, page = 1) =>
+        sendPage(reply, 200, listPasswordPage(listId, undefined, page)),
+    };
+    app.decorate("listAccess", access);
 
-  private token(listId: number, password: string): string {
-    return createHmac("sha256", this.secret).update(`list-access:${listId}:${password}`).digest("base64url");
-  }
+    /** The password form's answer: the list's page again, with the cookie when the password is right. */
+    async function answer(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      listId: number,
+    ): Promise<FastifyReply> {
+      // Another site's page could spend a visitor's tries, from the visitor's address.
+      if (fromOtherSite(request)) return sendPage(reply, 403, foreignForm());
 
-  /** Whether the visit may see a public list whose password is `password` (null: it has none). */
-  admits(request: FastifyRequest, listId: number, password: string | null): boolean {
-    if (password === null) return true;
-    const cookie = request.cookies[LIST_COOKIE];
-    return cookie !== undefined && sameDigest(this.secret, cookie, this.token(listId, password));
-  }
+      const password = await publicListPassword(db, listId);
+      if (password === undefined) {
+        reply.callNotFound();
+        return reply;
+      }
+      // Back to the page the visitor asked for.
+      const asked = pageOf(request.query);
+      const page = () => reply.header("cache-control", "no-store").redirect(listPageHref(listId, asked), 303);
+      if (password === null || access.admits(request, listId, password)) return page();
 
-  /** The password form, which leads on to the list's page `page`. */
-  askPassword(reply: FastifyReply, listId: number, page = 1): FastifyReply {
-    return sendPage(reply, 200, listPasswordPage(listId, undefined, page));
-  }
+      const typed = (formFields(request)?.get("password") ?? "").trim();
+      if (typed === "") return sendPage(reply, 400, listPasswordPage(listId, EMPTY, asked));
 
-  /** The password form's answer: the list's page again, with the cookie when the password is right. */
-  async answer(request: FastifyRequest, reply: FastifyReply, listId: number): Promise<FastifyReply> {
-    // Another site's page could spend a visitor's tries, from the visitor's address.
-    const from = request.headers["sec-fetch-site"];
-    if (from !== undefined && from !== "same-origin") return sendPage(reply, 403, foreignForm());
-
-    const password = await publicListPassword(this.db, listId);
-    if (password === undefined) {
-      reply.callNotFound();
-      return reply;
+      const client = triesClient(request.ip);
+      const counted = await takePasswordTry(db, listId, client);
+      if ("retryAfter" in counted) {
+        return sendPage(reply.header("retry-after", String(counted.retryAfter)), 429, tooManyTries());
+      }
+      if (!sameDigest(secret, typed, password)) {
+        return sendPage(reply, 403, listPasswordPage(listId, WRONG, asked));
+      }
+      await forgetPasswordTry(db, listId, client, counted.slot);
+      // A session cookie, sent to this list's page only.
+      reply.setCookie(LIST_COOKIE, token(listId, password), { path: pagePath(listId) });
+      return page();
     }
-    // Back to the page the visitor asked for.
-    const asked = pageOf(request.query);
-    const page = () => reply.header("cache-control", "no-store").redirect(listPageHref(listId, asked), 303);
-    if (password === null || this.admits(request, listId, password)) return page();
 
-    let typed: string;
-    try {
-      typed = (formParams(request.body).get("password") ?? "").trim();
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      typed = "";
-    }
-    if (typed === "") return sendPage(reply, 400, listPasswordPage(listId, EMPTY, asked));
-
-    const client = triesClient(request.ip);
-    const counted = await takePasswordTry(this.db, listId, client);
-    if ("retryAfter" in counted) {
-      return sendPage(reply.header("retry-after", String(counted.retryAfter)), 429, tooManyTries());
-    }
-    if (!sameDigest(this.secret, typed, password)) {
-      return sendPage(reply, 403, listPasswordPage(listId, WRONG, asked));
-    }
-    await forgetPasswordTry(this.db, listId, client, counted.slot);
-    // A session cookie, sent to this list's page only.
-    reply.setCookie(LIST_COOKIE, this.token(listId, password), { path: pagePath(listId) });
-    return page();
-  }
-}
+    app.post<ListRoute>(
+      `${SITE_LIST_PATH}:id`,
+      { schema: { params: listParams }, config: unknownWhenInvalid, onRequest: app.pageAllowance },
+      (request, reply) => answer(request, reply, Number(request.params.id)),
+    );
+  },
+  { name: "list-password", fastify: "5.x", dependencies: ["base", "cookies", "page-allowance"] },
+);

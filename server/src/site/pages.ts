@@ -1,7 +1,8 @@
-import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH, SITE_LIST_PATH } from "../../../protocol/paths";
+import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, GUEST_NAME_MAX } from "../limits";
 import type { PublicListPage } from "../store/site";
 import { escapeHtml, html, SafeHtml, webAddress } from "./html";
+import { pagePath } from "./reply";
 
 export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
 
@@ -83,7 +84,7 @@ export const PAGE_SIZE = 50;
 
 /** The address of a list's page; the first is the list's own address, as the app and shared links give it. */
 export function listPageHref(listId: number, page = 1): string {
-  return page > 1 ? `${SITE_LIST_PATH}${listId}?page=${page}` : `${SITE_LIST_PATH}${listId}`;
+  return page > 1 ? `${pagePath(listId)}?page=${page}` : pagePath(listId);
 }
 
 /** The page an address asks for (its `page` query): 1 when it names none, 0 when it is no page number. */

@@ -1,3 +1,4 @@
+// The fast path's rules (prepared reads, kept statements), and what guards them: README.md here.
 import type BetterSqlite3 from "better-sqlite3";
 import {
   CompiledQuery,

@@ -1,3 +1,4 @@
+// The rules a change to a hot query keeps, and the tests and benchmark that guard them: README.md here.
 import { SelectQueryNode, type Compilable, type CompiledQuery, type SqliteDatabase } from "kysely";
 import type { DB } from "./db";
 

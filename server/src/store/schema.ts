@@ -1,5 +1,10 @@
 import type { ColumnType, Generated } from "kysely";
 
+// Queries name the columns as the tables do (snake_case) and the store's functions map rows to records by
+// hand. Kysely's CamelCasePlugin was weighed and left out: the prepared reads skip plugins (see README.md),
+// every query would be renamed, and most records take the protocol's names anyway; measured with the plugin's
+// whole work on every query, reserve+unreserve ran about a third slower, the reads within the noise.
+
 /** Times are whole seconds since 1970. */
 type Seconds = number;
 

@@ -1,4 +1,3 @@
-import type { FastifyReply } from "fastify";
 import type { Config, PublicUrls } from "../config";
 
 /**
@@ -9,12 +8,6 @@ export function uploadOrigins(config: Config, urls: () => PublicUrls) {
   return {
     allows(origin: string): boolean {
       return origin === new URL(urls().main).origin || config.corsOrigins.includes(origin);
-    },
-    answer(reply: FastifyReply, origin: string): void {
-      reply
-        .header("access-control-allow-origin", origin)
-        .header("access-control-allow-credentials", "true")
-        .header("vary", "Origin");
     },
   };
 }

@@ -1,5 +1,6 @@
+import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { PICTURES_PATH, UPLOAD_PATH } from "../../../protocol/paths";
 import { refuse } from "../errors";
 import { UPLOAD_FORM, UPLOAD_FORM_OVERHEAD } from "../limits";
@@ -62,25 +63,6 @@ export async function buildPictureHost({
   });
   const origins = uploadOrigins(config, () => app.publicUrls());
 
-  // Before anything of the request is read: a form post from another site needs no preflight.
-  function checkOrigin(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const origin = request.headers.origin;
-    if (origin !== undefined && origins.allows(origin)) origins.answer(reply, origin);
-    // Without an Origin, a POST is no browser's cross-site request; a preflight always names one.
-    else if (origin !== undefined || request.method === "OPTIONS")
-      return done(forbidden("Origin not allowed"));
-    done();
-  }
-
-  app.options(UPLOAD_PATH, { onRequest: checkOrigin }, async (_request, reply) =>
-    reply
-      .code(204)
-      .header("access-control-allow-methods", "POST")
-      .header("access-control-allow-headers", "Content-Type")
-      .header("access-control-max-age", "600")
-      .send(),
-  );
-
   async function upload(request: FastifyRequest<{ Querystring: { image: string } }>): Promise<string> {
     const name = request.query.image;
     const state = await pictureNameState(db, name);
@@ -115,18 +97,35 @@ export async function buildPictureHost({
     }
   }
 
-  app.post<{ Querystring: { image: string } }>(
-    UPLOAD_PATH,
-    {
-      onRequest: checkOrigin,
-      schema: { querystring: uploadQuery },
-      config: { whenInvalid: (reply) => refuse(reply, forbidden("Unknown picture name")) },
-    },
-    async (request, reply) => {
-      const answer = await upload(request);
-      return reply.type("text/plain; charset=utf-8").send(answer);
-    },
-  );
+  // The upload alone answers other origins, in a scope of its own: the app's origin (and those the
+  // settings list) exactly, with its cookies; any other origin is refused before anything of the request
+  // is read, since a form post from another site needs no preflight. Without an Origin, a POST is no
+  // browser's cross-site request.
+  await app.register(async (scope) => {
+    await scope.register(fastifyCors, {
+      origin(origin, answer) {
+        if (origin === undefined) answer(null, false);
+        else if (origins.allows(origin)) answer(null, origin);
+        else answer(forbidden("Origin not allowed"), false);
+      },
+      methods: ["POST"],
+      allowedHeaders: ["Content-Type"],
+      credentials: true,
+      maxAge: 600,
+    });
+
+    scope.post<{ Querystring: { image: string } }>(
+      UPLOAD_PATH,
+      {
+        schema: { querystring: uploadQuery },
+        config: { whenInvalid: (reply) => refuse(reply, forbidden("Unknown picture name")) },
+      },
+      async (request, reply) => {
+        const answer = await upload(request);
+        return reply.type("text/plain; charset=utf-8").send(answer);
+      },
+    );
+  });
 
   app.get<{ Params: { name: string } }>(
     `${PICTURES_PATH}:name`,

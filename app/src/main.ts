@@ -9,6 +9,7 @@ import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { webScanner } from "./platform/scanner/web";
+import { webShareSheet } from "./platform/share_sheet/web";
 import { webSystemAlert } from "./platform/system_alert/web";
 import { webMailComposer } from "./platform/mail/web";
 import { webTimers } from "./platform/timers/web";
@@ -37,5 +38,6 @@ void startApp({
     bookmarkBrowser: webBookmarkBrowser(),
     systemAlert: webSystemAlert,
     mail: webMailComposer,
+    shareSheet: webShareSheet(),
   },
 });

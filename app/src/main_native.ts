@@ -10,6 +10,7 @@ import { nativeTransport } from "./platform/http/native";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { nativeMailComposer } from "./platform/mail/native";
 import { nativeScanner } from "./platform/scanner/native";
+import { nativeShareSheet } from "./platform/share_sheet/native";
 import { nativeSystemAlert } from "./platform/system_alert/native";
 import { webTimers } from "./platform/timers/web";
 import { nativeUpload } from "./platform/upload/native";
@@ -37,5 +38,6 @@ void startApp({
     bookmarkBrowser: nativeBookmarkBrowser(),
     systemAlert: nativeSystemAlert(),
     mail: nativeMailComposer(),
+    shareSheet: nativeShareSheet(),
   },
 });

@@ -11,6 +11,7 @@ import { MemoryCredentialStore } from "../src/platform/credentials/testing";
 import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
 import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
 import { ScriptedScanner } from "../src/platform/scanner/testing";
+import { RecordingShareSheet } from "../src/platform/share_sheet/testing";
 import { RecordingSystemAlert } from "../src/platform/system_alert/testing";
 import { RecordingMailComposer } from "../src/platform/mail/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
@@ -32,6 +33,8 @@ export interface BootOptions {
   remembered?: Credentials;
   /** Leave the start-up's own requests unanswered (the default). */
   settings?: Partial<Settings>;
+  /** Boot without a share sheet, as a browser without Web Share. */
+  noShareSheet?: boolean;
 }
 
 export const ORIGIN = "http://app.test";
@@ -57,6 +60,8 @@ export class Harness {
   readonly systemAlert = new RecordingSystemAlert();
   /** Messages handed to the e-mail composer: `h.mail.opened`. */
   readonly mail = new RecordingMailComposer();
+  /** Links handed to the share sheet: `h.shareSheet.shared`. */
+  readonly shareSheet = new RecordingShareSheet();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -236,6 +241,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       bookmarkBrowser: h.bookmark,
       systemAlert: h.systemAlert,
       mail: h.mail,
+      shareSheet: opts.noShareSheet ? null : h.shareSheet,
     },
   });
   await h.flush();
@@ -243,8 +249,8 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
 }
 
 /** Boots, logs in as member `uid` and shows the lists screen with these lists. */
-export async function bootLoggedIn(uid = 7, lists: unknown[] = []): Promise<Harness> {
-  const h = await boot({ remembered: { email: "ana@example.fr", password: "secret" } });
+export async function bootLoggedIn(uid = 7, lists: unknown[] = [], opts: BootOptions = {}): Promise<Harness> {
+  const h = await boot({ ...opts, remembered: { email: "ana@example.fr", password: "secret" } });
   await h.answer("login", { uid });
   await h.advance(0);
   await h.answer("getListes", lists);

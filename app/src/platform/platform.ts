@@ -6,6 +6,7 @@ import type { CredentialStore } from "./credentials/contract";
 import type { DatePicker } from "./date_picker/contract";
 import type { LazyPictures } from "./lazy_pictures/contract";
 import type { BarcodeScanner } from "./scanner/contract";
+import type { ShareSheet } from "./share_sheet/contract";
 import type { SystemAlert } from "./system_alert/contract";
 import type { MailComposer } from "./mail/contract";
 import type { Timers } from "./timers/contract";
@@ -26,4 +27,6 @@ export interface Platform {
   bookmarkBrowser: BookmarkBrowser | null;
   systemAlert: SystemAlert;
   mail: MailComposer;
+  /** Absent where the phone or the browser offers no share sheet. */
+  shareSheet: ShareSheet | null;
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { bootLoggedIn, type Harness } from "../../test/harness";
+import { bootLoggedIn, type BootOptions, type Harness } from "../../test/harness";
 import { flags } from "../shell/state";
 import { getShareUrl, listPageUrl, type Medium } from "./share";
 
@@ -22,8 +22,8 @@ const href = (name: string) => document.querySelector(sel(name))!.getAttribute("
 const options = () => Array.from(choice().options).map((o) => [o.value, o.textContent]);
 
 /** Logged in on the lists screen, then on the share tab, its load still unanswered. */
-async function shareTab(): Promise<Harness> {
-  const h = await bootLoggedIn(7, LISTS);
+async function shareTab(opts: BootOptions = {}): Promise<Harness> {
+  const h = await bootLoggedIn(7, LISTS, opts);
   h.settings.publicSiteURL = SITE;
   await h.press("#footer [data-ref=share]");
   return h;
@@ -256,5 +256,110 @@ describe("a member without a list", () => {
     await h.press(sel("create"));
     expect(h.visibleScreen()).toBe("contentAddList");
     expect(h.el("#footer [data-ref=lists]").getAttribute("aria-current")).toBe("page");
+  });
+});
+
+describe("a private list", () => {
+  const PRIVATE = { isPrivate: 1, title: "x" };
+  const PUBLIC = { isPrivate: "2", title: "x" };
+  const notice = () => h0.isShown(sel("private"));
+  let h0: Harness;
+
+  async function sharedWith(first: unknown): Promise<Harness> {
+    h0 = await shared();
+    expect(h0.last("getProductListDetail").url).toContain("productListId/12");
+    await h0.answer("getProductListDetail", first);
+    return h0;
+  }
+
+  it.each([
+    ["private (1)", PRIVATE, true],
+    ["public (2, as text)", PUBLIC, false],
+    ["no such list", null, false],
+  ])("the chosen list's detail decides the notice: %s", async (_name, detail, shown) => {
+    const h = await sharedWith(detail);
+    expect(notice()).toBe(shown);
+    if (shown)
+      expect(h.el(sel("privateText")).textContent?.trim()).toBe(
+        "Cette liste est privée : seules les personnes connectées qui ont sa référence peuvent la voir.",
+      );
+    // The links stay the ones the list's page gets.
+    expect(href("shareFacebook")).toBe(getShareUrl(h.settings, "12", "Facebook"));
+  });
+
+  it("asks each chosen list once, follows the choice, and a late answer for another list is not shown", async () => {
+    const h = await sharedWith(PRIVATE);
+    await choose(h, "13");
+    expect(notice()).toBe(false);
+    await choose(h, "12");
+    expect(notice()).toBe(true);
+    // 13's answer comes after 12 was chosen again: 12's notice stays.
+    await h.answer("getProductListDetail", PUBLIC);
+    expect(notice()).toBe(true);
+    await choose(h, "13");
+    expect(notice()).toBe(false);
+    await h.press("#footer [data-ref=search]");
+    await h.press("#footer [data-ref=share]");
+    expect(h.sent("getProductListDetail")).toHaveLength(2);
+  });
+
+  it("is made public in one press, waited for: the notice goes and the lists reload at the next visit", async () => {
+    const h = await sharedWith(PRIVATE);
+    flags.listsNeedRefresh = false;
+    await h.press(sel("makePublic"));
+    await h.press(sel("makePublic"));
+    expect(h.sent("updateProductListVisib").map((r) => r.fields)).toEqual([
+      [
+        ["plid", "12"],
+        ["listVisib", "2"],
+      ],
+    ]);
+    expect(h.loading()).toBe(true);
+    expect(notice()).toBe(true);
+    await h.answer("updateProductListVisib", "");
+    expect(h.loading()).toBe(false);
+    expect(notice()).toBe(false);
+    expect(flags.listsNeedRefresh).toBe(true);
+    expect(flags.shareListsNeedRefresh).toBe(true);
+  });
+
+  it("a failed change says so and leaves the notice, to try again", async () => {
+    const h = await sharedWith(PRIVATE);
+    await h.press(sel("makePublic"));
+    await h.fail("updateProductListVisib");
+    expect(h.loading()).toBe(false);
+    expect(notice()).toBe(true);
+    expect(document.body.textContent).toContain("La modification n'a pas pu être enregistrée.");
+    expect(flags.shareListsNeedRefresh).toBe(false);
+    await h.press(sel("makePublic"));
+    expect(h.sent("updateProductListVisib")).toHaveLength(2);
+  });
+
+  it("a failed detail is asked again at the next visit", async () => {
+    h0 = await shared();
+    await h0.fail("getProductListDetail");
+    expect(notice()).toBe(false);
+    expect(h0.visibleScreen()).toBe("contentShare");
+    await h0.press("#footer [data-ref=search]");
+    await h0.press("#footer [data-ref=share]");
+    await h0.answer("getProductListDetail", PRIVATE);
+    expect(notice()).toBe(true);
+  });
+});
+
+describe("the share sheet", () => {
+  it("gets the chosen list's title and its page, without tracking keys", async () => {
+    const h = await shared();
+    expect(h.isShown(sel("shareSheet"))).toBe(true);
+    await choose(h, "13");
+    await h.press(sel("shareSheet"));
+    expect(h.shareSheet.shared).toEqual([{ title: "Anniversaire de Léa", url: `${SITE}/list/13` }]);
+  });
+
+  it("is not offered where there is none", async () => {
+    const h = await shareTab({ noShareSheet: true });
+    await h.answer("getListes", LISTS);
+    expect(h.isShown(sel("shareSheet"))).toBe(false);
+    expect(h.isShown(sel("shareEmail"))).toBe(true);
   });
 });

@@ -1,7 +1,10 @@
-// Sharing one of the member's lists: its public page by e-mail, on Facebook or on Twitter.
+// Sharing one of the member's lists: its public page by e-mail, on Facebook, on Twitter or through the
+// phone's share sheet. A private list's page shows nothing to a guest: the screen says so and offers to
+// make the list public.
+import { VISIBILITY } from "../../../protocol/codes";
 import { SITE_LIST_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
-import { text, type ListSummary } from "../service/records";
+import { isPublic, text, type ListSummary } from "../service/records";
 import type { Settings } from "../settings";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import {
@@ -14,10 +17,11 @@ import {
   revealScreen,
   setTitle,
   showHeader,
+  showNotice,
   showScreen,
 } from "../shell/frame";
-import { loadRegistered } from "../shell/requests";
-import { flags } from "../shell/state";
+import { loadRegistered, oneRequestAtATime, register, SAVE_FAILED } from "../shell/requests";
+import { changed, flags } from "../shell/state";
 import { visitOf } from "../shell/visits";
 import template from "./share.html?raw";
 
@@ -53,6 +57,12 @@ export function getShareUrl(settings: SiteSettings, listId: string, medium: Medi
 /** The list chosen for sharing; the e-mail's link uses it. */
 let sharePlid = "";
 
+/**
+ * List id → whether the list is public, as its detail said. Only the chosen lists are asked, once each;
+ * forgotten when the lists are loaded again (any edit of a list sets that reload).
+ */
+const publicLists = new Map<string, boolean>();
+
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const choice = () => el<HTMLSelectElement>("shareLists");
 
@@ -63,6 +73,58 @@ function followChoice(ctx: AppContext): void {
   el("shareFacebook").setAttribute("href", getShareUrl(ctx.settings, id, "Facebook"));
   el("shareTwitter").setAttribute("href", getShareUrl(ctx.settings, id, "Twitter"));
   sharePlid = id;
+  showVisibility(ctx);
+}
+
+/** The private notice follows the chosen list; a list not asked yet is asked while the screen is shown. */
+function showVisibility(ctx: AppContext): void {
+  const id = sharePlid;
+  const known = publicLists.get(id);
+  el("private").hidden = known !== false;
+  const visit = visitOf(SCREEN);
+  if (known !== undefined || id === "" || !visit.live) return;
+  register(
+    "getShareListDetail",
+    ctx.client.call(
+      "getProductListDetail",
+      { productListId: id },
+      (detail) => {
+        if (detail === null) return;
+        publicLists.set(id, isPublic(detail.isPrivate));
+        // Another list may be chosen by now: its own answer decides.
+        visit.run(() => {
+          if (sharePlid === id) el("private").hidden = publicLists.get(id) !== false;
+        });
+      },
+      // Unknown, the notice stays away; the next choice or visit asks again.
+      () => undefined,
+    ),
+  );
+}
+
+/** The chosen list made public, waited for: until then the notice stays. */
+function makePublic(ctx: AppContext, once: ReturnType<typeof oneRequestAtATime>): void {
+  const id = sharePlid;
+  const visit = visitOf(SCREEN);
+  loadingOn();
+  once.send(
+    "updateProductListVisib",
+    { plid: id, listVisib: VISIBILITY.public },
+    () => {
+      publicLists.set(id, true);
+      changed("listEdited");
+      visit.run(() => {
+        loadingOff();
+        if (sharePlid === id) el("private").hidden = true;
+      });
+    },
+    (failure) => {
+      visit.run(() => {
+        loadingOff();
+        if (failure !== "aborted") showNotice(SAVE_FAILED, ctx.platform.timers);
+      });
+    },
+  );
 }
 
 export function refreshShareLists(ctx: AppContext, lists: readonly ListSummary[]): void {
@@ -72,6 +134,7 @@ export function refreshShareLists(ctx: AppContext, lists: readonly ListSummary[]
     option.textContent = text(list.title);
     return option;
   });
+  publicLists.clear();
   choice().replaceChildren(...options);
   choice().selectedIndex = 0;
   followChoice(ctx);
@@ -92,6 +155,7 @@ function showShare(ctx: AppContext): void {
   if (!flags.shareListsNeedRefresh) {
     revealScreen(SCREEN);
     loadingOff();
+    showVisibility(ctx);
     return;
   }
   const visit = visitOf(SCREEN);
@@ -133,6 +197,16 @@ function openMail(ctx: AppContext): void {
   });
 }
 
+/** The chosen list's own page, as the share sheet hands it to the application the member picks. */
+function openShareSheet(ctx: AppContext): void {
+  const option = choice().selectedOptions[0];
+  if (!option) return;
+  ctx.platform.shareSheet?.share({
+    title: option.textContent ?? "",
+    url: listPageUrl(ctx.settings, sharePlid),
+  });
+}
+
 /** The new list is made under "Mes listes". */
 function createList(): void {
   hideTopButtons();
@@ -144,6 +218,7 @@ function createList(): void {
 
 export function installShare(ctx: AppContext): void {
   sharePlid = "";
+  publicLists.clear();
   onShow(SCREEN, () => showShare(ctx));
   choice().addEventListener("change", () => followChoice(ctx));
   choice().addEventListener("blur", scrollToTop);
@@ -154,4 +229,12 @@ export function installShare(ctx: AppContext): void {
     setPress(link, () => ctx.platform.browser.open(link.getAttribute("href") ?? ""));
   }
   setPress(el("create"), createList);
+  // Shown only where the phone or the browser has a share sheet.
+  el("shareSheet").hidden = ctx.platform.shareSheet === null;
+  setPress(el("shareSheet"), () => openShareSheet(ctx));
+  const once = oneRequestAtATime(ctx);
+  setPress(
+    el("makePublic"),
+    once.guard(() => makePublic(ctx, once)),
+  );
 }

@@ -2,7 +2,7 @@
 // photo and the form beside it, or a product copied from another member's list.
 import { PRODUCT_COUNTRY } from "../../../protocol/codes";
 import type { ParamsOf } from "../service/operations";
-import { feedPriceOf, text, type AssocProduct, type FeedProduct } from "../service/records";
+import { feedPriceOf, sendablePrice, text, type AssocProduct, type FeedProduct } from "../service/records";
 
 export type NewProductFields = ParamsOf<"ulvaneaCreateProduct">;
 
@@ -57,7 +57,8 @@ function describe(from: NewProductFrom): Described {
         imageHeight: text(p.imageHeight),
         imageWidth: text(p.imageWidth),
         url: text(p.url),
-        price: text(p.price),
+        // A scanned product without a price keeps "NaN"; its copy is sent as the scan sends it.
+        price: sendablePrice(p.price),
         currency: text(p.currency),
       };
     }

@@ -482,6 +482,18 @@ describe("copying the product into one of the visitor's lists", () => {
     expect(h.el("#dialogSearchAddFinish").textContent).toContain("Le produit a été ajouté à votre liste.");
   });
 
+  it.each([
+    // [price of the product copied, price sent]
+    ["NaN", ""],
+    ["0", "0"],
+    [12.5, "12.5"],
+  ])("a product priced %j is sent with the price %j, as a scan sends it", async (price, sent) => {
+    const h = await dialogOpen();
+    await h.press(dialog("ok"));
+    await h.answer("getProductFromOppaId", product(1, { price }));
+    expect(Object.fromEntries(h.last("ulvaneaCreateProduct").fields ?? []).price).toBe(sent);
+  });
+
   it("'Retour' goes back to the product as it was", async () => {
     const h = await dialogOpen();
     await h.press(dialog("ok"));

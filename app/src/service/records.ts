@@ -79,10 +79,15 @@ export function priceLine(p: Pick<AssocProduct | FeedProduct, "price" | "currenc
   return `${text(p.price)} ${text(p.currency)}`;
 }
 
+/** A price as a new product is sent with it: empty for the text "NaN" (no price), which the service refuses. */
+export function sendablePrice(v: unknown): string {
+  const price = text(v);
+  return price === NO_FEED_PRICE ? "" : price;
+}
+
 /** The feed's price as a product keeps it: empty when the feed has none ("NaN"). */
 export function feedPriceOf(product: FeedProduct): string {
-  const price = text(product.price);
-  return price === NO_FEED_PRICE ? "" : price;
+  return sendablePrice(product.price);
 }
 
 /** A field's text when it is set, else empty (a member's `address`, a list's `pwd`). */

@@ -12,9 +12,9 @@ test("is told, and the menu comes back", async ({ page, service }) => {
   await logInToLists(page, member, lists.length);
   await page.locator("#footer [data-ref=add]").click();
   await page.locator("#contentAddProduct [data-ref=scanCode]").click();
-  const alert = page.locator("#dialogAlert");
-  await expect(alert).toBeVisible({ timeout: 20_000 });
-  await expect(alert.locator("[data-ref=body]")).toHaveText("Désolé, non trouvé ...");
-  await alert.locator("[data-ref=confirm]").click();
+  const told = page.locator("#dialogNotFound");
+  await expect(told).toBeVisible({ timeout: 20_000 });
+  await expect(told.locator(".dialog-text")).toHaveText("Désolé, non trouvé ...");
+  await told.locator("[data-ref=back]").click();
   await expect(page.locator("#contentAddProduct")).toBeVisible();
 });

@@ -116,8 +116,17 @@ function showAddByPhoto(ctx: AppContext, creating: OneRequestAtATime): void {
   hideScreen(SCREEN);
   hideTopButtons();
   setLeft("arrow-l", backToMenu);
-  const picture = ctx.settings.pictureHostURL + PICTURES_PATH + adding.imageName;
-  el<HTMLImageElement>("productImage").src = picture;
+  // A product added by hand after an unknown code has no photo: the default picture stands in.
+  const code = adding.handCode;
+  const picture =
+    code === null
+      ? ctx.settings.pictureHostURL + PICTURES_PATH + adding.imageName
+      : ctx.settings.defaultPictureURL;
+  const image = el<HTMLImageElement>("productImage");
+  image.src = picture;
+  image.alt = code === null ? "Photo du produit" : "Pas de photo";
+  el("code").hidden = code === null;
+  el("code").textContent = code === null ? "" : `Code-barres : ${code}`;
   // The comment stays for the next photo; a red mark stays until the field is next focused.
   field("productName").value = "";
   field("productPrice").value = "";

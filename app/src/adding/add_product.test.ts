@@ -140,17 +140,76 @@ describe("barcode scan", () => {
     expect(h.last("feed").url).toMatch(/\?gtin=$/);
   });
 
-  it("a code the feed does not know: the alert, then the menu", async () => {
+  async function unknown(code = "2000000000008"): Promise<Harness> {
     const h = await scanning();
-    h.scanner.read("2000000000008");
+    h.scanner.read(code);
     await h.flush();
     await h.answer("feed", null);
-    expect(h.openDialog()).toBe("dialogAlert");
-    expect(h.alertLines()).toEqual(["Désolé, non trouvé ..."]);
-    expect(h.el("#dialogAlert [data-ref=confirm]").textContent).toBe("Retour");
+    return h;
+  }
+  const buttons = () =>
+    Array.from(document.querySelectorAll("#dialogNotFound button")).map((b) => b.textContent?.trim());
+
+  it("a code the feed does not know: told, then 'Retour' brings the menu back", async () => {
+    const h = await unknown();
+    expect(h.openDialog()).toBe("dialogNotFound");
+    expect(h.el("#dialogNotFound-text").textContent).toBe("Désolé, non trouvé ...");
+    expect(buttons()).toEqual(["Ajouter ce produit à la main", "Retour"]);
     expect(h.loading()).toBe(false);
-    await h.press("#dialogAlert [data-ref=confirm]");
+    await h.press("#dialogNotFound [data-ref=back]");
+    expect(h.openDialog()).toBeNull();
     expect(h.visibleScreen()).toBe("contentAddProduct");
+    expect(h.sent("getListes")).toHaveLength(2);
+  });
+
+  it("'Ajouter ce produit à la main' opens the product form with the code alone and the default picture", async () => {
+    const h = await unknown("2000000000008");
+    await h.press("#dialogNotFound [data-ref=byHand]");
+    expect(h.openDialog()).toBeNull();
+    await h.answer("getListes", LISTS);
+    expect(h.visibleScreen()).toBe("contentAddByPhoto");
+    const name = h.el<HTMLInputElement>("#contentAddByPhoto [data-ref=productName]");
+    expect(name.value).toBe("");
+    expect(h.isShown("#contentAddByPhoto [data-ref=code]")).toBe(true);
+    expect(h.el("#contentAddByPhoto [data-ref=code]").textContent).toBe("Code-barres : 2000000000008");
+    expect(h.el<HTMLImageElement>("#contentAddByPhoto [data-ref=productImage]").src).toBe(
+      h.settings.defaultPictureURL,
+    );
+    expect(h.sent("generateProductPictureName")).toEqual([]);
+    await h.type("#contentAddByPhoto [data-ref=productName]", "Thé vert");
+    await h.type("#contentAddByPhoto [data-ref=productPrice]", "7,50");
+    await h.press("#contentAddByPhoto [data-ref=add]");
+    expect(h.last("ulvaneaCreateProduct").fields).toEqual([
+      ["productListId", "3"],
+      ["name", "Thé vert"],
+      ["imgSmall", h.settings.defaultPictureURL],
+      ["imageHeight", "120"],
+      ["imageWidth", "120"],
+      ["url", h.settings.publicSiteURL],
+      ["price", "7.50"],
+      ["currency", "EUR"],
+      ["country", "fr"],
+    ]);
+  });
+
+  it("a photo after a product added by hand has its photo again and no code", async () => {
+    const h = await unknown();
+    await h.press("#dialogNotFound [data-ref=byHand]");
+    await h.answer("getListes", LISTS);
+    await h.press("#bLeft");
+    await h.press("#contentAddProduct [data-ref=takePhoto]");
+    await h.answer("getListes", LISTS);
+    await h.answer("generateProductPictureName", "p-9.jpg");
+    h.camera.take("file:///photos/IMG_9.jpg");
+    await h.flush();
+    h.upload.succeed();
+    await h.flush();
+    await h.answer("getListes", LISTS);
+    expect(h.visibleScreen()).toBe("contentAddByPhoto");
+    expect(h.isShown("#contentAddByPhoto [data-ref=code]")).toBe(false);
+    expect(h.el<HTMLImageElement>("#contentAddByPhoto [data-ref=productImage]").src).toBe(
+      "http://app.test/mobilePictures/pictures/p-9.jpg",
+    );
   });
 
   it("a scanner failure is told in the system alert box, and the menu stays", async () => {

@@ -11,8 +11,8 @@ import {
   loadingOn,
   markTab,
   onShow,
-  raiseAlert,
-  setAlertSentence,
+  openDialog,
+  returnToMain,
   setTitle,
   showHeader,
   showScreen,
@@ -35,6 +35,9 @@ export const UPLOAD_FAILED = "An error has occurred: Code = ";
 export const PHOTO_OPTIONS = { quality: 30, targetWidth: 120, targetHeight: 120, allowEdit: true };
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
+
+/** The code the feed did not know, last told. */
+let unknownCode = "";
 
 /** The latest start from the menu: one still on its way when another starts goes no further. */
 let latestStart = 0;
@@ -128,9 +131,10 @@ function lookUp(ctx: AppContext, flow: Flow, code: string): void {
       (product) =>
         flow.run(() => {
           if (product === null) {
-            // The alert's showing turns the loading indicator off; its button returns to the menu.
-            setAlertSentence(NOT_FOUND);
-            raiseAlert();
+            // Told over the menu, which "Retour" comes back to; the product may still be added by hand.
+            unknownCode = code;
+            loadingOff();
+            openDialog("dialogNotFound");
             return;
           }
           adding.dataJSON = product;
@@ -176,7 +180,11 @@ function upload(ctx: AppContext, flow: Flow, url: string, uri: string, data: Blo
         ["value2", "param"],
       ],
     },
-    () => flow.run(() => showScreen("contentAddByPhoto")),
+    () =>
+      flow.run(() => {
+        adding.handCode = null;
+        showScreen("contentAddByPhoto");
+      }),
     (code) =>
       flow.run(() => {
         systemAlert.alert(UPLOAD_FAILED + code);
@@ -187,6 +195,14 @@ function upload(ctx: AppContext, flow: Flow, url: string, uri: string, data: Blo
   );
   // A tab press stops it with the screens' loads.
   register("uploadPicture", handle);
+}
+
+/** The unknown product goes to the photo form, with its code and no photo. */
+function addByHand(): void {
+  returnToMain();
+  adding.handCode = unknownCode;
+  hideScreen(SCREEN);
+  showScreen("contentAddByPhoto");
 }
 
 function createList(): void {
@@ -200,7 +216,10 @@ function createList(): void {
 
 export function installAddProduct(ctx: AppContext): void {
   latestStart = 0;
+  unknownCode = "";
   onShow(SCREEN, showMenu);
+  setPress(ref("dialogNotFound", "byHand"), addByHand);
+  setPress(ref("dialogNotFound", "back"), returnToMain);
   setPress(el("favoris"), () => bookmark(ctx));
   setPress(el("scanCode"), () => scan(ctx));
   setPress(el("takePhoto"), () => photo(ctx));

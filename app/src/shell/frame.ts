@@ -55,6 +55,7 @@ export type DialogId =
   | "dialogAddList"
   | "dialogAddProduct"
   | "dialogPhotoAdd"
+  | "dialogNotFound"
   | "dialogSearchAdd"
   | "dialogSearchAddFinish";
 
@@ -65,6 +66,7 @@ export const DIALOG_IDS: readonly DialogId[] = [
   "dialogAddList",
   "dialogAddProduct",
   "dialogPhotoAdd",
+  "dialogNotFound",
   "dialogSearchAdd",
   "dialogSearchAddFinish",
 ];

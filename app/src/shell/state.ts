@@ -176,6 +176,8 @@ function initialAdding() {
     imageName: "",
     /** The upload script's address for that photo ("?image=<name>"). */
     pictureUploadScriptUrl: "",
+    /** A code the feed did not know, added by hand: the photo form then has no photo. Null after a photo. */
+    handCode: null as string | null,
   };
 }
 

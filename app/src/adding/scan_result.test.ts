@@ -177,3 +177,23 @@ describe("scan result", () => {
     expect(h.visibleScreen()).toBe("contentAddProduct");
   });
 });
+
+describe("a creation answered after the member left", () => {
+  const shownScreens = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#screens > .screen"))
+      .filter((screen) => !screen.hidden)
+      .map((screen) => screen.id);
+
+  it("opens no dialog over the screen now shown, and the lists still learn of the product", async () => {
+    const h = await atResult();
+    await h.press("#contentScanResult [data-ref=add]");
+    await h.press("#footer [data-ref=share]");
+    await h.answer("getListes", LISTS);
+    flags.listsNeedRefresh = false;
+    await h.answer("ulvaneaCreateProduct", "901");
+    expect(h.openDialog()).toBeNull();
+    expect(shownScreens()).toEqual(["contentShare"]);
+    expect(h.loading()).toBe(false);
+    expect(flags.listsNeedRefresh).toBe(true);
+  });
+});

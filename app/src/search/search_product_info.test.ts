@@ -415,6 +415,45 @@ describe("releasing", () => {
   });
 });
 
+describe("an answer that comes after the visitor left", () => {
+  const shownScreens = () =>
+    Array.from(document.querySelectorAll<HTMLElement>("#screens > .screen"))
+      .filter((screen) => !screen.hidden)
+      .map((screen) => screen.id);
+
+  it.each([
+    ["a tab", "#footer [data-ref=share]", ["contentShare"]],
+    ["the back button", "#bLeft", ["contentSearchListProducts"]],
+  ])(
+    "a reservation answered after %s: no confirmation over the screen now shown",
+    async (_by, leave, shown) => {
+      const h = await searchedProduct();
+      await h.press(sel(SCREEN, "buttonReserve"));
+      await h.press(leave);
+      await h.advance(0);
+      if (leave !== "#bLeft") await h.answer("getListes", MY_LISTS);
+      expect(shownScreens()).toEqual(shown);
+      await h.answer("reserveProduct", "");
+      expect(shownScreens()).toEqual(shown);
+      expect(h.isShown("#header")).toBe(true);
+      expect(h.title()).not.toContain("RESERVE");
+      // The list it came from still learns of the reservation.
+      expect(flags.areProductsResearched).toBe(true);
+    },
+  );
+
+  it("a release answered after a tab leaves the share screen's title as it is", async () => {
+    const h = await searchedProduct({ reserved: ME });
+    await h.press(sel(SCREEN, "buttonReserve"));
+    await h.press("#footer [data-ref=share]");
+    await h.answer("getListes", MY_LISTS);
+    await h.answer("unReserveProduct", "");
+    expect(h.title()).toBe("Partager une liste");
+    expect(shownScreens()).toEqual(["contentShare"]);
+    expect(flags.areProductsResearched).toBe(true);
+  });
+});
+
 describe("copying the product into one of the visitor's lists", () => {
   const dialog = (name: string) => sel("dialogSearchAdd", name);
   const options = (h: Harness) =>

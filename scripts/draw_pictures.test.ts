@@ -24,6 +24,7 @@ const NAMED = [
   "img/buttons/mail.png",
   "img/buttons/facebook.png",
   "img/buttons/twitter.png",
+  "img/buttons/share.png",
   ...["refresh", "arrow-l", "arrow-r", "arrow-d", "delete", "plus", "check", "search", "star", "gear"].map(
     (n) => `css/images/icons/${n}.svg`,
   ),

@@ -263,6 +263,19 @@ function twitterButton(): Canvas {
   return roundButton(rgb("#1d9bf0"), union(body, head, wing, beak, tail));
 }
 
+function shareSheetButton(): Canvas {
+  // Three nodes joined by two strokes: the usual mark of "share with an application".
+  const strokes = polyline(
+    [
+      [41, 21],
+      [23, 32],
+      [41, 43],
+    ],
+    3.4,
+  );
+  return roundButton(BLUE, union(strokes, circle(41, 21, 6.5), circle(23, 32, 6.5), circle(41, 43, 6.5)));
+}
+
 /** The bar's blue. */
 const BAR = rgb("#136b90");
 
@@ -345,6 +358,7 @@ export function renderAll(): Map<string, Buffer | string> {
     ["img/buttons/mail.png", mailButton().png()],
     ["img/buttons/facebook.png", facebookButton().png()],
     ["img/buttons/twitter.png", twitterButton().png()],
+    ["img/buttons/share.png", shareSheetButton().png()],
     ["img/icons/icon-192.png", appIcon(192, false).png()],
     ["img/icons/icon-512.png", appIcon(512, false).png()],
     ["img/icons/icon-maskable-512.png", appIcon(512, true).png()],

@@ -137,6 +137,12 @@ test("lists, products, their forms and confirmations, settings", async ({ page, 
   await frame.editControl.click();
   await expect(editProduct.root).toBeVisible();
   await expectAccessible(page, "update product");
+  await page.context().setOffline(true);
+  await editProduct.field("productComment").fill("Taille M");
+  await editProduct.field("productComment").press("Tab");
+  await expect(editProduct.root.locator("[data-ref=productCommentRetry]")).toBeVisible();
+  await expectAccessible(page, "update product, a field not saved");
+  await page.context().setOffline(false);
   await frame.bLeft.click();
   await expect(info.root).toBeVisible();
   await frame.bLeft.click();

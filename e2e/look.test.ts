@@ -242,6 +242,12 @@ test("the member's screens: lists, products, their forms and confirmations, sett
   await expect(editProduct.root).toBeVisible();
   await expect(editProduct.field("productName")).toHaveValue(reserved.name);
   await look(page, "update-product");
+  await page.context().setOffline(true);
+  await editProduct.field("productComment").fill("Taille M");
+  await editProduct.field("productComment").press("Tab");
+  await expect(editProduct.root.locator("[data-ref=productCommentRetry]")).toBeVisible();
+  await look(page, "update-product-unsaved");
+  await page.context().setOffline(false);
   await frame.bLeft.click();
   await expect(info.root).toBeVisible();
   await frame.bLeft.click();

@@ -108,8 +108,8 @@ export class Harness {
     return this.requests.filter((p) => !p.settled && (op === undefined || p.req.op === op)).map((p) => p.req);
   }
 
-  private take(op: string): Pending {
-    const p = this.requests.find((r) => !r.settled && r.req.op === op);
+  private take(op: string, index = 0): Pending {
+    const p = this.requests.filter((r) => !r.settled && r.req.op === op)[index];
     if (!p)
       throw new Error(
         `no pending ${op} request (sent: ${this.sent()
@@ -123,6 +123,12 @@ export class Harness {
   /** Answers the oldest pending request of this operation. */
   async answer(op: string, body: unknown, status = 200): Promise<void> {
     this.take(op).resolve({ status, body: typeof body === "string" ? body : JSON.stringify(body) });
+    await this.flush();
+  }
+
+  /** Answers the `index`-th pending request of this operation (0 the oldest): answers out of order. */
+  async answerNth(op: string, index: number, body: unknown, status = 200): Promise<void> {
+    this.take(op, index).resolve({ status, body: typeof body === "string" ? body : JSON.stringify(body) });
     await this.flush();
   }
 

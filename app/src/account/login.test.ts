@@ -58,13 +58,15 @@ describe("start-up", () => {
 
   it.each([
     ["refused", (h: Harness) => h.answer("login", "Identifiants refusés", 401)],
-    ["without network", (h: Harness) => h.fail("login")],
+    ["forbidden", (h: Harness) => h.answer("login", "Refusé", 403)],
+    ["answered with no JSON", (h: Harness) => h.answer("login", "Bienvenue")],
   ])(
     "a failed automatic login (%s) shows the login screen, silently, the store kept",
     async (_, failLogin) => {
       const h = await boot({ remembered: { email: "ana@example.fr", password: "old" } });
       await failLogin(h);
       expect(h.visibleScreen()).toBe("contentLogin");
+      expect(h.isShown("#loadFailure")).toBe(false);
       expect(h.loading()).toBe(false);
       expect(h.openDialog()).toBeNull();
       expect(input(h, EMAIL).value).toBe("");
@@ -72,6 +74,68 @@ describe("start-up", () => {
       expect(Object.fromEntries(h.store.entries)).toEqual({ email: "ana@example.fr", password: "old" });
     },
   );
+
+  it.each([
+    ["without network", (h: Harness) => h.fail("login")],
+    ["with the service failing", (h: Harness) => h.answer("login", "Erreur", 500)],
+    ["behind a gateway with no service", (h: Harness) => h.answer("login", "<html>", 503)],
+  ])(
+    "an automatic login %s says the service cannot be reached, and tries again on request",
+    async (_, failLogin) => {
+      const h = await boot({ remembered: { email: "ana@example.fr", password: "p w" } });
+      await failLogin(h);
+      expect(h.visibleScreen()).toBeNull();
+      expect(h.isShown("#loadFailure")).toBe(true);
+      expect(h.el("#loadFailure [data-ref=message]").textContent).toBe(
+        "Connexion impossible. Vérifiez votre réseau.",
+      );
+      expect(h.loading()).toBe(false);
+      expect(h.isShown("#footer")).toBe(false);
+      expect(Object.fromEntries(h.store.entries)).toEqual({ email: "ana@example.fr", password: "p w" });
+
+      // Still unreachable: the same notice again.
+      await h.press("#loadFailure [data-ref=retry]");
+      expect(h.loading()).toBe(true);
+      expect(h.isShown("#loadFailure")).toBe(false);
+      await h.fail("login");
+      expect(h.isShown("#loadFailure")).toBe(true);
+
+      await h.press("#loadFailure [data-ref=retry]");
+      expect(h.sent("login")).toHaveLength(3);
+      expect(h.last("login").fields).toEqual([
+        ["username", "ana@example.fr"],
+        ["password", "p w"],
+      ]);
+      await h.answer("login", { uid: 42 });
+      await h.advance(0);
+      await h.answer("getListes", []);
+      expect(h.visibleScreen()).toBe("contentLists");
+      expect(nav.ident).toBe(42);
+      expect(h.isShown("#loadFailure")).toBe(false);
+    },
+  );
+
+  it("after the service was unreachable, a load failure still says its own text", async () => {
+    const h = await boot({ remembered: { email: "ana@example.fr", password: "p w" } });
+    await h.fail("login");
+    await h.press("#loadFailure [data-ref=retry]");
+    await h.answer("login", { uid: 42 });
+    await h.advance(0);
+    await h.fail("getListes");
+    expect(h.el("#loadFailure [data-ref=message]").textContent).toBe(
+      "Le chargement n'a pas abouti. Vérifiez votre connexion.",
+    );
+  });
+
+  it("an automatic login that the service refuses after a retry goes to the login screen", async () => {
+    const h = await boot({ remembered: { email: "ana@example.fr", password: "old" } });
+    await h.fail("login");
+    await h.press("#loadFailure [data-ref=retry]");
+    await h.answer("login", "Identifiants refusés", 401);
+    expect(h.visibleScreen()).toBe("contentLogin");
+    expect(h.isShown("#loadFailure")).toBe(false);
+    expect(h.store.entries.get("email")).toBe("ana@example.fr");
+  });
 });
 
 describe("login", () => {

@@ -1,5 +1,7 @@
 // The login screen and the automatic login with remembered credentials.
 import type { AppContext } from "../app_context";
+import type { Credentials } from "../platform/credentials/contract";
+import type { Failure } from "../service/transport";
 import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import template from "./login.html?raw";
 import { ref, scrollToTop, setPress } from "../shell/dom";
@@ -19,6 +21,7 @@ import {
   setAlertSentence,
   setHeading,
   showHeader,
+  showLoadFailure,
   showScreen,
   showTabBar,
 } from "../shell/frame";
@@ -132,13 +135,17 @@ export function installLogin(ctx: AppContext): void {
   field("password").addEventListener("blur", scrollToTop);
 }
 
-/** The end of start-up: log in by itself when credentials are remembered. */
-export async function startSession(ctx: AppContext): Promise<void> {
-  const remembered = await ctx.platform.credentials.read().catch(() => null);
-  if (!remembered) {
-    showScreen("contentLogin");
-    return;
-  }
+export const SERVICE_UNREACHABLE = "Connexion impossible. Vérifiez votre réseau.";
+
+/**
+ * The service did not answer, or answered that it is failing (5xx): the credentials were not refused,
+ * so this is no reason to show an empty login screen.
+ */
+function unreachable(failure: Failure, status?: number): boolean {
+  return failure === "network" || (failure === "status" && status !== undefined && status >= 500);
+}
+
+function autoLogin(ctx: AppContext, remembered: Credentials): void {
   loadingOn();
   ctx.client.call(
     "login",
@@ -147,9 +154,24 @@ export async function startSession(ctx: AppContext): Promise<void> {
       enterApplication(reply?.uid);
       openLists(ctx);
     },
-    () => {
+    (failure, status) => {
+      // The store stays as it is either way: the next start, or the retry, logs in by itself again.
+      if (unreachable(failure, status)) {
+        showLoadFailure(() => autoLogin(ctx, remembered), SERVICE_UNREACHABLE);
+        return;
+      }
       showScreen("contentLogin");
       loadingOff();
     },
   );
+}
+
+/** The end of start-up: log in by itself when credentials are remembered. */
+export async function startSession(ctx: AppContext): Promise<void> {
+  const remembered = await ctx.platform.credentials.read().catch(() => null);
+  if (!remembered) {
+    showScreen("contentLogin");
+    return;
+  }
+  autoLogin(ctx, remembered);
 }

@@ -1,5 +1,6 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
+import { fieldSaves, type FieldSaves } from "../components/field_saves";
 import type { CredentialStore } from "../platform/credentials/contract";
 import { text, textIfSet } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
@@ -25,7 +26,6 @@ import {
 import {
   loadRegistered,
   oneRequestAtATime,
-  saveField,
   stopAllAjaxRequests,
   type OneRequestAtATime,
 } from "../shell/requests";
@@ -41,7 +41,8 @@ const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name
 /** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
 const saved = { firstName: "", lastName: "", birthday: "" };
 
-function load(ctx: AppContext): void {
+function load(ctx: AppContext, saves: FieldSaves): void {
+  saves.reset();
   setTitle("Paramètre de votre compte");
   loadingOn();
   hideScreen("contentSettings");
@@ -54,7 +55,7 @@ function load(ctx: AppContext): void {
       op: "GetUserPublicInfo",
       params: { uid: nav.ident ?? "" },
       visit,
-      retry: () => load(ctx),
+      retry: () => load(ctx, saves),
     },
     (found) => {
       // Without a record the fields show empty.
@@ -105,7 +106,13 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
 }
 
 export function installSettings(ctx: AppContext): void {
-  onShow("contentSettings", () => load(ctx));
+  const saves = fieldSaves(ctx, "contentSettings");
+  onShow("contentSettings", () => load(ctx, saves));
+  const mark = (name: FieldName) => saves.mark(name, [input(name)]);
+  // Both names go in one request: a save from either carries the other's unsaved text too.
+  const marks = { firstName: mark("firstName"), lastName: mark("lastName") };
+  const birthday = mark("birthday");
+  const address = mark("address");
   const leaving = oneRequestAtATime(ctx);
   setPress(
     ref("contentSettings", "logout"),
@@ -114,7 +121,7 @@ export function installSettings(ctx: AppContext): void {
 
   const uid = () => nav.ident ?? "";
   // A name is required: an emptied one is refused and the stored one comes back, never saved empty.
-  const saveName = () => {
+  const saveName = (changedName: "firstName" | "lastName") => {
     const firstName = input("firstName").value;
     const lastName = input("lastName").value;
     emptyAlertText();
@@ -128,14 +135,14 @@ export function installSettings(ctx: AppContext): void {
     }
     saved.firstName = firstName;
     saved.lastName = lastName;
-    saveField(ctx, "recordUserName", { uid: uid(), firstName, lastName });
+    marks[changedName].save("recordUserName", { uid: uid(), firstName, lastName });
   };
 
   for (const name of ["firstName", "lastName", "birthday", "address"] as const) {
     input(name).addEventListener("blur", scrollToTop);
   }
-  input("firstName").addEventListener("change", saveName);
-  input("lastName").addEventListener("change", saveName);
+  input("firstName").addEventListener("change", () => saveName("firstName"));
+  input("lastName").addEventListener("change", () => saveName("lastName"));
   // An emptied birthday is no birthday (0); text that is no date is refused, the stored day kept.
   input("birthday").addEventListener("blur", () => {
     const typed = input("birthday").value;
@@ -148,9 +155,9 @@ export function installSettings(ctx: AppContext): void {
       return;
     }
     saved.birthday = typed;
-    saveField(ctx, "recordUserBirthday", { uid: uid(), birthday: reading.seconds });
+    birthday.save("recordUserBirthday", { uid: uid(), birthday: reading.seconds });
   });
   input("address").addEventListener("change", () =>
-    saveField(ctx, "recordUserAddress", { uid: uid(), address: input("address").value }),
+    address.save("recordUserAddress", { uid: uid(), address: input("address").value }),
   );
 }

@@ -241,9 +241,11 @@ describe("field saves", () => {
     expect(value(h, "listEvenDate")).toBe(timestampToDate(PUBLIC.eventDate));
   });
 
-  it("a valid title travels to the list's title; an emptied one comes back as loaded", async () => {
+  it("a valid title travels to the list's title once saved; an emptied one comes back as loaded", async () => {
     const h = await edited();
     await h.change(sel("listTitle"), "Noël 2031");
+    expect(nav.title).toBe("Noël");
+    await h.answer("updateProductListTitle", "");
     expect(nav.title).toBe("Noël 2031");
     await h.change(sel("listTitle"), "");
     expect(h.alertLines()).toEqual(["Le champ Nom de votre liste est obligatoire."]);
@@ -307,10 +309,12 @@ describe("visibility and password", () => {
 });
 
 describe("reservation alert and the way back", () => {
-  it("an alert change updates the map at once and makes the list reload on the way back", async () => {
+  it("an alert change updates the map once saved and makes the list reload on the way back", async () => {
     const h = await edited();
     scroll.scrollPosListProducts = 420;
     await h.change(sel("listNotify"), "1");
+    expect(shared.notifyReserv.get("3")).toBeUndefined();
+    await h.answer("updateProductListNotify", "");
     expect(shared.notifyReserv.get("3")).toBe(1);
     expect(flags.notifyReservRefresh).toBe(true);
     flags.productsNeedRefresh = false;

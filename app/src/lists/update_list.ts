@@ -1,6 +1,7 @@
 // The list edit screen: every field is saved by its own request the moment it changes.
 import { NOTIFY, VISIBILITY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
+import { fieldSaves, type FieldMark } from "../components/field_saves";
 import {
   listForm,
   passwordRefusal,
@@ -10,7 +11,7 @@ import {
   type ListFormNames,
 } from "../components/list_form";
 import type { ListDetail } from "../service/records";
-import { alertIsOn, isPublic, isSet, text, textIfSet } from "../service/records";
+import { alertIsOn, isPublic, isSet, sameId, text, textIfSet } from "../service/records";
 import { scrollToY } from "../shell/dom";
 import { unreadableDateLine } from "../shell/date_fields";
 import { readDateField, recordDate } from "../shell/dates";
@@ -31,7 +32,7 @@ import {
   showLoadFailure,
   showScreen,
 } from "../shell/frame";
-import { abort, loadRegistered, saveField } from "../shell/requests";
+import { abort, loadRegistered } from "../shell/requests";
 import { changed, flags, idKey, nav, scroll, shared, type AlertPiece } from "../shell/state";
 import { visitOf } from "../shell/visits";
 import html from "./update_list.html?raw";
@@ -123,7 +124,9 @@ function alertOnce(...line: (string | AlertPiece)[]): void {
 }
 
 export function installUpdateList(ctx: AppContext): void {
+  const saves = fieldSaves(ctx, "contentUpdateList");
   onShow("contentUpdateList", () => {
+    saves.reset();
     loadingOn();
     hideScreen("contentUpdateList");
     removeTitleButtons();
@@ -133,7 +136,14 @@ export function installUpdateList(ctx: AppContext): void {
 
   const plid = () => nav.plid ?? "";
   const listsChanged = () => changed("listEdited");
-  const savePassword = (listPwd: string) => saveField(ctx, "updateProductListPwd", { plid: plid(), listPwd });
+  const marks = new Map<ListFormField, FieldMark>();
+  for (const name of ["title", "desc", "event", "type", "visib", "notify", "addr"] as const)
+    marks.set(name, saves.mark(NAMES[name], [field(name)]));
+  // The switch and its number save one password.
+  marks.set("pwd", saves.mark(NAMES.pwd, [field("pwd"), field("pwdNum")]));
+  const mark = (name: ListFormField) => marks.get(name === "pwdNum" ? "pwd" : name)!;
+  const savePassword = (listPwd: string, by: FieldMark = mark("pwd")) =>
+    by.save("updateProductListPwd", { plid: plid(), listPwd });
   const on = (name: ListFormField, event: "change" | "blur", reaction: (value: string) => void) => {
     const el = field(name);
     el.addEventListener(event, () => reaction(el.value));
@@ -146,12 +156,15 @@ export function installUpdateList(ctx: AppContext): void {
       field("title").value = shared.titleSave;
       return;
     }
-    nav.title = listTitle;
-    saveField(ctx, "updateProductListTitle", { plid: plid(), listTitle });
+    const list = plid();
+    // The list's title changes once the service holds it, and only while that list is the current one.
+    mark("title").save("updateProductListTitle", { plid: list, listTitle }, () => {
+      if (sameId(nav.plid, list)) nav.title = listTitle;
+    });
     listsChanged();
   });
   on("desc", "change", (listDesc) => {
-    saveField(ctx, "updateProductListDesc", { plid: plid(), listDesc });
+    mark("desc").save("updateProductListDesc", { plid: plid(), listDesc });
     listsChanged();
   });
   // Sent at every loss of focus, changed or not: the date picker leaves the field once it has written.
@@ -163,18 +176,19 @@ export function installUpdateList(ctx: AppContext): void {
       return;
     }
     eventDateSave = date;
-    saveField(ctx, "updateProductListEventDate", { plid: plid(), listEvenDate: reading.seconds });
+    mark("event").save("updateProductListEventDate", { plid: plid(), listEvenDate: reading.seconds });
     listsChanged();
   });
   on("type", "change", (listType) => {
-    saveField(ctx, "updateProductListType", { plid: plid(), listType });
+    mark("type").save("updateProductListType", { plid: plid(), listType });
     listsChanged();
   });
   on("visib", "change", (listVisib) => {
-    saveField(ctx, "updateProductListVisib", { plid: plid(), listVisib });
+    mark("visib").save("updateProductListVisib", { plid: plid(), listVisib });
     listsChanged();
-    // Made private: the password it had goes too, after the visibility.
-    if (form.visibilityChanged()) savePassword("");
+    // Made private: the password it had goes too, after the visibility. Its row is hidden now, so
+    // the visibility's mark tells whether it went.
+    if (form.visibilityChanged()) savePassword("", mark("visib"));
   });
   on("pwd", "change", () => {
     listsChanged();
@@ -191,12 +205,15 @@ export function installUpdateList(ctx: AppContext): void {
     listsChanged();
   });
   on("notify", "change", (listNotify) => {
-    saveField(ctx, "updateProductListNotify", { plid: plid(), listNotify });
+    const list = nav.plid;
+    // The rows' reserved marks follow the alert once the service holds it.
+    mark("notify").save("updateProductListNotify", { plid: list ?? "", listNotify }, () => {
+      if (list !== null) shared.notifyReserv.set(idKey(list), Number(listNotify));
+    });
     changed("listAlertSwitched");
-    if (nav.plid !== null) shared.notifyReserv.set(idKey(nav.plid), Number(listNotify));
   });
   on("addr", "change", (listAddr) => {
-    saveField(ctx, "updateProductListAddr", { plid: plid(), listAddr });
+    mark("addr").save("updateProductListAddr", { plid: plid(), listAddr });
     listsChanged();
   });
 }

@@ -2,6 +2,7 @@
 // the reserve toggle reserves or releases the product at once.
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
+import { fieldSaves, type FieldSaves } from "../components/field_saves";
 import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
 import { loadProduct } from "../components/product_load";
 import { scaledWidth } from "../components/product_picture";
@@ -68,7 +69,8 @@ function fill(ctx: AppContext, p: AssocProduct): void {
   field("productComment").value = commentOf(p);
 }
 
-function showUpdateProduct(ctx: AppContext): void {
+function showUpdateProduct(ctx: AppContext, saves: FieldSaves): void {
+  saves.reset();
   loadingOn();
   hideScreen(SCREEN);
   removeTitleButtons();
@@ -88,7 +90,7 @@ function showUpdateProduct(ctx: AppContext): void {
   loadProduct(
     ctx,
     SCREEN,
-    () => showUpdateProduct(ctx),
+    () => showUpdateProduct(ctx, saves),
     (record, visit) => {
       fill(ctx, record);
       visit.run(() => {
@@ -100,30 +102,37 @@ function showUpdateProduct(ctx: AppContext): void {
 }
 
 export function installUpdateProduct(ctx: AppContext): void {
-  onShow(SCREEN, () => showUpdateProduct(ctx));
+  const saves = fieldSaves(ctx, SCREEN);
+  onShow(SCREEN, () => showUpdateProduct(ctx, saves));
 
   const aid = () => nav.aid ?? "";
+  const mark = (name: "productPrice" | "productInterest" | "productName" | "productComment") =>
+    saves.mark(name, [field(name)]);
+  const comment = mark("productComment");
+  const name = mark("productName");
+  const interest = mark("productInterest");
+  const price = mark("productPrice");
 
   field("productComment").addEventListener("change", () => {
     changed("productEdited");
-    saveField(ctx, "updateAssocProductComment", { aid: aid(), comment: field("productComment").value });
+    comment.save("updateAssocProductComment", { aid: aid(), comment: field("productComment").value });
   });
   field("productName").addEventListener("change", () => {
-    const name = field("productName");
-    if (name.value === "") {
+    const input = field("productName");
+    if (input.value === "") {
       emptyAlertText();
       addAlertLine("Le champ Nom de votre produit est obligatoire.");
       raiseAlert();
-      name.value = productState.productNameSave;
+      input.value = productState.productNameSave;
       return;
     }
     productState.isProductNameUpdated = ChangeState.changed;
     changed("productEdited");
-    saveField(ctx, "updateAssocProductName", { aid: aid(), name: name.value });
+    name.save("updateAssocProductName", { aid: aid(), name: input.value });
   });
   field("productInterest").addEventListener("change", () => {
     changed("productEdited");
-    saveField(ctx, "updateAssocProductInterest", { aid: aid(), interest: field("productInterest").value });
+    interest.save("updateAssocProductInterest", { aid: aid(), interest: field("productInterest").value });
   });
   field("productPrice").addEventListener("change", () => {
     const typed = field("productPrice").value;
@@ -137,7 +146,7 @@ export function installUpdateProduct(ctx: AppContext): void {
       return;
     }
     changed("productEdited");
-    saveField(ctx, "updateAssocProductPrice", { aid: aid(), price: reading.price });
+    price.save("updateAssocProductPrice", { aid: aid(), price: reading.price });
   });
 
   setPress(el("buttonReserve"), () => {

@@ -337,10 +337,13 @@ export function installAlertDialog(): void {
 
 // ---- notices of our own: a failed load, a failed save ------------------------------------
 
-/** A load failed: no endless spinner, a short notice and a way to try again. */
-export function showLoadFailure(retry: () => void): void {
+export const LOAD_FAILED = "Le chargement n'a pas abouti. Vérifiez votre connexion.";
+
+/** A load failed: no endless spinner, a short notice (`message`) and a way to try again. */
+export function showLoadFailure(retry: () => void, message = LOAD_FAILED): void {
   loadingOff();
   const box = byId("loadFailure");
+  ref("loadFailure", "message").textContent = message;
   setPress(ref("loadFailure", "retry"), () => {
     hideLoadFailure();
     loadingOn();

@@ -663,7 +663,7 @@ describe("bookmark key and site address", () => {
         name: "N",
         firstName: "F",
         email: "site@example.org",
-        password: "password",
+        password: "pluie-sur-Brest",
         birthday: "",
         address: "",
       };

@@ -1,6 +1,8 @@
+import { COMMON_PASSWORD_REFUSAL } from "../../../protocol/codes";
+import { isCommonPassword } from "../auth/common_passwords";
 import { hashPassword, spendPasswordCheck, verifyPassword } from "../auth/passwords";
 import { LONG_TEXT_MAX, PASSWORD_MIN, TITLE_MAX } from "../limits";
-import { conflict, notFound, ServiceError } from "../protocol/errors";
+import { badRequest, conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import {
   displayName,
@@ -50,6 +52,7 @@ const signup = defineOperation({
   },
   public: true,
   async handler(ctx, params) {
+    if (isCommonPassword(params.password)) throw badRequest(COMMON_PASSWORD_REFUSAL);
     const id = await insertMember(ctx.db, {
       email: params.email,
       passwordHash: await hashPassword(params.password),

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
@@ -505,5 +505,17 @@ describe("with COOKIE_SECURE", () => {
       httpOnly: true,
       maxAge: 2 * 86400,
     });
+  });
+});
+
+describe("the common passwords", () => {
+  it("the app refuses the head of the service's list, in its order, so that both say the same", async () => {
+    const { COMMON_PASSWORDS } = await import("../../app/src/components/common_passwords");
+    const file = readFileSync(new URL("../static/common_passwords.txt", import.meta.url), "utf8");
+    const listed = file.split("\n").filter((line) => line !== "" && !line.startsWith("#"));
+    expect(listed.length).toBeGreaterThanOrEqual(5000);
+    expect(listed.every((p) => p === p.toLowerCase() && [...p].length >= 8)).toBe(true);
+    expect([...COMMON_PASSWORDS]).toEqual(listed.slice(0, COMMON_PASSWORDS.size));
+    expect(COMMON_PASSWORDS.size).toBeGreaterThanOrEqual(200);
   });
 });

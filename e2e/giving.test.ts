@@ -1,5 +1,6 @@
 // Giving from the public page without an account: a guest reserves a product under his name, members and
 // the owner see it reserved, the owner's device is told, and the guest releases it with his own link.
+import type { Route } from "@playwright/test";
 import { expect, noticesFor, nth, test, type SeededProduct } from "./fixtures";
 import { logInToLists, siteURL, switchAlert } from "./journeys";
 import { Frame } from "./pages/frame";
@@ -117,4 +118,38 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   await expect.poll(() => ownerList.content(), { message: "released" }).toEqual(seeded.map(plain));
   expect((await service.product(target.id)).unLogReserved).toBeFalsy();
   expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
+});
+
+test("a guest's double press on «Je l'offre» is one gift: his confirmation and his release link", async ({
+  baseURL,
+  newPhone,
+  alertingOwner: owner,
+}) => {
+  const { listId, products: seeded, token } = owner;
+  const target = nth(seeded, 0);
+  const guest = await newPhone();
+  await guest.goto(siteURL(baseURL, `/list/${listId}`));
+  const form = guest.locator(`[data-key="${target.id}"] form[data-ref=reserve]`);
+  await form.locator("input[name=name]").fill("Tonton Paul");
+  // The first send is held until the second press: it reaches the service, and its answer is lost with
+  // the navigation the second press replaced, as on a slow connection.
+  const held: Route[] = [];
+  await guest.route(/\/reserve\//, (route) => void held.push(route));
+  const button = form.getByRole("button", { name: "Je l'offre" });
+  // Both presses from the page itself: the driver's own waits for the navigation the first one started.
+  await button.evaluate((b: HTMLElement) => {
+    b.click();
+    setTimeout(() => b.click(), 300);
+  });
+  await expect.poll(() => held.length).toBe(2);
+  const [first, second] = held;
+  await first?.fetch();
+  await first?.abort().catch(() => undefined);
+  await second?.continue();
+
+  await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Produit réservé");
+  await expect(guest.locator("a[data-ref=release]")).toHaveText(/\/release\//);
+  expect(await noticesFor(token)).toHaveLength(1);
+  await guest.getByRole("link", { name: "Retour à la liste" }).click();
+  await expect(guest.locator(`[data-key="${target.id}"] a[data-ref=release]`)).toBeVisible();
 });

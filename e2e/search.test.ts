@@ -143,6 +143,29 @@ test("a visitor finds the owner by surname, reserves a product, the owner is tol
   expect(await noticesFor(token), "a release tells nobody").toHaveLength(1);
 });
 
+test("a member is found by first name and surname in any case; a name nobody bears says so", async ({
+  page,
+  alertingOwner: owner,
+  visitor,
+}) => {
+  const frame = new Frame(page);
+  const input = new SearchInputScreen(page);
+  const users = new SearchUsersScreen(page);
+  await logInToLists(page, visitor.member, 0);
+  await frame.pressTab("search");
+  await input.search(`LEA ${owner.surname.toLowerCase()}`);
+  await expect(users.rows).toHaveCount(1);
+  expect((await users.content())[0]?.key).toBe(String(owner.uid));
+  await expect(users.noMember).toBeHidden();
+
+  await frame.bLeft.click();
+  await input.search(`${owner.surname}-Personne`);
+  await expect(users.root).toBeVisible();
+  await expect(users.rows).toHaveCount(0);
+  await expect(users.noMember).toHaveText("Aucun membre ne porte ce nom.");
+  await expect(users.noMember).toBeVisible();
+});
+
 test("a reference typed with spaces around it opens the list", async ({ page, service, visitor }) => {
   const seeded = await memberWithProducts(service, 2, { visib: 2, title: "Naissance de Jules" });
   const frame = new Frame(page);

@@ -68,3 +68,39 @@ test("a newcomer signs up, lands on his first list, and is logged in by himself 
   expect(info).toMatchObject({ firstName: "Zoé", lastName: "N'Diaye", address: "8 quai de Saône, Lyon" });
   expect(localDay(Number(info.birthday))).toBe("1992-03-08");
 });
+
+test("a common password is refused in French, by the app and by the service, and nobody is created", async ({
+  page,
+  service,
+}) => {
+  const frame = new Frame(page);
+  const login = new LoginScreen(page);
+  const signup = new SignupScreen(page);
+  const signups: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("users/signup")) signups.push(r.url());
+  });
+  await login.open();
+  await login.signup.click();
+  // The app's own list: the sign-up is not even sent.
+  const first = newMember({ password: "12345678" });
+  await signup.fill(first, "1992-03-08");
+  await frame.bRight.click();
+  await expect(frame.alert.lines).toHaveText(["Ce mot de passe est trop courant."]);
+  expect(signups).toHaveLength(0);
+  await frame.alert.close();
+  await expect(signup.field("password")).toHaveValue("");
+  await expect(signup.field("password")).toHaveCSS("border-top-color", "rgb(237, 28, 36)");
+
+  // Further down the list: the service refuses it, and the app says the same.
+  await signup.field("password").fill("Dalmatio");
+  const refused = page.waitForResponse((res) => res.url().includes("users/signup"));
+  await frame.bRight.click();
+  expect((await refused).status()).toBe(400);
+  await expect(frame.alert.lines).toHaveText(["Ce mot de passe est trop courant."]);
+  await frame.alert.close();
+  await expect(signup.root).toBeVisible();
+  await expect(signup.field("password")).toHaveValue("");
+  await expect(signup.field("email")).toHaveValue(first.email);
+  await expect(service.logIn({ ...first, password: "Dalmatio" })).rejects.toThrow();
+});

@@ -45,3 +45,6 @@ export const NO_FEED_PRICE = "NaN";
 
 /** `country` of every product the app creates. */
 export const PRODUCT_COUNTRY = "fr";
+
+/** The text of the service's 400 to a new password that is one of the most common ones. */
+export const COMMON_PASSWORD_REFUSAL = "This password is too common";

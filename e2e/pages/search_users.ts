@@ -11,12 +11,14 @@ export class SearchUsersScreen {
   readonly list: Locator;
   readonly divider: Locator;
   readonly rows: Locator;
+  readonly noMember: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator("#contentSearchUsers");
     this.list = this.root.locator("[data-ref=searchUsers]");
     this.divider = this.list.locator("[data-ref=divider]");
     this.rows = this.list.locator(":scope > li[data-key]");
+    this.noMember = this.list.locator("[data-ref=noMember]");
   }
 
   row(uid: number | string): Locator {

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Migrator } from "kysely";
 import { describe, expect, it } from "vitest";
+import { COMMON_PASSWORD_REFUSAL } from "../../protocol/codes";
 import { operations } from "../../protocol/operations";
 import { buildApp } from "../src/app";
 import { hashPassword } from "../src/auth/passwords";
@@ -89,12 +90,17 @@ describe("signup and login", () => {
     ["password", { password: "" }, "password is required"],
     ["password", { password: "x" }, "password must be at least 8 characters"],
     ["password", { password: "1234567" }, "password must be at least 8 characters"],
+    // The most common passwords, whatever their case; the list has the 10,000 most common.
+    ["password", { password: "12345678" }, COMMON_PASSWORD_REFUSAL],
+    ["password", { password: "AzertyUIOP" }, COMMON_PASSWORD_REFUSAL],
+    ["password", { password: "motdepasse" }, COMMON_PASSWORD_REFUSAL],
+    ["password", { password: "dalmatio" }, COMMON_PASSWORD_REFUSAL],
     ["birthday", { birthday: "NaN" }, "birthday must be a date in seconds"],
     ["birthday", { birthday: "8640000000001" }, "birthday must be a date from 1900 to 2200"],
     ["birthday", { birthday: "-2240611200" }, "birthday must be a date from 1900 to 2200"],
   ])("refuses a sign-up with a bad %s (400) and creates nobody: %j", async (_field, extra, reason) => {
     const email = `bad.${Date.now()}@example.org`;
-    const res = await new Client(service).post("signup", signupFields(email, "password", extra));
+    const res = await new Client(service).post("signup", signupFields(email, "pluie-sur-Brest", extra));
     expect([res.statusCode, res.body]).toEqual([400, reason]);
     const rows = await service.store.db
       .selectFrom("members")
@@ -107,17 +113,20 @@ describe("signup and login", () => {
   it("refuses a sign-up with a field left out (400)", async () => {
     const res = await new Client(service).rawPost(
       "signup",
-      signupFields("short@example.org", "password").slice(0, 5),
+      signupFields("short@example.org", "pluie-sur-Brest").slice(0, 5),
     );
     expect(res.statusCode).toBe(400);
   });
 
   it("stores no birthday and no address when they come empty", async () => {
     const client = new Client(service);
-    await client.post("signup", signupFields("empty@example.org", "password", { birthday: "", address: "" }));
+    await client.post(
+      "signup",
+      signupFields("empty@example.org", "pluie-sur-Brest", { birthday: "", address: "" }),
+    );
     const login = await client.post("login", [
       ["username", "empty@example.org"],
-      ["password", "password"],
+      ["password", "pluie-sur-Brest"],
     ]);
     const { birthday, address } = await info(client, login.json<{ uid: number }>().uid);
     expect([birthday, address]).toEqual([null, null]);
@@ -237,7 +246,7 @@ describe("e-mail addresses", () => {
           expect([username, await logIn(new Client(old), username, "secret-1")]).toEqual([username, uid]);
         }
         for (const email of ["Eve@example.test", "zo\u00e9@example.test", " SOLO@example.test"]) {
-          const res = await new Client(old).post("signup", signupFields(email, "password"));
+          const res = await new Client(old).post("signup", signupFields(email, "pluie-sur-Brest"));
           expect([email, res.statusCode]).toEqual([email, 409]);
         }
       } finally {
@@ -496,5 +505,17 @@ describe("with COOKIE_SECURE", () => {
       httpOnly: true,
       maxAge: 2 * 86400,
     });
+  });
+});
+
+describe("the common passwords", () => {
+  it("the app refuses the head of the service's list, in its order, so that both say the same", async () => {
+    const { COMMON_PASSWORDS } = await import("../../app/src/components/common_passwords");
+    const file = readFileSync(new URL("../static/common_passwords.txt", import.meta.url), "utf8");
+    const listed = file.split("\n").filter((line) => line !== "" && !line.startsWith("#"));
+    expect(listed.length).toBeGreaterThanOrEqual(5000);
+    expect(listed.every((p) => p === p.toLowerCase() && [...p].length >= 8)).toBe(true);
+    expect([...COMMON_PASSWORDS]).toEqual(listed.slice(0, COMMON_PASSWORDS.size));
+    expect(COMMON_PASSWORDS.size).toBeGreaterThanOrEqual(200);
   });
 });

@@ -332,6 +332,50 @@ describe("the release link", () => {
   });
 });
 
+describe("a form sent twice from one visit", () => {
+  const outboxSize = async () => (await service.store.db.selectFrom("outbox").select("id").execute()).length;
+
+  it.each([
+    ["one after the other", false],
+    ["at once, the first answer never read", true],
+  ])("is one gift, %s: the giver's confirmation twice, the same link, one notice", async (_case, atOnce) => {
+    const { owner, listId, entryId } = await listWith({ notify: 1 });
+    await addDevice(service.store.db, owner.uid, `token-twice-${listId}`);
+    const before = await outboxSize();
+    const giver = new Browser();
+    const token = await giver.visit(listId);
+    const send = () => giver.post(`/list/${listId}/reserve/${entryId}`, { token, name: "Mamie Jeanne" });
+    // At once, neither send carries the cookie of the other's answer: as a browser that drops the first.
+    const [first, second] = atOnce ? await Promise.all([send(), send()]) : [await send(), await send()];
+    for (const res of [first, second]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain("« Vélo rouge » est maintenant réservé");
+      expect(res.body).not.toContain("Déjà réservé");
+    }
+    expect(releaseLink(second)).toBe(releaseLink(first));
+    expect(await outboxSize()).toBe(before + 1);
+    expect(second.cookies.map((c) => (c as { name: string }).name)).toContain("ulv_gifts");
+
+    // Another visit is still told it is taken; the giver's one link frees it.
+    await storedEntry(service, listId, { name: "Toupie" }); // so that the page still holds a form
+    expect((await new Browser().reserve(listId, entryId, "Tonton")).statusCode).toBe(409);
+    expect((await release(giver, releaseLink(second))).statusCode).toBe(200);
+    expect(await stored(entryId)).toMatchObject({ unlog_reserved: 0, guest_key_hash: null });
+  });
+
+  it("gives a new key to the same visit's next reservation, and the spent link frees nothing", async () => {
+    const { listId, entryId } = await listWith();
+    const giver = new Browser();
+    const spent = releaseLink(await giver.reserve(listId, entryId));
+    expect((await release(giver, spent)).statusCode).toBe(200);
+    const again = await giver.reserve(listId, entryId);
+    expect(again.statusCode).toBe(200);
+    expect(releaseLink(again)).not.toBe(spent);
+    expect((await release(giver, spent)).statusCode).toBe(404);
+    expect(await stored(entryId)).toMatchObject({ unlog_reserved: 1 });
+  });
+});
+
 describe("the forms' checks", () => {
   it.each<
     [string, (b: Browser, listId: number, token: string) => Record<string, string>, Record<string, string>?]

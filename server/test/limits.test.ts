@@ -41,7 +41,7 @@ describe("rate limits of login and signup, per client address", () => {
         name: "N",
         firstName: "F",
         email,
-        password: "password",
+        password: "pluie-sur-Brest",
         birthday: "",
         address: "",
       }).toString(),
@@ -208,7 +208,7 @@ describe("field sizes", () => {
       name: "N",
       firstName: "F",
       email: `caps.${field}@example.org`,
-      password: "password",
+      password: "pluie-sur-Brest",
       birthday: "",
       address: "",
     };

@@ -560,6 +560,40 @@ describe("members", () => {
     }
   });
 
+  it("finds by first name and surname, compound ones too, the whole text as a surname first", async () => {
+    const named = async (firstName: string, lastName: string) => {
+      const member = await storedMember(service, { firstName, lastName });
+      await storedList(service, member.uid);
+      return { uid: member.uid, name: `${firstName} ${lastName}`, nbList: 1 };
+    };
+    const camille = await named("Camille", "Rousseau");
+    const paul = await named("Paul", "Rousseau");
+    const duo = await named("Anne", "Martin-Dupré");
+    const tour = await named("Luc", "De la Tour");
+    // Never found by "de la tour": the whole text as a surname comes first.
+    await named("De", "La Tour");
+    const marieClaire = await named("Marie Claire", "Vidal");
+    const jean = await named("Jean", "Camille Rousseau");
+    for (const [search, expected] of [
+      ["Camille Rousseau", [jean]],
+      ["Paul rousseau", [paul]],
+      [" PAUL   ROUSSEAU ", [paul]],
+      ["rousseau", [camille, paul]],
+      ["anne martin-dupre", [duo]],
+      ["Martin-Dupré", [duo]],
+      ["de la tour", [tour]],
+      ["luc de la tour", [tour]],
+      ["de la Tour", [tour]],
+      ["marie claire vidal", [marieClaire]],
+      ["Zoé Rousseau", []],
+      ["Rousseau Paul", []],
+      ["Paul Rouss", []],
+    ] as const) {
+      const res = await visitor.client.post("getPublicUsersFromName", [["name", search]]);
+      expect([search, res.json()]).toEqual([search, expected]);
+    }
+  });
+
   it("answers the session member's display name as text", async () => {
     const res = await owner.client.get("getCurrentUserName");
     expect([res.body, res.headers["content-type"]]).toEqual(["Léa Martin", "text/plain; charset=utf-8"]);
@@ -629,7 +663,7 @@ describe("bookmark key and site address", () => {
         name: "N",
         firstName: "F",
         email: "site@example.org",
-        password: "password",
+        password: "pluie-sur-Brest",
         birthday: "",
         address: "",
       };

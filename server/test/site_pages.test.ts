@@ -237,6 +237,8 @@ describe("the giving forms on a page", () => {
     const { listId, entries } = await listOf(120);
     const giver = new Browser();
     const page = await giver.get(`/list/${listId}?page=3`);
+    const late = new Browser();
+    const latePage = await late.get(`/list/${listId}?page=3`);
     const back = `href="/list/${listId}?page=3">Retour à la liste`;
 
     const action = /<form method="post" action="([^"]+)"/.exec(page.body)?.[1];
@@ -244,8 +246,11 @@ describe("the giving forms on a page", () => {
     const reserved = await giver.post(action ?? "", { token: tokens(page.body)[0] ?? "", name: "Tonton" });
     expect(reserved.statusCode).toBe(200);
     expect(reserved.body).toContain(back);
-    // A refusal too leads back there.
-    const taken = await giver.post(action ?? "", { token: tokens(page.body)[0] ?? "", name: "Tonton" });
+    // The same form sent again is the same gift; another giver's refusal too leads back there.
+    const again = await giver.post(action ?? "", { token: tokens(page.body)[0] ?? "", name: "Tonton" });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain(back);
+    const taken = await late.post(action ?? "", { token: tokens(latePage.body)[0] ?? "", name: "Tata" });
     expect(taken.statusCode).toBe(409);
     expect(taken.body).toContain(back);
 

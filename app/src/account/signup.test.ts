@@ -1,9 +1,10 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { COMMON_PASSWORD_REFUSAL } from "../../../protocol/codes";
 import { boot, type Harness } from "../../test/harness";
 import { timestampToDate } from "../shell/dates";
 import { alert, nav } from "../shell/state";
-import { checkMail, PASSWORD_TOO_SHORT, SIGNUP_FAILED } from "./signup";
+import { checkMail, PASSWORD_TOO_COMMON, PASSWORD_TOO_SHORT, SIGNUP_FAILED } from "./signup";
 
 const RED = "1px solid #ed1c24";
 const GREY = "1px solid #bbbbbb";
@@ -211,6 +212,54 @@ describe("password length", () => {
       "Le champ Nom est obligatoire.",
       "Le mot de passe doit comporter au moins 8 caractères.",
     ]);
+  });
+});
+
+describe("common passwords", () => {
+  /** The sign-up screen once the list it fetches is there. */
+  async function openWithList(): Promise<Harness> {
+    const h = await openSignup();
+    await vi.dynamicImportSettled();
+    return h;
+  }
+
+  it.each(["12345678", "PassWord", "QWERTYUIOP", "iloveyou"])(
+    "refuses %s, whatever its case, in the password's place, after the names, and sends nothing",
+    async (password) => {
+      const h = await openWithList();
+      await fill(h, { ...ANA, firstName: "", password });
+      await h.press("#bRight");
+      expect(h.alertLines()).toEqual(["Le champ Prénom est obligatoire.", PASSWORD_TOO_COMMON]);
+      expect(h.sent()).toHaveLength(0);
+      expect(input(h, "password").value).toBe("");
+      expect(input(h, "password").style.border).toBe(RED);
+      expect(input(h, "email").style.border).not.toBe(RED);
+    },
+  );
+
+  it("tells a short password as short, not as common", async () => {
+    const h = await openWithList();
+    await fill(h, { ...ANA, password: "123456" });
+    await h.press("#bRight");
+    expect(h.alertLines()).toEqual([PASSWORD_TOO_SHORT]);
+  });
+
+  it("tells the service's refusal of a common password (400) in French and frames the password", async () => {
+    const h = await openWithList();
+    // Further down the service's list than the app's.
+    await fill(h, { ...ANA, password: "dalmatio" });
+    await h.press("#bRight");
+    expect(h.sent("signup")).toHaveLength(1);
+    await h.answer("signup", COMMON_PASSWORD_REFUSAL, 400);
+    expect(h.alertLines()).toEqual([PASSWORD_TOO_COMMON]);
+    expect(h.el("#dialogAlert [data-ref=confirm]").textContent).toBe("Retour");
+    expect(h.loading()).toBe(false);
+    expect(input(h, "password").value).toBe("");
+    expect(input(h, "password").style.border).toBe(RED);
+    expect(input(h, "email").style.border).not.toBe(RED);
+    expect([input(h, "email").value, input(h, "name").value]).toEqual([ANA.email, ANA.name]);
+    await h.press("#dialogAlert [data-ref=confirm]");
+    expect(h.visibleScreen()).toBe("contentSignup");
   });
 });
 

@@ -1,5 +1,6 @@
 // The sign-up screen: a new account, then a login with the same credentials, which are remembered,
 // and the new-list form so that the member starts with a first list.
+import { COMMON_PASSWORD_REFUSAL } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { clearMark, clearMarkOnFocus, markRefused } from "../components/field_marks";
 import { ref, scrollToTop } from "../shell/dom";
@@ -44,6 +45,7 @@ export function checkMail(email: string): boolean {
 /** The shortest new password; the service refuses shorter ones too. */
 export const PASSWORD_MIN = 8;
 export const PASSWORD_TOO_SHORT = `Le mot de passe doit comporter au moins ${PASSWORD_MIN} caractères.`;
+export const PASSWORD_TOO_COMMON = "Ce mot de passe est trop courant.";
 export const SIGNUP_FAILED = "L'inscription n'a pas abouti. Veuillez réessayer.";
 /** The service's answer to an address that has an account already. */
 const ADDRESS_TAKEN = 409;
@@ -51,6 +53,21 @@ const ADDRESS_TAKEN = 409;
 /** Counted in characters as the member sees them, not in UTF-16 units. */
 function tooShort(password: string): boolean {
   return [...password].length < PASSWORD_MIN;
+}
+
+// The most common passwords, fetched with the screen and out of the start-up code; until they are
+// there, the service's own check (of a longer list) tells the member.
+let commonPasswords: ReadonlySet<string> | undefined;
+function loadCommonPasswords(): void {
+  if (commonPasswords) return;
+  import("../components/common_passwords").then(
+    (list) => (commonPasswords = list.COMMON_PASSWORDS),
+    () => undefined,
+  );
+}
+
+function tooCommon(password: string): boolean {
+  return commonPasswords?.has(password.normalize("NFC").toLowerCase()) ?? false;
 }
 
 export function emptySignupInput(): void {
@@ -89,6 +106,7 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
     addAlertLine("L'adresse électronique ", { text: email, italic: true }, " n'est pas valide.");
   if (password === "") addAlertLine("Le champ Mot de passe est obligatoire.");
   else if (tooShort(password)) addAlertLine(PASSWORD_TOO_SHORT);
+  else if (tooCommon(password)) addAlertLine(PASSWORD_TOO_COMMON);
   if (birthday === "none") addAlertLine("Le champ Anniversaire est obligatoire.");
   else if (birthday === "unreadable") addAlertLine(...unreadableDateLine(values.birthday));
 
@@ -116,10 +134,18 @@ function submit(ctx: AppContext, creating: OneRequestAtATime): void {
     },
     // The account exists: the member is told and logged in, wherever he went meanwhile.
     () => accepted(ctx, email, password),
-    (failure, status) =>
+    (failure, status, body) =>
       visit.run(() => {
         revealScreen("contentSignup");
         loadingOff();
+        if (failure === "status" && status === 400 && body === COMMON_PASSWORD_REFUSAL) {
+          emptyAlertText();
+          addAlertLine(PASSWORD_TOO_COMMON);
+          raiseAlert();
+          field("password").value = "";
+          markRefused(field("password"));
+          return;
+        }
         if (failure === "status" && status === ADDRESS_TAKEN) {
           setAlertSentence(
             "L'adresse électronique ",
@@ -178,6 +204,7 @@ function accepted(ctx: AppContext, email: string, password: string): void {
 export function installSignup(ctx: AppContext): void {
   const creating = oneRequestAtATime(ctx);
   onShow("contentSignup", () => {
+    loadCommonPasswords();
     setLeft("arrow-l", back);
     field("birthday").value = today();
     setRight(

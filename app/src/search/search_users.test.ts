@@ -33,12 +33,21 @@ describe("the members found", () => {
     expect(list.querySelectorAll("button")).toHaveLength(3);
   });
 
-  it("a search that finds nobody leaves the divider alone, without a message", async () => {
+  it("a search that finds nobody says so under the divider, and the next one that finds members does not", async () => {
+    const NOTE = "#contentSearchUsers [data-ref=noMember]";
     const h = await membersFound([]);
     expect(h.visibleScreen()).toBe("contentSearchUsers");
     expect(members()).toHaveLength(0);
-    expect(divider()).not.toBeNull();
+    expect(divider()?.nextElementSibling).toBe(h.el(NOTE));
+    expect(h.isShown(NOTE)).toBe(true);
+    expect(h.el(NOTE).textContent).toBe("Aucun membre ne porte ce nom.");
     expect(h.openDialog()).toBeNull();
+
+    await h.press("#bLeft");
+    await searchFor(h, "Martin");
+    await h.answer("getPublicUsersFromName", MEMBERS);
+    expect(members()).toHaveLength(MEMBERS.length);
+    expect(h.isShown(NOTE)).toBe(false);
   });
 
   it("a second search reloads, even for the same text, and replaces the rows", async () => {

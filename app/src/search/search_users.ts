@@ -27,10 +27,11 @@ const SCREEN = "contentSearchUsers";
 
 const view = () => ref<HTMLUListElement>(SCREEN, "searchUsers");
 
-/** The member rows after the divider, which stays. */
+/** The member rows after the divider, which stays; a search that finds nobody says so under it. */
 function fill(members: readonly PublicMember[]): void {
   const list = view();
   for (const row of Array.from(list.querySelectorAll(":scope > li[data-key]"))) row.remove();
+  ref(SCREEN, "noMember").hidden = members.length > 0;
   for (const member of members) {
     const name = text(member.name);
     list.append(

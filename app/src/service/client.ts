@@ -205,10 +205,10 @@ export class ServiceClient {
   ): RequestHandle {
     const controller = new AbortController();
     let settled = false;
-    const fail = (f: Failure, status?: number): void => {
+    const fail = (f: Failure, status?: number, body?: string): void => {
       if (settled) return;
       settled = true;
-      onFailure?.(f, status);
+      onFailure?.(f, status, body);
     };
 
     let answer: ReturnType<Transport["send"]>;
@@ -222,7 +222,7 @@ export class ServiceClient {
       ({ status, body }) => {
         if (settled) return; // aborted while the answer was on its way
         if (status === LIMIT_STATUS) this.limitListener(req.op);
-        if (status < 200 || status > 299) return fail("status", status);
+        if (status < 200 || status > 299) return fail("status", status, body);
         const result = read(body);
         if (!result.ok) return fail("parse");
         settled = true;

@@ -3,8 +3,11 @@ import { APP_REQUEST_HEADERS } from "../../../protocol/paths";
 /** How a request ended without a usable answer. */
 export type Failure = "network" | "status" | "parse" | "aborted";
 
-/** `status` is the answer's HTTP status for a "status" failure (409 for a taken address, say). */
-export type FailureHandler = (failure: Failure, status?: number) => void;
+/**
+ * `status` is the answer's HTTP status for a "status" failure (409 for a taken address, say), and `body`
+ * the refusal's text, for the few refusals the app tells apart by it.
+ */
+export type FailureHandler = (failure: Failure, status?: number, body?: string) => void;
 
 /** One request as the client built it; a transport only carries it. */
 export interface OutgoingRequest {

@@ -111,9 +111,9 @@ export function oneRequestAtATime(ctx: AppContext): OneRequestAtATime {
           running = false;
           onSucceeded(result);
         },
-        (failure, status) => {
+        (failure, status, body) => {
           running = false;
-          onFailed(failure, status);
+          onFailed(failure, status, body);
         },
       );
     },

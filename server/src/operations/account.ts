@@ -1,6 +1,8 @@
+import { COMMON_PASSWORD_REFUSAL } from "../../../protocol/codes";
+import { isCommonPassword } from "../auth/common_passwords";
 import { hashPassword, spendPasswordCheck, verifyPassword } from "../auth/passwords";
 import { LONG_TEXT_MAX, PASSWORD_MIN, TITLE_MAX } from "../limits";
-import { conflict, notFound, ServiceError } from "../protocol/errors";
+import { badRequest, conflict, notFound, ServiceError } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
 import {
   displayName,
@@ -10,6 +12,7 @@ import {
   publicMembersByNameKey,
   updateMember,
 } from "../store/members";
+import type { DB } from "../store/db";
 import { nameKey } from "../store/text";
 import { requireSelf } from "./guards";
 import { seconds } from "./records";
@@ -49,6 +52,7 @@ const signup = defineOperation({
   },
   public: true,
   async handler(ctx, params) {
+    if (isCommonPassword(params.password)) throw badRequest(COMMON_PASSWORD_REFUSAL);
     const id = await insertMember(ctx.db, {
       email: params.email,
       passwordHash: await hashPassword(params.password),
@@ -120,6 +124,35 @@ const getCurrentUserName = defineOperation({
   },
 });
 
+// Past this many words a search text is no member's first name and surname.
+const NAME_SPLITS_MAX = 4;
+
+/**
+ * The members a search key names: the whole text as a surname (compound ones too: "de la tour"); else
+ * first name(s) then surname, at each space ("camille lefevre", "marie claire dupre"). One indexed
+ * look-up by surname either way.
+ */
+async function membersNamed(db: DB, key: string) {
+  const bySurname = await publicMembersByNameKey(db, [key]);
+  if (bySurname.length > 0) return bySurname;
+  const words = key.split(/\s+/);
+  const splits = words
+    .slice(1, NAME_SPLITS_MAX + 1)
+    .map((_, i) => ({ first: words.slice(0, i + 1).join(" "), surname: words.slice(i + 1).join(" ") }))
+    .filter((split) => split.surname !== "");
+  const found = await publicMembersByNameKey(
+    db,
+    splits.map((split) => split.surname),
+  );
+  return found.filter((member) =>
+    splits.some(
+      (split) =>
+        split.surname === member.name_key &&
+        split.first === nameKey(member.first_name).split(/\s+/).join(" "),
+    ),
+  );
+}
+
 const getPublicUsersFromName = defineOperation({
   name: "getPublicUsersFromName",
   params: { name: { kind: "text", max: TITLE_MAX } },
@@ -127,7 +160,7 @@ const getPublicUsersFromName = defineOperation({
     const key = nameKey(name);
     // A blank search names no surname; members without one are not found by it.
     if (key === "") return [];
-    const members = await publicMembersByNameKey(ctx.db, key);
+    const members = await membersNamed(ctx.db, key);
     return members.map((member) => ({
       uid: member.id,
       name: displayName(member),

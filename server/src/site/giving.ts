@@ -207,6 +207,9 @@ export const giving = fp(
     const secret = await storedSecret(db, SECRET_NAME);
     const formToken = (listId: number, visit: string) =>
       createHmac("sha256", secret).update(`give:${listId}:${visit}`).digest("base64url");
+    // A visit's key for one reservation of one entry: sending the same form again gives it back.
+    const releaseKey = (listId: number, entryId: number, visit: string) => (seq: number) =>
+      createHmac("sha256", secret).update(`release:${listId}:${entryId}:${seq}:${visit}`).digest("base64url");
     /** The release keys this browser remembers. */
     const gifts = (request: FastifyRequest) => readGifts(request.cookies[GIFTS_COOKIE]);
 
@@ -235,13 +238,13 @@ export const giving = fp(
 
     /**
      * The checks of every giving form, in order: sent from our own page, with the visit's token, within the
-     * address's allowance. The form's fields, or the reply already sent.
+     * address's allowance. The form's fields and the visit, or the reply already sent.
      */
     async function checked(
       request: FastifyRequest,
       reply: FastifyReply,
       listId: number,
-    ): Promise<Map<string, string> | FastifyReply> {
+    ): Promise<{ fields: Map<string, string>; visit: string } | FastifyReply> {
       const page = pageOf(request.query);
       if (fromOtherSite(request)) return sendPage(reply, 403, PAGES.foreign(listId, page));
       const fields = formFields(request);
@@ -258,7 +261,7 @@ export const giving = fp(
           PAGES.tooMany(listId, page),
         );
       }
-      return fields;
+      return { fields, visit };
     }
 
     /** Tells the owner's devices, when the list's alert is on, as a member's reservation does; the product's name. */
@@ -294,27 +297,32 @@ export const giving = fp(
       }
       if (!access.admits(request, listId, password)) return access.askPassword(reply, listId, page);
 
-      const fields = await checked(request, reply, listId);
-      if (!(fields instanceof Map)) return fields;
+      const form = await checked(request, reply, listId);
+      if (!("fields" in form)) return form;
+      const { fields, visit } = form;
       // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
       const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
       if (name === "") return sendPage(reply, 400, PAGES.noName(listId, page));
       if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
         return sendPage(reply, 400, PAGES.badName(listId, page));
 
-      const key = await reserveForGuest(db, listId, entryId, name);
-      if (key === null) return sendPage(reply, 409, PAGES.taken(listId, page));
-      const held = gifts(request);
-      held.delete(entryId);
-      held.set(entryId, key);
-      reply.setCookie(GIFTS_COOKIE, writeGifts(held), {
+      const held = await reserveForGuest(db, listId, entryId, name, releaseKey(listId, entryId, visit));
+      if (held === null) return sendPage(reply, 409, PAGES.taken(listId, page));
+      const { key, fresh } = held;
+      const kept = gifts(request);
+      kept.delete(entryId);
+      kept.set(entryId, key);
+      reply.setCookie(GIFTS_COOKIE, writeGifts(kept), {
         path: pagePath(listId),
         maxAge: GUEST_COOKIE_SECONDS,
       });
 
-      const target = await notify(request, entryId, name);
+      // The owner hears of a gift once, however often its form was sent.
+      const product = fresh
+        ? await notify(request, entryId, name)
+        : (await noticeTargets(db, entryId))?.productName;
       const link = new URL(releaseLink(listId, entryId, key), app.publicUrls().site).href;
-      return sendPage(reply, 200, reservedPage(listId, page, target ?? "", link));
+      return sendPage(reply, 200, reservedPage(listId, page, product ?? "", link));
     }
 
     async function askRelease(
@@ -335,9 +343,9 @@ export const giving = fp(
       const listId = Number(request.params.id);
       const entryId = Number(request.params.entry);
       const page = pageOf(request.query);
-      const fields = await checked(request, reply, listId);
-      if (!(fields instanceof Map)) return fields;
-      const key = fields.get("key") ?? "";
+      const form = await checked(request, reply, listId);
+      if (!("fields" in form)) return form;
+      const key = form.fields.get("key") ?? "";
       const held = KEY.test(key) ? await heldByKey(db, listId, entryId, key) : undefined;
       if (!held || !(await releaseByKey(db, listId, entryId, key))) {
         return sendPage(reply, 404, PAGES.badLink(listId, page));

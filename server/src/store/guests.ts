@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { NOTIFY } from "../../../protocol/codes";
 import { GUEST_REQUESTS_PER_WINDOW, GUEST_REQUESTS_WINDOW_SECONDS, PUSH_IDS_MAX } from "../limits";
 import type { DB } from "./db";
@@ -10,34 +10,60 @@ export function releaseKeyHash(key: string): string {
   return createHash("sha256").update(key).digest("hex");
 }
 
+/** How a giver's release key is made for a reservation: the same giver's visit gives the same key. */
+export type GuestKeyOf = (reservationSeq: number) => string;
+
 /**
  * Reserves a free entry of a public list for a giver without an account and gives his release key; null
  * when it is not free (or not there). The same one conditional update as a member's reservation, so a
- * member and a giver asking at once leave exactly one holder.
+ * member and a giver asking at once leave exactly one holder. The key comes from the giver's visit and
+ * the reservation's number, so a second send of the same form (a double press, a form sent again) finds
+ * the reservation its giver already holds (`fresh` false) instead of someone else's.
  */
 export async function reserveForGuest(
   db: DB,
   listId: number,
   entryId: number,
   giverName: string,
-): Promise<string | null> {
-  const key = randomBytes(32).toString("base64url");
-  const result = await db
-    .updateTable("entries")
-    .set((eb) => ({
-      unlog_reserved: 1,
-      reserved_at: nowSeconds(),
-      reservation_seq: eb(eb.ref("reservation_seq"), "+", 1),
-      guest_name: giverName,
-      guest_key_hash: releaseKeyHash(key),
-    }))
-    .where("id", "=", entryId)
-    .where("list_id", "=", listId)
-    .where("reserved_by", "is", null)
-    .where("unlog_reserved", "=", 0)
-    .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(null)))
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n ? key : null;
+  keyOf: GuestKeyOf,
+): Promise<{ key: string; fresh: boolean } | null> {
+  const entryOf = () =>
+    db
+      .selectFrom("entries")
+      .select(["reservation_seq", "reserved_by", "unlog_reserved", "guest_key_hash"])
+      .where("id", "=", entryId)
+      .where("list_id", "=", listId)
+      .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(null)))
+      .executeTakeFirst();
+  const entry = await entryOf();
+  if (!entry) return null;
+  const seq = Number(entry.reservation_seq);
+  if (entry.reserved_by === null && Number(entry.unlog_reserved) === 0) {
+    const key = keyOf(seq + 1);
+    const result = await db
+      .updateTable("entries")
+      .set({
+        unlog_reserved: 1,
+        reserved_at: nowSeconds(),
+        reservation_seq: seq + 1,
+        guest_name: giverName,
+        guest_key_hash: releaseKeyHash(key),
+      })
+      .where("id", "=", entryId)
+      .where("list_id", "=", listId)
+      .where("reservation_seq", "=", seq)
+      .where("reserved_by", "is", null)
+      .where("unlog_reserved", "=", 0)
+      .where("list_id", "in", (eb) => eb.selectFrom("lists").select("id").where(seenBy(null)))
+      .executeTakeFirst();
+    if (result.numUpdatedRows > 0n) return { key, fresh: true };
+  }
+  // Taken: by this very giver, when the key his visit makes for the reservation now held is its key.
+  const now = await entryOf();
+  if (!now || now.reserved_by !== null || Number(now.unlog_reserved) !== 1 || now.guest_key_hash === null)
+    return null;
+  const key = keyOf(Number(now.reservation_seq));
+  return releaseKeyHash(key) === now.guest_key_hash ? { key, fresh: false } : null;
 }
 
 /** The entry a release key holds on that list (its name), or undefined: released, or another's key. */

@@ -82,10 +82,11 @@ export async function updateMember(
 const bySurname = new Intl.Collator("fr");
 
 /**
- * Members whose surname has this search key and who have a public list, with their count of them, by
- * surname and then id.
+ * Members whose surname has one of these search keys and who have a public list, with their count of
+ * them, by surname and then id.
  */
-export async function publicMembersByNameKey(db: DB, key: string) {
+export async function publicMembersByNameKey(db: DB, keys: readonly string[]) {
+  if (keys.length === 0) return [];
   const rows = await db
     .selectFrom("members")
     .innerJoin("lists", (join) =>
@@ -95,10 +96,11 @@ export async function publicMembersByNameKey(db: DB, key: string) {
       "members.id",
       "members.first_name",
       "members.last_name",
+      "members.name_key",
       eb.fn.count("lists.id").as("list_count"),
     ])
-    .where("members.name_key", "=", key)
-    .groupBy(["members.id", "members.first_name", "members.last_name"])
+    .where("members.name_key", "in", keys)
+    .groupBy(["members.id", "members.first_name", "members.last_name", "members.name_key"])
     .orderBy("members.id")
     .execute();
   return rows

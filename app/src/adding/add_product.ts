@@ -6,10 +6,8 @@ import { photoFileName } from "../platform/camera/contract";
 import { hide, ref, scrollToTop, setPress, show } from "../shell/dom";
 import {
   hideScreen,
-  hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onShow,
   raiseAlert,
   setAlertSentence,
@@ -20,11 +18,12 @@ import {
 import { loadRegistered, register } from "../shell/requests";
 import { adding, changed, nav } from "../shell/state";
 import { visitOf, type Visit } from "../shell/visits";
+import { createListFrom } from "../components/no_list";
 import template from "./add_product.html?raw";
 
 export { template };
 
-const SCREEN = "contentAddProduct";
+const SCREEN = "contentAddProduct" as const;
 
 export const TITLE = "Ajouter un produit";
 export const SCAN_FAILED = "Scan failed: ";
@@ -191,11 +190,7 @@ function upload(ctx: AppContext, flow: Flow, url: string, uri: string, data: Blo
 
 function createList(): void {
   hide(el("noList"));
-  hideTopButtons();
-  hideScreen(SCREEN);
-  markTab("lists");
-  scrollToTop();
-  showScreen("contentAddList");
+  createListFrom(SCREEN);
 }
 
 export function installAddProduct(ctx: AppContext): void {

@@ -6,24 +6,22 @@ import type { Settings } from "../settings";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import {
   hideScreen,
-  hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onShow,
   revealScreen,
   setTitle,
   showHeader,
-  showScreen,
 } from "../shell/frame";
 import { loadRegistered } from "../shell/requests";
 import { flags } from "../shell/state";
 import { visitOf } from "../shell/visits";
+import { createListFrom } from "../components/no_list";
 import template from "./share.html?raw";
 
 export { template };
 
-const SCREEN = "contentShare";
+const SCREEN = "contentShare" as const;
 export const SHARE_TITLE = "Partager une liste";
 export const TWEET_DEFAULT_TEXT = "Découvrez ma nouvelle liste de cadeaux ";
 export const MAIL_SUBJECT = "Odrane d'Ulvanea";
@@ -133,15 +131,6 @@ function openMail(ctx: AppContext): void {
   });
 }
 
-/** The new list is made under "Mes listes". */
-function createList(): void {
-  hideTopButtons();
-  hideScreen(SCREEN);
-  markTab("lists");
-  scrollToTop();
-  showScreen("contentAddList");
-}
-
 export function installShare(ctx: AppContext): void {
   sharePlid = "";
   onShow(SCREEN, () => showShare(ctx));
@@ -153,5 +142,5 @@ export function installShare(ctx: AppContext): void {
     // The share pages open in the phone's own browser, never in place of the app.
     setPress(link, () => ctx.platform.browser.open(link.getAttribute("href") ?? ""));
   }
-  setPress(el("create"), createList);
+  setPress(el("create"), () => createListFrom(SCREEN));
 }

@@ -352,3 +352,32 @@ describe("reservation alert and the way back", () => {
     expect(h.isShown("#contentUpdateList")).toBe(false);
   });
 });
+
+describe("a renamed list", () => {
+  it("is named anew in the header at once, on its products and on Mes listes", async () => {
+    const h = await bootLoggedIn(7, [
+      { ulvanea_productList_id: 3, title: "Noël", nbProduct: 1, notify_reservation: 0 },
+    ]);
+    await h.press('#contentLists li[data-key="3"]');
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", [{ oppa_id: 31, name: "Vélo" }]);
+    await h.press("#header [data-ref=edit]");
+    await h.answer("getProductListDetail", { ...PUBLIC, title: "Noël" });
+    expect(h.title()).toBe("Noël");
+
+    await h.change(sel("listTitle"), "Noël <i>2031</i>");
+    expect(h.title()).toBe("Noël <i>2031</i>");
+    expect(document.querySelector("#header i")).toBeNull();
+
+    await h.press("#bLeft");
+    await h.advance(0);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.title()).toBe("Noël <i>2031</i>");
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.answer("getListes", [
+      { ulvanea_productList_id: 3, title: "Noël <i>2031</i>", nbProduct: 1, notify_reservation: 0 },
+    ]);
+    expect(h.el('#contentLists li[data-key="3"] [data-ref=rowTitle]').textContent).toBe("Noël <i>2031</i>");
+  });
+});

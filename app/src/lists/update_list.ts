@@ -27,6 +27,7 @@ import {
   removeTitleButtons,
   revealScreen,
   setLeft,
+  setTitle,
   showHeader,
   showLoadFailure,
   showScreen,
@@ -146,7 +147,9 @@ export function installUpdateList(ctx: AppContext): void {
       field("title").value = shared.titleSave;
       return;
     }
+    // The header names the list: it follows the new name at once, here and on the way back.
     nav.title = listTitle;
+    setTitle(listTitle);
     saveField(ctx, "updateProductListTitle", { plid: plid(), listTitle });
     listsChanged();
   });

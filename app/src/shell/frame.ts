@@ -261,6 +261,27 @@ export function openDialog(id: DialogId): void {
 export function returnToMain(): void {
   for (const d of DIALOG_IDS) hide(byId(d));
   show(byId("page"));
+  holdGhostPresses();
+}
+
+// The press that closed a dialog must not land on what the page shows under it: the second tap of a
+// double press ("Oui" twice opens a product of the list below), or a touch's late events. For a moment
+// after a close, the member's own presses (not the program's) go nowhere.
+export const GHOST_PRESS_MS = 350;
+const GHOST_EVENTS = ["pointerdown", "pointerup", "mousedown", "mouseup", "touchend", "click", "dblclick"];
+let closedAt = -Infinity;
+let ghostGuard = false;
+
+function holdGhostPresses(): void {
+  closedAt = performance.now();
+  if (ghostGuard) return;
+  ghostGuard = true;
+  const swallow = (event: Event) => {
+    if (!event.isTrusted || performance.now() - closedAt >= GHOST_PRESS_MS) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of GHOST_EVENTS) window.addEventListener(type, swallow, { capture: true, passive: false });
 }
 
 export function openDialogId(): DialogId | null {

@@ -90,6 +90,7 @@ const ON_DIALOG: [string, () => Promise<Harness>, (h: Harness) => Promise<void>]
       return h;
     },
     async (h) => {
+      await h.advance(1000);
       expect(h.visibleScreen()).toBe("contentSignup");
       expect(h.el("#dialogAlert [data-ref=body]").textContent).toBe("");
     },

@@ -24,9 +24,6 @@ export function installBackGesture(gesture: BackGesture): void {
       return;
     }
     const left = byId("bLeft");
-    if (left.hidden) return;
-    // As a tap on the button would: the field being typed in is left first, so its change is saved.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    left.click();
+    if (!left.hidden) left.click();
   });
 }

@@ -381,3 +381,31 @@ describe("a renamed list", () => {
     expect(h.el('#contentLists li[data-key="3"] [data-ref=rowTitle]').textContent).toBe("Noël <i>2031</i>");
   });
 });
+
+describe("the switches at a tap", () => {
+  const checked = (h: Harness, name: string) => h.el(sel(name)).getAttribute("aria-checked");
+
+  it("show the list as loaded, and each tap saves as a change of the menu did", async () => {
+    const h = await edited();
+    expect([checked(h, "listPwd"), checked(h, "listNotify")]).toEqual(["true", "false"]);
+    await h.press(sel("listNotify"));
+    await h.press(sel("listNotify"));
+    expect(checked(h, "listNotify")).toBe("false");
+    await h.press(sel("listPwd"));
+    expect(checked(h, "listPwd")).toBe("false");
+    expect(rows(h)).toEqual({ divPwd: true, divPwdNum: false });
+    expect(saves(h)).toEqual([
+      ["updateProductListNotify", "plid=3", "listNotify=1"],
+      ["updateProductListNotify", "plid=3", "listNotify=0"],
+      ["updateProductListPwd", "plid=3", "listPwd="],
+    ]);
+    expect(flags.notifyReservRefresh).toBe(true);
+    expect(shared.notifyReserv.get("3")).toBe(0);
+  });
+
+  it("a list made private turns its password switch off", async () => {
+    const h = await edited();
+    await h.change(sel("listVisib"), "1");
+    expect(checked(h, "listPwd")).toBe("false");
+  });
+});

@@ -124,6 +124,7 @@ function alertOnce(...line: (string | AlertPiece)[]): void {
 }
 
 export function installUpdateList(ctx: AppContext): void {
+  form.bindSwitches();
   onShow("contentUpdateList", () => {
     loadingOn();
     hideScreen("contentUpdateList");

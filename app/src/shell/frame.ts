@@ -266,8 +266,9 @@ export function returnToMain(): void {
 
 // The press that closed a dialog must not land on what the page shows under it: the second tap of a
 // double press ("Oui" twice opens a product of the list below), or a touch's late events. For a moment
-// after a close by the member's press, his presses (not the program's) at that spot go nowhere; a press
-// elsewhere, and a close by the back gesture or by the program, are left alone.
+// after a close by the member's press, his presses (not the program's) at that spot of the page go
+// nowhere; a press elsewhere or on a dialog, and a close by the back gesture or by the program, are left
+// alone.
 export const GHOST_PRESS_MS = 350;
 /** About a finger's width around the closing press. */
 const GHOST_RADIUS_PX = 48;
@@ -303,6 +304,9 @@ export function installGhostGuard(win: Window = window): void {
     if (!event.isTrusted || !closed || performance.now() - closed.at >= GHOST_PRESS_MS) return;
     const spot = spotOf(event);
     if (!spot || Math.hypot(spot.x - closed.x, spot.y - closed.y) > GHOST_RADIUS_PX) return;
+    // Only the page the close revealed: a dialog opened since takes its presses.
+    const page = win.document.getElementById("page");
+    if (!(event.target instanceof Node && page?.contains(event.target))) return;
     event.preventDefault();
     event.stopImmediatePropagation();
   };

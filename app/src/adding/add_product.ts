@@ -18,10 +18,14 @@ import {
 import { loadRegistered, register } from "../shell/requests";
 import { adding, changed, nav } from "../shell/state";
 import { visitOf, type Visit } from "../shell/visits";
-import { createListFrom } from "../components/no_list";
-import template from "./add_product.html?raw";
+import { createListFrom, withNoListNotice } from "../components/no_list";
+import html from "./add_product.html?raw";
 
-export { template };
+export const template = withNoListNotice(
+  html,
+  "contentAddProduct",
+  "Vous n'avez pas encore de liste. Créez-en une pour y ajouter des produits.",
+);
 
 const SCREEN = "contentAddProduct" as const;
 

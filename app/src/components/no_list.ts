@@ -3,11 +3,24 @@
 import { hideTopButtons, markTab, showScreen, hideScreen, type ScreenId } from "../shell/frame";
 import { scrollToTop } from "../shell/dom";
 
+const MARK = "<!-- no list -->";
+
 /**
- * The notice's markup for a screen's template: `data-ref="noList"`, its line `<screen>-noListText`, its
- * button under the screen's own name (`create` on the share screen, `createList` elsewhere).
+ * The screen's template with the notice in place of its mark: `data-ref="noList"`, its line
+ * `<screen>-noListText`, its button under the screen's own name (`create` on the share screen,
+ * `createList` elsewhere). The line is our own text, never one received.
  */
-export function noListNotice(screenId: ScreenId, line: string, button = "createList"): string {
+export function withNoListNotice(
+  screenHtml: string,
+  screenId: ScreenId,
+  line: string,
+  button = "createList",
+): string {
+  if (!screenHtml.includes(MARK)) throw new Error(`the template of ${screenId} has no no-list mark`);
+  return screenHtml.replace(MARK, () => noListNotice(screenId, line, button));
+}
+
+function noListNotice(screenId: ScreenId, line: string, button: string): string {
   return `<div class="no-list" data-ref="noList" role="status" hidden>
   <p id="${screenId}-noListText" class="text-info">${line}</p>
   <button id="${screenId}-${button}" type="button" class="small-button" data-ref="${button}" data-icon="plus"

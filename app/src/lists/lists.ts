@@ -23,14 +23,13 @@ import { abort, loadRegistered } from "../shell/requests";
 import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
 import { visitOf } from "../shell/visits";
-import { noListNotice } from "../components/no_list";
+import { withNoListNotice } from "../components/no_list";
 import html from "./lists.html?raw";
 
-export const template = html.replace("<!-- no list -->", () =>
-  noListNotice(
-    "contentLists",
-    "Vous n'avez pas encore de liste. Créez-en une pour y réunir vos idées de cadeaux.",
-  ),
+export const template = withNoListNotice(
+  html,
+  "contentLists",
+  "Vous n'avez pas encore de liste. Créez-en une pour y réunir vos idées de cadeaux.",
 );
 
 const listView = () => ref<HTMLUListElement>("contentLists", "lists");

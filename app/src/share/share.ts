@@ -16,10 +16,10 @@ import {
 import { loadRegistered } from "../shell/requests";
 import { flags } from "../shell/state";
 import { visitOf } from "../shell/visits";
-import { createListFrom } from "../components/no_list";
-import template from "./share.html?raw";
+import { createListFrom, withNoListNotice } from "../components/no_list";
+import html from "./share.html?raw";
 
-export { template };
+export const template = withNoListNotice(html, "contentShare", "Vous n'avez pas encore de liste.", "create");
 
 const SCREEN = "contentShare" as const;
 export const SHARE_TITLE = "Partager une liste";

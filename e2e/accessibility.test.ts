@@ -98,9 +98,9 @@ test("the login, the sign-up, its alerts and the first list form", async ({ page
   await expectAccessible(page, "first list form");
   await addList.field("title").fill("Naissance de Jules");
   await addList.field("visib").selectOption("2");
-  await addList.field("pwd").selectOption("1");
+  await addList.field("pwd").tap();
   await expectAccessible(page, "list form with password");
-  await addList.field("pwd").selectOption("0");
+  await addList.field("pwd").tap();
   await expectSaved(page, "createProductList", () => frame.bRight.click());
   await expect(created.root).toBeVisible();
   await expectAccessible(page, "list created");

@@ -1,6 +1,7 @@
 // Small steps several journeys share.
 import { expect, type Locator, type Page, type Request, type Route } from "@playwright/test";
 import { PNG } from "pngjs";
+import { GHOST_PRESS_MS } from "../app/src/shell/frame";
 import {
   memberWithProducts,
   newMember,
@@ -250,6 +251,8 @@ export async function walkAddingScreens(
   await visit("dialog-photo-add");
   await photoAdded.locator("[data-ref=add]").click();
   await expect(menu).toBeVisible();
+  // The scan row lies where "Ajouter un autre" was: a press there at once would be a double tap's.
+  await afterDialogPress(page);
 
   let decoderAsked: (route: Route) => void = () => undefined;
   const held = new Promise<Route>((resolve) => (decoderAsked = resolve));
@@ -308,4 +311,12 @@ export async function switchAlert(page: Page, notify: "0" | "1"): Promise<void> 
   await edit.choose("listNotify", notify);
   await frame.bLeft.click();
   await expect(new ListProductsScreen(page).root).toBeVisible();
+}
+
+/**
+ * Lets the moment pass after a press that closed a dialog, during which a press at the same spot is held
+ * as the second tap of a double tap: a member's next press there comes later than a test's.
+ */
+export async function afterDialogPress(page: Page): Promise<void> {
+  await page.waitForTimeout(GHOST_PRESS_MS + 50);
 }

@@ -59,8 +59,10 @@ test("the reservation alert shows another member's reservation on the owner's li
     await frame.editControl.click();
     await expect(edit.root).toBeVisible();
     await expect(edit.field("listTitle")).toHaveValue(seeded.title);
-    await expect(edit.field("listNotify")).toHaveValue(notify === "1" ? "0" : "1");
+    const alertSwitch = edit.root.getByRole("switch", { name: "Alerte réservation" });
+    await expect(alertSwitch).toHaveAttribute("aria-checked", notify === "1" ? "false" : "true");
     const save = await edit.choose("listNotify", notify);
+    await expect(alertSwitch).toHaveAttribute("aria-checked", notify === "1" ? "true" : "false");
     expect(new URLSearchParams(save.postData() ?? "").get("listNotify")).toBe(notify);
 
     await frame.bLeft.click();
@@ -92,10 +94,17 @@ test("a new public list with a password shows on Mes listes and keeps its passwo
   await expect(form.divPwd).toBeHidden();
   await form.field("visib").selectOption("2");
   await expect(form.divPwd).toBeVisible();
-  await expect(form.field("pwd")).toHaveValue("0");
+  // The switches flip at a tap, and say so to a screen reader.
+  const passwordSwitch = form.root.getByRole("switch", { name: "Mot de passe (1000 - 9999)" });
+  await expect(passwordSwitch).toHaveAttribute("aria-checked", "false");
   await expect(form.divPwdNum).toBeHidden();
-  await form.field("pwd").selectOption("1");
+  await passwordSwitch.tap();
+  await expect(passwordSwitch).toHaveAttribute("aria-checked", "true");
+  await expect(passwordSwitch).toHaveText("On");
   await expect(form.divPwdNum).toBeVisible();
+  await form.field("notify").tap();
+  await form.field("notify").tap();
+  await expect(form.field("notify")).toHaveAttribute("aria-checked", "false");
   await form.field("pwdNum").fill("4821");
 
   const request = await expectSaved(page, "createProductList", () => frame.bRight.click());

@@ -188,8 +188,8 @@ test("the newcomer's screens: login, its alerts, sign-up, the first list form an
   await look(page, "add-list");
   await addList.field("title").fill("Naissance de Jules");
   await addList.field("visib").selectOption("2");
-  await addList.field("pwd").selectOption("1");
-  await addList.field("notify").selectOption("1");
+  await addList.field("pwd").tap();
+  await addList.field("notify").tap();
   await expect(addList.divPwdNum).toBeVisible();
   await look(page, "add-list-password");
   await addList.field("pwdNum").fill("4821");

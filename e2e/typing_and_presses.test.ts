@@ -81,3 +81,44 @@ test("the new-list button pressed again while a slow service works makes one lis
   await service.logIn(member);
   expect((await service.lists()).map((l) => l.title)).toEqual(["Mariage de Léa"]);
 });
+
+test("a double tap on the dialog's Oui deletes the product and opens nothing of the list under it", async ({
+  page,
+  service,
+}) => {
+  const seeded = await memberWithProducts(service, 8);
+  const gone = nth(seeded.products, 0);
+  const frame = new Frame(page);
+  const products = new ListProductsScreen(page);
+  const info = new ProductInfoScreen(page);
+  const lists = await logInToLists(page, seeded.member, 1);
+  await lists.open(seeded.listId);
+  await products.expectShown(8);
+  await products.open(gone.id);
+  await expect(info.root).toBeVisible();
+  await frame.deleteControl.click();
+  const yes = page.locator("#dialogDeleteProduct [data-ref=ok]");
+  await expect(yes).toBeVisible();
+  const box = await yes.boundingBox();
+  if (!box) throw new Error("no box for Oui");
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  // The second tap of the double press comes once the list is back under the finger.
+  const opened = watchOperation(page, "getProductFromOppaId");
+  await page.touchscreen.tap(at.x, at.y);
+  const closed = Date.now();
+  await products.expectShown(7);
+  const under = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest("li")?.dataset.key,
+    at,
+  );
+  expect(under, "a row of the list lies under the finger").toBeDefined();
+  await page.touchscreen.tap(at.x, at.y);
+  expect(Date.now() - closed, "the second tap came within a double press").toBeLessThan(350);
+
+  await page.waitForTimeout(800);
+  await expect(products.root).toBeVisible();
+  await expect(info.root).toBeHidden();
+  expect(opened).toHaveLength(0);
+  expect((await service.products(seeded.listId)).map((p) => p.oppa_id)).not.toContain(gone.id);
+});

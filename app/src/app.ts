@@ -35,6 +35,7 @@ import {
   clearHandlers,
   DIALOG_IDS,
   installAlertDialog,
+  installGhostGuard,
   loadingOff,
   onShow,
   SCREEN_IDS,
@@ -119,6 +120,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installDateFields(document, ctx.platform.datePicker, () => new Date());
   installLogin(ctx);
   installAlertDialog();
+  installGhostGuard();
   installLimitNotices(ctx);
   installTabs(ctx.platform.timers);
   installBackGesture(ctx.platform.backGesture);

@@ -3,7 +3,7 @@ import type { Locator, Page } from "@playwright/test";
 export type AddListField =
   "title" | "desc" | "event" | "type" | "visib" | "pwd" | "pwdNum" | "notify" | "addr";
 
-/** The new-list form; the choices of `type`, `visib`, `pwd` and `notify` are select menus. */
+/** The new-list form; `type` and `visib` are select menus, `pwd` and `notify` switches (a tap flips them). */
 export class AddListScreen {
   readonly root: Locator;
   readonly divPwd: Locator;

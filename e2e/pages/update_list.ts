@@ -35,10 +35,14 @@ export class UpdateListScreen {
     return this.root.locator(`[data-ref=${name}]`);
   }
 
-  /** Picks a choice of a menu that saves at once; resolves with the save once it succeeded. */
+  /**
+   * Picks a choice of a menu, or taps the alert switch to the value, which saves at once; resolves with
+   * the save once it succeeded.
+   */
   choose(name: Exclude<ListChoice, "listPwd">, value: string): Promise<Request> {
     return expectSaved(this.page, CHOICE_SAVED_BY[name], async () => {
-      await this.field(name).selectOption(value);
+      if (name === "listNotify") await this.field(name).tap();
+      else await this.field(name).selectOption(value);
     });
   }
 }

@@ -214,9 +214,9 @@ describe("barcode scan", () => {
 
   it("a scanner failure is told in the system alert box, and the menu stays", async () => {
     const h = await scanning();
-    h.scanner.failWith("aucun code-barres n'a pu être lu sur cette photo.");
+    h.scanner.failWith("no barcode could be read in this photo.");
     await h.flush();
-    expect(h.systemAlert.shown).toEqual(["Scan failed: aucun code-barres n'a pu être lu sur cette photo."]);
+    expect(h.systemAlert.shown).toEqual(["Scan failed: no barcode could be read in this photo."]);
     expect(h.sent("feed")).toEqual([]);
     expect(h.visibleScreen()).toBe("contentAddProduct");
   });

@@ -6,10 +6,8 @@ import { photoFileName } from "../platform/camera/contract";
 import { hide, ref, scrollToTop, setPress, show } from "../shell/dom";
 import {
   hideScreen,
-  hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onShow,
   openDialog,
   returnToMain,
@@ -20,11 +18,16 @@ import {
 import { loadRegistered, register } from "../shell/requests";
 import { adding, changed, nav } from "../shell/state";
 import { visitOf, type Visit } from "../shell/visits";
-import template from "./add_product.html?raw";
+import { createListFrom, withNoListNotice } from "../components/no_list";
+import html from "./add_product.html?raw";
 
-export { template };
+export const template = withNoListNotice(
+  html,
+  "contentAddProduct",
+  "Vous n'avez pas encore de liste. Créez-en une pour y ajouter des produits.",
+);
 
-const SCREEN = "contentAddProduct";
+const SCREEN = "contentAddProduct" as const;
 
 export const TITLE = "Ajouter un produit";
 export const SCAN_FAILED = "Scan failed: ";
@@ -207,11 +210,7 @@ function addByHand(): void {
 
 function createList(): void {
   hide(el("noList"));
-  hideTopButtons();
-  hideScreen(SCREEN);
-  markTab("lists");
-  scrollToTop();
-  showScreen("contentAddList");
+  createListFrom(SCREEN);
 }
 
 export function installAddProduct(ctx: AppContext): void {

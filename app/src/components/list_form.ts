@@ -1,9 +1,10 @@
 // The list form that both the creation and the editing screen show: its markup, the password rows
 // that follow the visibility and the switch, and the checks of the title and the password number.
 import { LIST_TYPE_LABELS, VISIBILITY, VISIBILITY_LABELS } from "../../../protocol/codes";
-import { ref } from "../shell/dom";
+import { byId, ref } from "../shell/dom";
 import type { ScreenId } from "../shell/frame";
 import formHtml from "./list_form.html?raw";
+import { bindSwitches } from "./switch";
 
 export type ListFormField =
   "title" | "desc" | "event" | "type" | "visib" | "pwd" | "pwdNum" | "notify" | "addr";
@@ -56,8 +57,13 @@ export function passwordRefusal(number: string): string | null {
 
 // ---- the form on its screen ----------------------------------------------------------
 
+/** A text or date field, a menu, or a switch (`pwd`, `notify`): each with its `value` as the service's. */
+export type ListFormControl = HTMLInputElement | HTMLSelectElement | HTMLButtonElement;
+
 export interface ListForm {
-  field: (name: ListFormField) => HTMLInputElement | HTMLSelectElement;
+  field: (name: ListFormField) => ListFormControl;
+  /** Once the screen is mounted: the password and alert switches flip at a tap. */
+  bindSwitches(): void;
   /** The password row only for a public list, its number only when the switch is also on. */
   syncPasswordRows(): void;
   /** After the member changed the visibility; true when a private list lost the number it had. */
@@ -69,10 +75,11 @@ export interface ListForm {
 const PUBLIC = String(VISIBILITY.public);
 
 export function listForm(screenId: ScreenId, names: ListFormNames): ListForm {
-  const field = (name: ListFormField) => ref<HTMLInputElement | HTMLSelectElement>(screenId, names[name]);
+  const field = (name: ListFormField) => ref<ListFormControl>(screenId, names[name]);
   const row = (name: "divPwd" | "divPwdNum") => ref(screenId, name);
   return {
     field,
+    bindSwitches: () => bindSwitches(byId(screenId)),
     syncPasswordRows() {
       const isPublic = field("visib").value === PUBLIC;
       row("divPwd").hidden = !isPublic;

@@ -293,3 +293,47 @@ describe("one list per press", () => {
     expect(h.sent("createProductList")).toHaveLength(1);
   });
 });
+
+describe("the switches", () => {
+  const state = (h: Harness, name: string) => [
+    h.el(sel(name)).getAttribute("role"),
+    h.el(sel(name)).getAttribute("aria-checked"),
+    value(h, name),
+  ];
+
+  it("flip at a tap, are read as switches, and send 0 or 1 as before", async () => {
+    const h = await openForm();
+    await h.type(sel("title"), "Mariage");
+    await h.change(sel("visib"), "2");
+    expect(state(h, "pwd")).toEqual(["switch", "false", "0"]);
+    await h.press(sel("pwd"));
+    expect(state(h, "pwd")).toEqual(["switch", "true", "1"]);
+    expect(rows(h)).toEqual({ divPwd: true, divPwdNum: true });
+    await h.type(sel("pwdNum"), "4821");
+    await h.press(sel("notify"));
+    await h.press(sel("notify"));
+    await h.press(sel("notify"));
+    expect(state(h, "notify")).toEqual(["switch", "true", "1"]);
+    await h.press("#bRight");
+    expect(sentFields(h)).toMatchObject({ visib: "2", pwd: "4821", notify: "1" });
+  });
+
+  it("a tap that turns the password off hides and empties its number; the reset turns both off", async () => {
+    const h = await openForm();
+    await h.type(sel("title"), "Mariage");
+    await h.change(sel("visib"), "2");
+    await h.press(sel("pwd"));
+    await h.type(sel("pwdNum"), "4821");
+    await h.press(sel("pwd"));
+    expect([value(h, "pwdNum"), rows(h).divPwdNum]).toEqual(["", false]);
+    await h.press(sel("pwd"));
+    await h.type(sel("pwdNum"), "4821");
+    await h.press(sel("notify"));
+    await h.press("#bRight");
+    await h.answer("createProductList", "55");
+    expect([state(h, "pwd"), state(h, "notify")]).toEqual([
+      ["switch", "false", "0"],
+      ["switch", "false", "0"],
+    ]);
+  });
+});

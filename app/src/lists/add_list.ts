@@ -136,6 +136,7 @@ function resetForm(): void {
 
 export function installAddList(ctx: AppContext): void {
   const creating = oneRequestAtATime(ctx);
+  form.bindSwitches();
   setDefaults();
   field("visib").addEventListener("change", () => form.visibilityChanged());
   field("pwd").addEventListener("change", () => form.switchChanged());

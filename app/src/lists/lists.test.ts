@@ -8,6 +8,8 @@ const LISTS = [
   { ulvanea_productList_id: "8", title: "Noël", nbProduct: "0", notify_reservation: "0" },
 ];
 
+const NO_LIST_LINE = "Vous n'avez pas encore de liste. Créez-en une pour y réunir vos idées de cadeaux.";
+
 const rows = () =>
   Array.from(document.querySelectorAll<HTMLElement>("#contentLists [data-ref=lists] > li")).map((li) => ({
     key: li.dataset.key,
@@ -33,12 +35,30 @@ describe("lists at show", () => {
     expect([shared.notifyReserv.get("3"), shared.notifyReserv.get("8")]).toEqual([1, "0"]);
   });
 
-  it("shows an empty list view for a member without lists", async () => {
+  it("offers a member without lists to create one", async () => {
     const h = await bootLoggedIn(7, []);
     expect(h.visibleScreen()).toBe("contentLists");
     expect(rows()).toEqual([]);
-    expect(h.el("#contentLists").textContent?.trim()).toBe("");
+    expect(h.isShown("#contentLists [data-ref=noList]")).toBe(true);
+    expect(h.el("#contentLists-noListText").textContent).toBe(NO_LIST_LINE);
+    expect(h.title()).toBe("Mes listes");
     expect(h.isShown("#bLeft") && h.isShown("#bRight")).toBe(true);
+    window.scrollTo(0, 120);
+    await h.press("#contentLists [data-ref=createList]");
+    expect(h.visibleScreen()).toBe("contentAddList");
+    expect(h.el("#footer [data-ref=lists]").getAttribute("aria-current")).toBe("page");
+    expect(scroll.scrollPosLists).toBe(120);
+    expect(h.pending("getListes")).toHaveLength(0);
+  });
+
+  it("the notice goes once a list is there", async () => {
+    const h = await bootLoggedIn(7, []);
+    flags.listsNeedRefresh = true;
+    await h.press("#footer [data-ref=lists]");
+    await h.advance(0);
+    await h.answer("getListes", LISTS);
+    expect(rows()).toHaveLength(2);
+    expect(h.isShown("#contentLists [data-ref=noList]")).toBe(false);
   });
 
   it("reuses the rows and the scroll offset when nothing changed", async () => {
@@ -91,6 +111,7 @@ describe("refresh button", () => {
     await h.press("#bLeft");
     await h.answer("getListes", []);
     expect(rows()).toEqual([]);
+    expect(h.isShown("#contentLists [data-ref=noList]")).toBe(true);
     expect(h.loading()).toBe(false);
   });
 });

@@ -23,9 +23,14 @@ import { abort, loadRegistered } from "../shell/requests";
 import { afterUnlessTabPressed } from "../shell/tabs";
 import { flags, idKey, nav, scroll, shared } from "../shell/state";
 import { visitOf } from "../shell/visits";
-import template from "./lists.html?raw";
+import { withNoListNotice } from "../components/no_list";
+import html from "./lists.html?raw";
 
-export { template };
+export const template = withNoListNotice(
+  html,
+  "contentLists",
+  "Vous n'avez pas encore de liste. Créez-en une pour y réunir vos idées de cadeaux.",
+);
 
 const listView = () => ref<HTMLUListElement>("contentLists", "lists");
 
@@ -55,6 +60,8 @@ export function refreshLists(ctx: AppContext, lists: readonly ListSummary[]): vo
     return li;
   });
   listView().replaceChildren(...rows);
+  // No list yet (a new account, or the last one deleted): a way to the first one, not a blank screen.
+  ref("contentLists", "noList").hidden = rows.length > 0;
 }
 
 const SCREEN = "contentLists";
@@ -141,6 +148,7 @@ function openList(
 }
 
 export function installLists(ctx: AppContext): void {
+  setPress(ref("contentLists", "createList"), newList);
   onShow("contentLists", () => {
     removeTitleButtons();
     setTitle("Mes listes");

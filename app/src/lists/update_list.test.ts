@@ -356,3 +356,64 @@ describe("reservation alert and the way back", () => {
     expect(h.isShown("#contentUpdateList")).toBe(false);
   });
 });
+
+describe("a renamed list", () => {
+  it("is named anew in the header once saved, on its products and on Mes listes", async () => {
+    const h = await bootLoggedIn(7, [
+      { ulvanea_productList_id: 3, title: "Noël", nbProduct: 1, notify_reservation: 0 },
+    ]);
+    await h.press('#contentLists li[data-key="3"]');
+    await h.advance(300);
+    await h.answer("getProductsOfProductList", [{ oppa_id: 31, name: "Vélo" }]);
+    await h.press("#header [data-ref=edit]");
+    await h.answer("getProductListDetail", { ...PUBLIC, title: "Noël" });
+    expect(h.title()).toBe("Noël");
+
+    await h.change(sel("listTitle"), "Noël <i>2031</i>");
+    expect(h.title()).toBe("Noël");
+    await h.answer("updateProductListTitle", "");
+    expect(h.title()).toBe("Noël <i>2031</i>");
+    expect(document.querySelector("#header i")).toBeNull();
+
+    await h.press("#bLeft");
+    await h.advance(0);
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(h.title()).toBe("Noël <i>2031</i>");
+    await h.press("#bLeft");
+    await h.advance(0);
+    await h.answer("getListes", [
+      { ulvanea_productList_id: 3, title: "Noël <i>2031</i>", nbProduct: 1, notify_reservation: 0 },
+    ]);
+    expect(h.el('#contentLists li[data-key="3"] [data-ref=rowTitle]').textContent).toBe("Noël <i>2031</i>");
+  });
+});
+
+describe("the switches at a tap", () => {
+  const checked = (h: Harness, name: string) => h.el(sel(name)).getAttribute("aria-checked");
+
+  it("show the list as loaded, and each tap saves as a change of the menu did", async () => {
+    const h = await edited();
+    expect([checked(h, "listPwd"), checked(h, "listNotify")]).toEqual(["true", "false"]);
+    await h.press(sel("listNotify"));
+    await h.press(sel("listNotify"));
+    expect(checked(h, "listNotify")).toBe("false");
+    await h.press(sel("listPwd"));
+    expect(checked(h, "listPwd")).toBe("false");
+    expect(rows(h)).toEqual({ divPwd: true, divPwdNum: false });
+    expect(saves(h)).toEqual([
+      ["updateProductListNotify", "plid=3", "listNotify=1"],
+      ["updateProductListNotify", "plid=3", "listNotify=0"],
+      ["updateProductListPwd", "plid=3", "listPwd="],
+    ]);
+    expect(flags.notifyReservRefresh).toBe(true);
+    await h.answer("updateProductListNotify", "");
+    await h.answer("updateProductListNotify", "");
+    expect(shared.notifyReserv.get("3")).toBe(0);
+  });
+
+  it("a list made private turns its password switch off", async () => {
+    const h = await edited();
+    await h.change(sel("listVisib"), "1");
+    expect(checked(h, "listPwd")).toBe("false");
+  });
+});

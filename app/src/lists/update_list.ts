@@ -28,6 +28,7 @@ import {
   removeTitleButtons,
   revealScreen,
   setLeft,
+  setTitle,
   showHeader,
   showLoadFailure,
   showScreen,
@@ -125,6 +126,7 @@ function alertOnce(...line: (string | AlertPiece)[]): void {
 
 export function installUpdateList(ctx: AppContext): void {
   const saves = fieldSaves(ctx, "contentUpdateList");
+  form.bindSwitches();
   onShow("contentUpdateList", () => {
     saves.reset();
     loadingOn();
@@ -157,9 +159,13 @@ export function installUpdateList(ctx: AppContext): void {
       return;
     }
     const list = plid();
-    // The list's title changes once the service holds it, and only while that list is the current one.
+    // The list's title changes once the service holds it, and only while that list is the current one;
+    // the header follows it while the member is still here.
+    const visit = visitOf("contentUpdateList");
     mark("title").save("updateProductListTitle", { plid: list, listTitle }, () => {
-      if (sameId(nav.plid, list)) nav.title = listTitle;
+      if (!sameId(nav.plid, list)) return;
+      nav.title = listTitle;
+      visit.run(() => setTitle(listTitle));
     });
     listsChanged();
   });

@@ -9,25 +9,23 @@ import type { Settings } from "../settings";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import {
   hideScreen,
-  hideTopButtons,
   loadingOff,
   loadingOn,
-  markTab,
   onShow,
   revealScreen,
   setTitle,
   showHeader,
   showNotice,
-  showScreen,
 } from "../shell/frame";
 import { loadRegistered, oneRequestAtATime, register, SAVE_FAILED } from "../shell/requests";
 import { changed, flags } from "../shell/state";
 import { visitOf } from "../shell/visits";
-import template from "./share.html?raw";
+import { createListFrom, withNoListNotice } from "../components/no_list";
+import html from "./share.html?raw";
 
-export { template };
+export const template = withNoListNotice(html, "contentShare", "Vous n'avez pas encore de liste.", "create");
 
-const SCREEN = "contentShare";
+const SCREEN = "contentShare" as const;
 export const SHARE_TITLE = "Partager une liste";
 export const TWEET_DEFAULT_TEXT = "Découvrez ma nouvelle liste de cadeaux ";
 export const MAIL_SUBJECT = "Odrane d'Ulvanea";
@@ -207,15 +205,6 @@ function openShareSheet(ctx: AppContext): void {
   });
 }
 
-/** The new list is made under "Mes listes". */
-function createList(): void {
-  hideTopButtons();
-  hideScreen(SCREEN);
-  markTab("lists");
-  scrollToTop();
-  showScreen("contentAddList");
-}
-
 export function installShare(ctx: AppContext): void {
   sharePlid = "";
   publicLists.clear();
@@ -228,7 +217,7 @@ export function installShare(ctx: AppContext): void {
     // The share pages open in the phone's own browser, never in place of the app.
     setPress(link, () => ctx.platform.browser.open(link.getAttribute("href") ?? ""));
   }
-  setPress(el("create"), createList);
+  setPress(el("create"), () => createListFrom(SCREEN));
   // Shown only where the phone or the browser has a share sheet.
   el("shareSheet").hidden = ctx.platform.shareSheet === null;
   setPress(el("shareSheet"), () => openShareSheet(ctx));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boot, bootLoggedIn, type Harness } from "../../test/harness";
+import { openDialog } from "./frame";
 
 const LISTS = [{ ulvanea_productList_id: 1, title: "Noël", nbProduct: 1, notify_reservation: 0 }];
 
@@ -67,7 +68,20 @@ const WITHOUT_LEFT: [string, () => Promise<Harness>][] = [
     },
   ],
   [
-    "an alert over the sign-up screen",
+    "a dialog that only goes forward (a product just added)",
+    async () => {
+      const h = await bootLoggedIn(7, LISTS);
+      await h.press("#footer [data-ref=add]");
+      openDialog("dialogAddProduct");
+      return h;
+    },
+  ],
+];
+
+/** A dialog on display: the gesture does what its cancelling button does. */
+const ON_DIALOG: [string, () => Promise<Harness>, (h: Harness) => Promise<void>][] = [
+  [
+    "an alert over the sign-up screen is closed by its Retour",
     async () => {
       const h = await boot();
       await h.press("#contentLogin [data-ref=signup]");
@@ -75,9 +89,31 @@ const WITHOUT_LEFT: [string, () => Promise<Harness>][] = [
       expect(h.openDialog()).toBe("dialogAlert");
       return h;
     },
+    async (h) => {
+      await h.advance(1000);
+      expect(h.visibleScreen()).toBe("contentSignup");
+      expect(h.el("#dialogAlert [data-ref=body]").textContent).toBe("");
+    },
   ],
   [
-    "the dialog of a list just created",
+    "the list's deletion is refused as by its Non",
+    async () => {
+      const h = await bootLoggedIn(7, LISTS);
+      await h.press('#contentLists li[data-key="1"]');
+      await h.advance(300);
+      await h.answer("getProductsOfProductList", [{ oppa_id: 31, name: "Vélo" }]);
+      await h.press("#header [data-ref=delete]");
+      expect(h.openDialog()).toBe("dialogDeleteList");
+      return h;
+    },
+    async (h) => {
+      await h.advance(1000);
+      expect(h.visibleScreen()).toBe("contentListProducts");
+      expect(h.sent("removeProductList")).toHaveLength(0);
+    },
+  ],
+  [
+    "the dialog of a list just created goes back to the lists, as its Retour",
     async () => {
       const h = await bootLoggedIn(7, LISTS);
       await h.press("#bRight");
@@ -86,6 +122,12 @@ const WITHOUT_LEFT: [string, () => Promise<Harness>][] = [
       await h.answer("createProductList", "55");
       expect(h.openDialog()).toBe("dialogAddList");
       return h;
+    },
+    async (h) => {
+      await h.advance(0);
+      await h.answer("getListes", LISTS);
+      expect(h.visibleScreen()).toBe("contentLists");
+      expect(h.sent("createProductList")).toHaveLength(1);
     },
   ],
 ];
@@ -98,7 +140,16 @@ describe("the back gesture", () => {
     await after(h);
   });
 
-  it.each(WITHOUT_LEFT)("does nothing on %s, where no left button is shown", async (_, open) => {
+  it.each(ON_DIALOG)("on %s", async (_, open, after) => {
+    const h = await open();
+    h.backGesture.press();
+    await h.flush();
+    expect(h.openDialog()).toBeNull();
+    expect(h.isShown("#page")).toBe(true);
+    await after(h);
+  });
+
+  it.each(WITHOUT_LEFT)("does nothing on %s, where nothing goes back", async (_, open) => {
     const h = await open();
     const before = { screen: h.visibleScreen(), dialog: h.openDialog(), sent: h.sent().length };
     h.backGesture.press();

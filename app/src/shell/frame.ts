@@ -263,6 +263,63 @@ export function openDialog(id: DialogId): void {
 export function returnToMain(): void {
   for (const d of DIALOG_IDS) hide(byId(d));
   show(byId("page"));
+  holdGhostPresses();
+}
+
+// The press that closed a dialog must not land on what the page shows under it: the second tap of a
+// double press ("Oui" twice opens a product of the list below), or a touch's late events. For a moment
+// after a close by the member's press, his presses (not the program's) at that spot of the page go
+// nowhere; a press elsewhere or on a dialog, and a close by the back gesture or by the program, are left
+// alone.
+export const GHOST_PRESS_MS = 350;
+/** About a finger's width around the closing press. */
+const GHOST_RADIUS_PX = 48;
+const GHOST_EVENTS = ["pointerdown", "pointerup", "mousedown", "mouseup", "touchend", "click", "dblclick"];
+
+interface Spot {
+  x: number;
+  y: number;
+}
+/** Where the member's press being handled now landed (a keyboard's click has no spot). */
+let pressing: Spot | null = null;
+let closed: (Spot & { at: number }) | null = null;
+
+function holdGhostPresses(): void {
+  if (pressing) closed = { ...pressing, at: performance.now() };
+}
+
+function spotOf(event: Event): Spot | null {
+  if (event instanceof MouseEvent) return { x: event.clientX, y: event.clientY };
+  // Some desktop browsers have no TouchEvent at all.
+  const touch =
+    typeof TouchEvent !== "undefined" && event instanceof TouchEvent ? event.changedTouches[0] : undefined;
+  return touch ? { x: touch.clientX, y: touch.clientY } : null;
+}
+
+const guarded = new WeakSet<Window>();
+
+/** At start: watches the member's presses (once per window, however often the app starts). */
+export function installGhostGuard(win: Window = window): void {
+  if (guarded.has(win)) return;
+  guarded.add(win);
+  const swallow = (event: Event) => {
+    if (!event.isTrusted || !closed || performance.now() - closed.at >= GHOST_PRESS_MS) return;
+    const spot = spotOf(event);
+    if (!spot || Math.hypot(spot.x - closed.x, spot.y - closed.y) > GHOST_RADIUS_PX) return;
+    // Only the page the close revealed: a dialog opened since takes its presses.
+    const page = win.document.getElementById("page");
+    if (!(event.target instanceof Node && page?.contains(event.target))) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of GHOST_EVENTS) win.addEventListener(type, swallow, { capture: true, passive: false });
+  // Around the press's own handlers: set before them (capture), cleared after them (bubble).
+  win.addEventListener(
+    "click",
+    (event) => (pressing = event.isTrusted && event.detail > 0 ? spotOf(event) : null),
+    { capture: true },
+  );
+  win.addEventListener("click", () => (pressing = null));
 }
 
 export function openDialogId(): DialogId | null {

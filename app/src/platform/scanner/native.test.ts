@@ -4,7 +4,7 @@ import type {
 } from "@capacitor-mlkit/barcode-scanning";
 import { describe, expect, it, vi } from "vitest";
 import type { ScanResult } from "./contract";
-import { CAMERA_REFUSED, detectorFormat, nativeScanner, SCANNER_UNAVAILABLE } from "./native";
+import { detectorFormat, nativeScanner } from "./native";
 
 const EAN = { rawValue: "4006381333931", format: "EAN_13" } as Barcode;
 
@@ -75,19 +75,19 @@ describe("nativeScanner", () => {
   });
 
   it.each([
-    ["iOS, the camera refused", { camera: "denied" }, "ios", CAMERA_REFUSED],
+    ["iOS, the camera refused", { camera: "denied" }, "ios", "camera access was denied."],
     ["the scanner's own error", { scan: () => Promise.reject(new Error("no camera")) }, "ios", "no camera"],
     [
       "Android, the module's install failing",
       { moduleAvailable: false, install: [2, 5] },
       "android",
-      SCANNER_UNAVAILABLE,
+      "the barcode reader could not be loaded.",
     ],
     [
       "Android, the install cancelled",
       { moduleAvailable: false, install: [3] },
       "android",
-      SCANNER_UNAVAILABLE,
+      "the barcode reader could not be loaded.",
     ],
   ])("fails with %s", async (_what, options: FakeOptions, platform, failure) => {
     const plugin = fakePlugin(options);

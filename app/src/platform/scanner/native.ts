@@ -7,8 +7,9 @@ import {
 } from "@capacitor-mlkit/barcode-scanning";
 import type { BarcodeScanner, ScanResult } from "./contract";
 
-export const SCANNER_UNAVAILABLE = "le lecteur de codes-barres n'a pas pu être chargé.";
-export const CAMERA_REFUSED = "l'accès à la caméra a été refusé.";
+// The reasons follow "Scan failed: " in the phone's plain alert box, which speaks English.
+export const SCANNER_UNAVAILABLE = "the barcode reader could not be loaded.";
+export const CAMERA_REFUSED = "camera access was denied.";
 /** What the plugin rejects with when the member closes its screen. */
 const CANCELED = "scan canceled.";
 

@@ -3,8 +3,9 @@ import type { BarcodeScanner, ScanResult } from "./contract";
 // Frames are read a few times a second: enough for a steady hand, light on the phone.
 const FRAME_MS = 150;
 
-export const NO_BARCODE_IN_PHOTO = "aucun code-barres n'a pu être lu sur cette photo.";
-export const DECODER_UNAVAILABLE = "le lecteur de codes-barres n'a pas pu être chargé.";
+// The reasons follow "Scan failed: " in the phone's plain alert box, which speaks English.
+export const NO_BARCODE_IN_PHOTO = "no barcode could be read in this photo.";
+export const DECODER_UNAVAILABLE = "the barcode reader could not be loaded.";
 const NO_CAMERA = "La caméra n'est pas disponible. Choisissez une photo du code-barres.";
 
 type Detector = (typeof import("./decoder"))["detector"];

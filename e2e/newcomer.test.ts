@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { barcodeVideo, CATALOG_CODE, withCamera } from "./camera";
 import { expect, newMember, test } from "./fixtures";
-import { expectSaved, siteURL } from "./journeys";
+import { afterDialogPress, expectSaved, siteURL } from "./journeys";
 import { AddListDialog, AddListScreen } from "./pages/add_list";
 import { Frame } from "./pages/frame";
 import { RESERVED_LABEL } from "./pages/list_products";
@@ -80,6 +80,8 @@ test("a newcomer signs up, makes a list, adds two products, shares it, and a gue
   await photograph(page, "list-created");
   await created.add.click();
   await expect(menu).toBeVisible();
+  // A press where the dialog's button was, at once, would be held as a double tap's second.
+  await afterDialogPress(page);
 
   // A product of the catalog, scanned.
   await menu.locator("[data-ref=scanCode]").click();
@@ -94,6 +96,7 @@ test("a newcomer signs up, makes a list, adds two products, shares it, and a gue
   await expect(added).toBeVisible();
   await added.locator("[data-ref=add]").click();
   await expect(menu).toBeVisible();
+  await afterDialogPress(page);
 
   // A code the catalog does not know: added by hand, with the code under its name.
   await barcodeVideo(UNKNOWN, FILM);

@@ -29,6 +29,7 @@ import {
   revealScreen,
   setLeft,
   setTitle,
+  titleText,
   showHeader,
   showLoadFailure,
   showScreen,
@@ -159,13 +160,14 @@ export function installUpdateList(ctx: AppContext): void {
       return;
     }
     const list = plid();
+    const before = nav.title;
     // The list's title changes once the service holds it, and only while that list is the current one;
-    // the header follows it while the member is still here.
-    const visit = visitOf("contentUpdateList");
+    // a header that still names the list by its old title (here, or on its products the member went back
+    // to) follows it.
     mark("title").save("updateProductListTitle", { plid: list, listTitle }, () => {
       if (!sameId(nav.plid, list)) return;
       nav.title = listTitle;
-      visit.run(() => setTitle(listTitle));
+      if (titleText() === before) setTitle(listTitle);
     });
     listsChanged();
   });

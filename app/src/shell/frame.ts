@@ -196,6 +196,11 @@ export function setTitle(text: string): void {
   ref("header", "title").replaceChildren(text);
 }
 
+/** The title header's text as it reads now. */
+export function titleText(): string {
+  return ref("header", "title").textContent ?? "";
+}
+
 /** The bold blue 16-pixel title of the searched product. */
 export function setAccentTitle(text: string): void {
   const strong = document.createElement("strong");

@@ -43,7 +43,12 @@ function seen(h: Harness, screen: Screen, name: string) {
     line: h.isShown(`#${screen} [data-ref=${name}Save]`) ? line.querySelector("span")!.textContent : null,
     retry: h.isShown(`#${screen} [data-ref=${name}Retry]`),
     marked: field.dataset.save === "failed",
-    describedBy: field.getAttribute("aria-describedby"),
+    // A switch's own "Oui"/"Non" stays beside the save's line.
+    describedBy:
+      (field.getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .filter((id) => id !== "" && !id.endsWith("-said"))
+        .join(" ") || null,
   };
 }
 const QUIET = { line: null, retry: false, marked: false, describedBy: null };

@@ -114,8 +114,13 @@ export function fieldSaves(ctx: AppContext, screen: ScreenId): FieldSaves {
       for (const f of fields) {
         if (next === "failed") f.dataset.save = "failed";
         else delete f.dataset.save;
-        if (next === "idle") f.removeAttribute("aria-describedby");
-        else f.setAttribute("aria-describedby", line.id);
+        // The field's other descriptions (a switch's "Oui"/"Non") stay.
+        const others = (f.getAttribute("aria-describedby") ?? "")
+          .split(/\s+/)
+          .filter((id) => id !== "" && id !== line.id);
+        const ids = next === "idle" ? others : [...others, line.id];
+        if (ids.length === 0) f.removeAttribute("aria-describedby");
+        else f.setAttribute("aria-describedby", ids.join(" "));
       }
     };
     /** Shows `next` after `ms` unless the mark has changed meanwhile. */

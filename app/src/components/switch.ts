@@ -1,4 +1,5 @@
-// An on/off switch: a button that a tap flips, read by assistive technology as a switch, on or off.
+// An on/off switch: a button that a tap flips, read by assistive technology as a switch, on or off, and
+// "Oui" or "Non".
 // Its `value` stays "0" or "1" as the list forms read and set it, and a tap fires "change" as a menu
 // did, so the screens' handlers and requests do not change; a value set by the program fires nothing.
 
@@ -9,6 +10,12 @@ export function bindSwitches(root: HTMLElement): void {
 
 function bindSwitch(el: HTMLButtonElement): void {
   const state = el.querySelector<HTMLElement>("[data-state]");
+  // Read after the switch's state, in words: "Non" or "Oui" (its label names what it turns on).
+  const said = document.createElement("span");
+  said.id = `${el.id}-said`;
+  said.className = "visually-hidden";
+  el.append(said);
+  el.setAttribute("aria-describedby", said.id);
   Object.defineProperty(el, "value", {
     configurable: true,
     get: () => (el.getAttribute("aria-checked") === "true" ? "1" : "0"),
@@ -16,6 +23,7 @@ function bindSwitch(el: HTMLButtonElement): void {
       const on = String(value) === "1";
       el.setAttribute("aria-checked", String(on));
       if (state) state.textContent = on ? "On" : "Off";
+      said.textContent = on ? "Oui" : "Non";
     },
   });
   el.value = el.getAttribute("aria-checked") === "true" ? "1" : "0";

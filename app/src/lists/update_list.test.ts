@@ -394,11 +394,19 @@ describe("the switches at a tap", () => {
   it("show the list as loaded, and each tap saves as a change of the menu did", async () => {
     const h = await edited();
     expect([checked(h, "listPwd"), checked(h, "listNotify")]).toEqual(["true", "false"]);
+    // A screen reader reads the state in words too: what the switch's description names.
+    const said = (name: string) =>
+      (h.el(sel(name)).getAttribute("aria-describedby") ?? "")
+        .split(" ")
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(" ");
+    expect([said("listPwd"), said("listNotify")]).toEqual(["Oui", "Non"]);
     await h.press(sel("listNotify"));
     await h.press(sel("listNotify"));
     expect(checked(h, "listNotify")).toBe("false");
     await h.press(sel("listPwd"));
     expect(checked(h, "listPwd")).toBe("false");
+    expect(said("listPwd")).toBe("Non");
     expect(rows(h)).toEqual({ divPwd: true, divPwdNum: false });
     expect(saves(h)).toEqual([
       ["updateProductListNotify", "plid=3", "listNotify=1"],

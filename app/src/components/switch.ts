@@ -14,7 +14,7 @@ function bindSwitch(el: HTMLButtonElement): void {
   const said = document.createElement("span");
   said.id = `${el.id}-said`;
   said.className = "visually-hidden";
-  el.append(said);
+  el.after(said);
   el.setAttribute("aria-describedby", said.id);
   Object.defineProperty(el, "value", {
     configurable: true,

@@ -22,12 +22,11 @@ import { loadConfig } from "../server/src/config";
 import { buildPublicSite } from "../server/src/site/site";
 import { openStore } from "../server/src/store/db";
 import { reserveEntry } from "../server/src/store/entries";
-import { insertList } from "../server/src/store/lists";
 import type { Burst, LoadJob, LoadRequest, PhaseResult } from "./bench_load";
-import { addProducts, demoProducts } from "./demo";
 import {
   BIG_LIST,
   fillBenchStore,
+  publicBenchList,
   loginCookie,
   PHONE_ACCEPT_ENCODING,
   phoneGet,
@@ -66,21 +65,7 @@ async function main(): Promise<void> {
   const held = big.entries.at(-1);
   if (held === undefined || !(await reserveEntry(store.db, held, owner.id))) throw new Error("no hold");
   console.log(`and a public list of ${SITE_LIST} products for the site`);
-  const siteList = await store.db.transaction().execute(async (trx) => {
-    const id = await insertList(trx, {
-      ownerId: owner.id,
-      title: "Très grande liste",
-      description: "",
-      deliveryAddress: "",
-      visibility: 2,
-      type: 6,
-      password: null,
-      eventDate: null,
-      notify: 1,
-    });
-    await addProducts(trx, id, demoProducts(config, SITE_LIST));
-    return id;
-  });
+  const { id: siteList } = await publicBenchList(store, config, owner.id, "Très grande liste", SITE_LIST);
 
   const quiet = { write: () => undefined };
   const app = await buildApp({ db: store.db, config, logStream: quiet });

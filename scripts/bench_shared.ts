@@ -36,10 +36,22 @@ export interface BenchData {
 export async function fillBenchStore(store: Store, config: Config): Promise<BenchData> {
   const demo = await fillDemoStore(store, config);
   const [visitor, owner] = demo.members;
-  const big = await store.db.transaction().execute(async (trx) => {
+  const big = await publicBenchList(store, config, owner.id, "Grande liste", BIG_LIST);
+  return { visitor, owner, big };
+}
+
+/** A public list of `count` demo products, with the reservation alert on; its id and its entries' ids. */
+export async function publicBenchList(
+  store: Store,
+  config: Config,
+  ownerId: number,
+  title: string,
+  count: number,
+): Promise<{ id: number; entries: number[] }> {
+  return store.db.transaction().execute(async (trx) => {
     const id = await insertList(trx, {
-      ownerId: owner.id,
-      title: "Grande liste",
+      ownerId,
+      title,
       description: "",
       deliveryAddress: "",
       visibility: 2,
@@ -48,9 +60,8 @@ export async function fillBenchStore(store: Store, config: Config): Promise<Benc
       eventDate: null,
       notify: 1,
     });
-    return { id, entries: await addProducts(trx, id, demoProducts(config, BIG_LIST)) };
+    return { id, entries: await addProducts(trx, id, demoProducts(config, count)) };
   });
-  return { visitor, owner, big };
 }
 
 /** The session cookie (`name=value`) of a login through the service at `origin`. */

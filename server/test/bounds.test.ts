@@ -121,6 +121,18 @@ async function fillEntries(
   return ids.map((row) => row.id);
 }
 
+/** A list owner with one registered device. */
+async function ownerWithDevice() {
+  const owner = await storedMember(service);
+  await addDevice(db(), owner.uid, `token-${randomBytes(8).toString("hex")}`);
+  const device = await db()
+    .selectFrom("devices")
+    .select("id")
+    .where("member_id", "=", owner.uid)
+    .executeTakeFirstOrThrow();
+  return { owner, device };
+}
+
 const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
 
 const product = (listId: number, i: number): Array<[string, string | number]> => [
@@ -290,13 +302,7 @@ const SCENES: Array<[what: string, bound: number, scene: (member: Member) => Pro
     "push ids",
     PUSH_IDS_PER_WINDOW,
     async (member) => {
-      const owner = await storedMember(service);
-      await addDevice(db(), owner.uid, `token-${randomBytes(8).toString("hex")}`);
-      const device = await db()
-        .selectFrom("devices")
-        .select("id")
-        .where("member_id", "=", owner.uid)
-        .executeTakeFirstOrThrow();
+      const { owner, device } = await ownerWithDevice();
       // Ids issued earlier in the hour, for other reservations.
       const earlier = await fillEntries(await storedList(service, owner.uid), PUSH_IDS_PER_WINDOW - ROOM);
       const now = nowSeconds();
@@ -322,13 +328,7 @@ const SCENES: Array<[what: string, bound: number, scene: (member: Member) => Pro
     "notices",
     NOTICES_PER_WINDOW,
     async (member) => {
-      const owner = await storedMember(service);
-      await addDevice(db(), owner.uid, `token-${randomBytes(8).toString("hex")}`);
-      const device = await db()
-        .selectFrom("devices")
-        .select("id")
-        .where("member_id", "=", owner.uid)
-        .executeTakeFirstOrThrow();
+      const { owner, device } = await ownerWithDevice();
       const now = nowSeconds();
       await db()
         .insertInto("outbox")

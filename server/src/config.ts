@@ -1,5 +1,6 @@
 import { isAbsolute, join, resolve } from "node:path";
 import type { ListenPorts } from "./app_files/settings";
+import { parseAllowedRanges, type AllowedRange } from "./net/public_address";
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
@@ -49,6 +50,8 @@ export interface Config {
   publicUrl: string | undefined;
   picturesPublicUrl: string | undefined;
   sitePublicUrl: string | undefined;
+  /** Ranges the service may fetch from beside the public addresses, on any port; empty: none. */
+  fetchAllowedRanges: AllowedRange[];
 }
 
 export const PICTURE_STORES = ["files", "database"] as const;
@@ -188,6 +191,7 @@ export function loadConfig(env: Env): Config {
     publicUrl: publicAddress("PUBLIC_URL", env.PUBLIC_URL),
     picturesPublicUrl: publicAddress("PICTURES_PUBLIC_URL", env.PICTURES_PUBLIC_URL),
     sitePublicUrl: publicAddress("SITE_PUBLIC_URL", env.SITE_PUBLIC_URL),
+    fetchAllowedRanges: parseAllowedRanges(env.FETCH_ALLOWED_RANGES),
   };
 }
 

@@ -101,6 +101,10 @@ export const operations = {
   getProductListNotify: { method: "GET", params: ["productListId"], answer: "text" },
   getDevicesFromOppaId: { method: "GET", params: ["oppaId"], answer: "json", shape: "rows" },
   getCurrentUserName: { method: "GET", params: [], answer: "text" },
+  // beyond the app's first operations
+  // The device's push token; for Web Push, the subscription's JSON. Logging out unregisters it too.
+  registerDevice: { method: "POST", params: ["kind", "token"], answer: "none" },
+  unregisterDevice: { method: "POST", params: ["token"], answer: "none" },
 } as const satisfies Record<string, OperationContract>;
 
 export type OperationName = keyof typeof operations;

@@ -10,4 +10,6 @@ export interface PageSettings {
   publicSiteURL: string;
   publicSiteDomain: string;
   defaultPictureURL: string;
+  /** Web Push's VAPID public key (base64url) for the browser's subscription; "" where none is served. */
+  vapidPublicKey: string;
 }

@@ -17,6 +17,7 @@ const KEYS = [
   "publicSiteURL",
   "publicSiteDomain",
   "defaultPictureURL",
+  "vapidPublicKey",
   "facebookShareURL",
   "twitterShareURL",
 ] as const satisfies readonly (keyof Settings)[];
@@ -35,6 +36,8 @@ export function buildTimeSettings(origin: string): Settings {
     publicSiteURL: site,
     publicSiteDomain: site.replace(/^[a-z]+:\/\//i, ""),
     defaultPictureURL: service + DEFAULT_PICTURE_PATH,
+    // The page's server gives its own; a native build reaches its devices through APNs or FCM instead.
+    vapidPublicKey: (env.VITE_VAPID_PUBLIC_KEY as string | undefined) ?? "",
     facebookShareURL: "https://www.facebook.com/sharer.php",
     twitterShareURL: "https://twitter.com/home",
   };

@@ -16,6 +16,7 @@ import { ANSWER_ENCODINGS } from "./protocol/encoding";
 import { parseFormBody } from "./protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
 import { pushScript } from "./push/script";
+import { vapidKeys } from "./push/vapid";
 
 export interface AppOptions extends ListenerOptions {
   /** Where accepted push notices go; the adapter PUSH_ADAPTER names when absent. */
@@ -51,6 +52,6 @@ export async function buildApp({
   });
   await app.register(feed, { upstream: feedUpstream });
   await app.register(sampleBarcodes);
-  await app.register(appFiles);
+  await app.register(appFiles, { vapidPublicKey: (await vapidKeys(db, config)).publicKey });
   return app;
 }

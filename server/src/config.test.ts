@@ -30,6 +30,9 @@ describe("loadConfig", () => {
       publicUrl: undefined,
       picturesPublicUrl: undefined,
       sitePublicUrl: undefined,
+      fetchAllowedRanges: [],
+      vapidPublicKey: undefined,
+      vapidPrivateKey: undefined,
     });
   });
 

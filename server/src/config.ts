@@ -52,6 +52,9 @@ export interface Config {
   sitePublicUrl: string | undefined;
   /** Ranges the service may fetch from beside the public addresses, on any port; empty: none. */
   fetchAllowedRanges: AllowedRange[];
+  /** Web Push's VAPID pair (base64url); unset: a pair made at the first start and kept in the store. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
 }
 
 export const PICTURE_STORES = ["files", "database"] as const;
@@ -156,6 +159,24 @@ function oneOf<T extends string>(
   return value;
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function vapidPair(env: Env): Pick<Config, "vapidPublicKey" | "vapidPrivateKey"> {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all");
+  }
+  for (const [name, key] of [
+    ["VAPID_PUBLIC_KEY", publicKey],
+    ["VAPID_PRIVATE_KEY", privateKey],
+  ] as const) {
+    if (key !== undefined && !BASE64URL.test(key))
+      throw new Error(`${name} must be base64url, as web-push makes it`);
+  }
+  return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
+}
+
 /** Reads every setting from the environment given; relative paths are taken from the working directory. */
 export function loadConfig(env: Env): Config {
   const mainPort = integer(env, "PORT", 8080, 0, 65535);
@@ -192,6 +213,7 @@ export function loadConfig(env: Env): Config {
     picturesPublicUrl: publicAddress("PICTURES_PUBLIC_URL", env.PICTURES_PUBLIC_URL),
     sitePublicUrl: publicAddress("SITE_PUBLIC_URL", env.SITE_PUBLIC_URL),
     fetchAllowedRanges: parseAllowedRanges(env.FETCH_ALLOWED_RANGES),
+    ...vapidPair(env),
   };
 }
 

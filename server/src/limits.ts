@@ -76,6 +76,10 @@ export const ENTRIES_PER_LIST = 2000;
 export const ENTRIES_PER_MEMBER = 10_000;
 /** Products one member holds reserved on others' lists (and his own) at once. */
 export const RESERVATIONS_PER_MEMBER = 500;
+/** Push devices one member has registered (his phones and browsers). */
+export const DEVICES_PER_MEMBER = 20;
+/** A device's push token: an APNs or FCM token, or a Web Push subscription's JSON. */
+export const DEVICE_TOKEN_MAX = 4096;
 /** Bookmark keys issued to one member in the quota window: one per press of the bookmark button. */
 export const SITE_KEYS_PER_WINDOW = 120;
 /** Live sessions of the public site per member; a new exchange beyond it ends his oldest. */

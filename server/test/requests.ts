@@ -19,6 +19,9 @@ export const REQUESTS: Record<string, (t: Target) => Request> = {
   recordUserBirthday: (t) => get(["uid", t.uid], ["birthday", 0]),
   recordUserAddress: (t) => get(["uid", t.uid], ["address", "ailleurs"]),
   getCurrentUserName: () => get(),
+  // The token is the caller's own device, whoever he is.
+  registerDevice: () => post(["kind", "apns"], ["token", "ab".repeat(32)]),
+  unregisterDevice: () => post(["token", "ab".repeat(32)]),
   getPublicUsersFromName: () => post(["name", "Nom"]),
   getListes: () => get(),
   createProductList: () =>

@@ -74,6 +74,7 @@ describe("startSystem", () => {
         publicSiteURL: `http://${h}:${site}`,
         publicSiteDomain: `${h}:${site}`,
         defaultPictureURL: `http://${h}:${main}/sites/default/files/pictures/defaultProduct.png`,
+        vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) as unknown,
       });
     },
   );
@@ -97,6 +98,7 @@ describe("startSystem", () => {
         publicSiteURL: "https://lists.example:8443",
         publicSiteDomain: "lists.example:8443",
         defaultPictureURL: "https://gifts.example/app/sites/default/files/pictures/defaultProduct.png",
+        vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) as unknown,
       });
       expect(res.policy).toContain("; connect-src https://gifts.example https://pictures.gifts.example;");
     } finally {
@@ -238,6 +240,7 @@ describe("injectSettings", () => {
       publicSiteURL: "",
       publicSiteDomain: "",
       defaultPictureURL: "",
+      vapidPublicKey: "",
     });
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(settingsOf(html)).toMatchObject({

@@ -115,8 +115,11 @@ describe("addresses of GET operations", () => {
     );
   });
 
-  it("knows all 38 operations", () => {
-    expect(Object.keys(operations)).toHaveLength(38);
+  it("knows the first 38 operations, then those added since, in that order", () => {
+    const added = ["registerDevice", "unregisterDevice"];
+    const names = Object.keys(operations);
+    expect(names).toHaveLength(38 + added.length);
+    expect(names.slice(38)).toEqual(added);
   });
 });
 

@@ -22,7 +22,10 @@ export function appContentPolicy(urls: PublicUrls): string {
 }
 
 /** Serves the built app: index.html with the settings of this very server, the rest as files. */
-export async function appFiles(app: FastifyInstance): Promise<void> {
+export async function appFiles(
+  app: FastifyInstance,
+  { vapidPublicKey }: { vapidPublicKey: string },
+): Promise<void> {
   const { appDir } = app.config;
   async function index(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
     let html: string;
@@ -36,7 +39,7 @@ export async function appFiles(app: FastifyInstance): Promise<void> {
       .header("cache-control", "no-cache")
       .header("content-security-policy", appContentPolicy(urls))
       .type("text/html; charset=utf-8")
-      .send(injectSettings(html, appSettings(urls)));
+      .send(injectSettings(html, appSettings(urls, vapidPublicKey)));
   }
   app.get("/", index);
   app.get("/index.html", index);

@@ -11,7 +11,7 @@ export interface ListenPorts {
 export const SETTINGS_PLACEHOLDER = `<script id="${SETTINGS_BLOCK_ID}" type="application/json">{}</script>`;
 
 /** The page's settings: every address from the listeners' public ones, none from the request. */
-export function appSettings(urls: PublicUrls): PageSettings {
+export function appSettings(urls: PublicUrls, vapidPublicKey = ""): PageSettings {
   const { main, pictures, site } = urls;
   return {
     serviceURL: main + SERVICE_PATH,
@@ -21,6 +21,7 @@ export function appSettings(urls: PublicUrls): PageSettings {
     publicSiteURL: site,
     publicSiteDomain: site.replace(/^[a-z]+:\/\//i, ""),
     defaultPictureURL: main + DEFAULT_PICTURE_PATH,
+    vapidPublicKey,
   };
 }
 

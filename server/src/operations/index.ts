@@ -2,10 +2,17 @@ import type { OperationName } from "../../../protocol/operations";
 import type { Operation } from "../protocol/operation";
 import { accountOperations } from "./account";
 import { bookmarkOperations } from "./bookmark";
+import { deviceOperations } from "./devices";
 import { entryOperations } from "./entries";
 import { listOperations } from "./lists";
 
-const declared = [...accountOperations, ...listOperations, ...entryOperations, ...bookmarkOperations];
+const declared = [
+  ...accountOperations,
+  ...listOperations,
+  ...entryOperations,
+  ...bookmarkOperations,
+  ...deviceOperations,
+];
 
 // Compile-time guard: the service declares every operation of the protocol (an error names the missing).
 type NoneMissing<T extends never> = T;

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { forbidden } from "../protocol/errors";
 import { SessionCache } from "../store/session_cache";
-import { createSession, deleteExpiredSessions, deleteSession, liveSession } from "../store/sessions";
+import { unregisterSessionDevices } from "../store/devices";
+import {
+  createSession,
+  deleteExpiredSessions,
+  deleteSession,
+  liveSession,
+  tokenHash,
+} from "../store/sessions";
 import { endSiteSessions } from "../store/site";
 
 export const SESSION_COOKIE = "ulv_session";
@@ -120,6 +127,8 @@ export const session = fp(
       const token = this.request.sessionToken;
       if (token) {
         seen.delete(token);
+        // The devices this session registered stop getting its member's notices.
+        await unregisterSessionDevices(app.db, tokenHash(token));
         await deleteSession(app.db, token);
       }
       // His bookmark sessions on the public site end with him.

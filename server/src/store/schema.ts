@@ -88,10 +88,20 @@ export interface EntriesTable {
 export interface DevicesTable {
   id: Generated<number>;
   member_id: number;
-  /** The device's real push token; it never leaves the service. */
+  /**
+   * The device's real push token; it never leaves the service. For Web Push, the subscription's JSON
+   * (endpoint and keys) as the service writes it.
+   */
   token: string;
+  /** The push service that reaches it; "" for a token registered by hand before kinds were kept. */
+  kind: Generated<DeviceKind | "">;
+  /** The hash of the session that registered it, whose logout unregisters it; null: by hand. */
+  session_hash: string | null;
   created_at: Seconds;
 }
+
+export const DEVICE_KINDS = ["webpush", "apns", "fcm"] as const;
+export type DeviceKind = (typeof DEVICE_KINDS)[number];
 
 export interface PushIdsTable {
   pid: string;

@@ -6,7 +6,7 @@ import { nowSeconds } from "./db";
 import { prepareQuery } from "./prepared";
 
 // One-shot: a third of what a Hash object costs, on every request with a cookie.
-function tokenHash(token: string): string {
+export function tokenHash(token: string): string {
   return hash("sha256", token, "hex");
 }
 

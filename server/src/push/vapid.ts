@@ -1,0 +1,35 @@
+import { generateVAPIDKeys } from "web-push";
+import type { Config } from "../config";
+import type { DB } from "../store/db";
+
+export interface VapidKeys {
+  /** base64url, the uncompressed P-256 point: what a browser's `applicationServerKey` takes. */
+  publicKey: string;
+  privateKey: string;
+}
+
+const STORED_NAME = "vapid-keys";
+
+/**
+ * The service's VAPID keys: the settings' pair when given, else a pair made at the first start and kept
+ * in the store, so that every instance signs alike and the browsers' subscriptions outlive a restart.
+ * Of two instances making them at once, the first one's are kept.
+ */
+export async function vapidKeys(db: DB, config: Config): Promise<VapidKeys> {
+  if (config.vapidPublicKey && config.vapidPrivateKey) {
+    return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+  }
+  const made = generateVAPIDKeys();
+  await db
+    .insertInto("secrets")
+    .values({ name: STORED_NAME, value: JSON.stringify(made) })
+    .onConflict((oc) => oc.column("name").doNothing())
+    .execute();
+  const row = await db
+    .selectFrom("secrets")
+    .select("value")
+    .where("name", "=", STORED_NAME)
+    .executeTakeFirstOrThrow();
+  const kept = JSON.parse(row.value) as VapidKeys;
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+}

@@ -2,8 +2,13 @@
 // one instance and one of three, each filled as npm run bench fills its store (the demo data and a public
 // list of 1000 products); each route is loaded through nginx on one, then the other, by autocannon from
 // a second process. Prints req/s, p99 and bytes per answer for both, and the ratio of three to one.
-// BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS change the run.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+//
+// Each role runs on cores of its own (taskset): the load, nginx, PostgreSQL, and each instance, the same
+// sets for both clusters, so that three instances have three times the cores of one and nothing else
+// changes; on a machine with too few cores it says so and runs unpinned (BENCH_PIN=0 asks for that too).
+// The CPU time each role spends per request, read from /proc over each measure, shows which would
+// saturate first. BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS change the run.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
@@ -12,16 +17,24 @@ import { openStore } from "../server/src/store/db";
 import type { PhaseResult } from "./bench_load";
 import { BIG_LIST, fillBenchStore, loginCookie, phoneGet, runLoad, SERVICE, whole } from "./bench_shared";
 import { startCluster, type RunningCluster } from "./cluster_run";
+import { canPin, cpuList, cpuMs, layoutCores, pin, processesNaming, type CoreLayout } from "./pinning";
 
 const SIZES = [1, 3] as const;
-// What three instances should give over one, on a machine of this many cores.
-const RATIO_GOAL = 2.5;
+// What three instances should give over one, each role on cores of its own.
+const RATIO_GOAL = 2.7;
 const GOAL_CORES = 15;
 
 const seconds = whole("BENCH_SECONDS", 10);
 const warmupSeconds = whole("BENCH_WARMUP_SECONDS", 3);
 const connections = whole("BENCH_CONNECTIONS", 64);
-const workers = whole("BENCH_WORKERS", 4);
+const cores = availableParallelism();
+// Two cores an instance where there is room for the rest (a Node process does its garbage collection
+// and compression beside its main thread), one otherwise.
+const layout: CoreLayout | null =
+  process.env.BENCH_PIN === "0" || !canPin()
+    ? null
+    : (layoutCores(cores, SIZES[1], 2) ?? layoutCores(cores, SIZES[1], 1));
+const workers = whole("BENCH_WORKERS", layout ? layout.load.length : 4);
 
 const LISTES = "getListes";
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
@@ -46,9 +59,17 @@ process.once("SIGTERM", interrupt);
 
 const failures = (r: PhaseResult) => r.non2xx + r.errors + r.timeouts;
 
+/** The processes of each role in one cluster, by their roots (their descendants count with them). */
+interface Roles {
+  nginx: number[];
+  postgres: number[];
+  instances: number[];
+}
+
 interface Filled {
   instances: number;
   cluster: RunningCluster;
+  roles: Roles;
   origin: string;
   cookie: string;
   bigListId: number;
@@ -72,9 +93,23 @@ async function startFilled(instances: number): Promise<Filled> {
   const store = await openStore(config);
   const data = await fillBenchStore(store, config).finally(() => store.close());
   const origin = `http://127.0.0.1:${proxy.main}`;
+  const postmaster = Number(
+    readFileSync(join(cluster.info.postgres.dataDir, "postmaster.pid"), "utf8").split("\n")[0],
+  );
+  const roles: Roles = {
+    nginx: processesNaming(join(cluster.dataDir, "nginx")),
+    postgres: [postmaster],
+    instances: cluster.info.instances.map((i) => i.pid),
+  };
+  if (layout) {
+    pin(roles.nginx, layout.nginx);
+    pin(roles.postgres, layout.postgres);
+    roles.instances.forEach((pid, n) => pin([pid], layout.instances[n]!));
+  }
   return {
     instances,
     cluster,
+    roles,
     origin,
     cookie: await loginCookie(origin, data.visitor),
     bigListId: data.big.id,
@@ -89,27 +124,65 @@ const routes = [
   },
 ];
 
+const ROLE_NAMES = ["load", "nginx", "postgres", "instances"] as const;
+type RoleName = (typeof ROLE_NAMES)[number];
+/** CPU time per request of each role, in microseconds. */
+type RoleCosts = Record<RoleName, number>;
+
 /** Each route on one cluster, then on the other: a change in the machine's load hits both alike. */
-async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[]]>> {
-  const results = clusters.map((c): [number, PhaseResult[]] => [c.instances, []]);
+async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[], Map<string, RoleCosts>]>> {
+  const results = clusters.map((c): [number, PhaseResult[], Map<string, RoleCosts>] => [
+    c.instances,
+    [],
+    new Map<string, RoleCosts>(),
+  ]);
   for (const route of routes) {
     for (const [i, c] of clusters.entries()) {
       console.log(`${route.name}, ${c.instances} instance${c.instances > 1 ? "s" : ""}`);
-      const [result] = await runLoad({
-        url: c.origin,
-        connections,
-        seconds,
-        warmupSeconds,
-        workers,
-        phases: [{ name: route.name, requests: [phoneGet(route.path(c), c.cookie)] }],
-      });
+      let loadPid = 0;
+      const rootsOf = (role: RoleName) => (role === "load" ? [loadPid] : c.roles[role]);
+      let before: Record<RoleName, number> | undefined;
+      const read = () =>
+        Object.fromEntries(ROLE_NAMES.map((role) => [role, cpuMs(rootsOf(role))])) as Record<
+          RoleName,
+          number
+        >;
+      const [result] = await runLoad(
+        {
+          url: c.origin,
+          connections,
+          seconds,
+          warmupSeconds,
+          workers,
+          phases: [{ name: route.name, requests: [phoneGet(route.path(c), c.cookie)] }],
+        },
+        {
+          started(pid) {
+            loadPid = pid;
+            if (layout) pin([pid], layout.load);
+          },
+          measuring: () => void (before = read()),
+          measured(r) {
+            const after = read();
+            const costs = Object.fromEntries(
+              ROLE_NAMES.map((role) => [
+                role,
+                ((after[role] - (before?.[role] ?? 0)) * 1000) / Math.max(1, r.total),
+              ]),
+            ) as RoleCosts;
+            results[i]?.[2].set(r.name, costs);
+          },
+        },
+      );
       if (result) results[i]?.[1].push(result);
     }
   }
   return results;
 }
 
-function report(measured: Array<[instances: number, results: PhaseResult[]]>): void {
+function report(
+  measured: Array<[instances: number, results: PhaseResult[], costs: Map<string, RoleCosts>]>,
+): void {
   const names = [LISTES, BIG_LIST_PHASE];
   const of = (results: PhaseResult[], name: string) => {
     const found = results.find((r) => r.name === name);
@@ -146,16 +219,41 @@ function report(measured: Array<[instances: number, results: PhaseResult[]]>): v
     console.log("Some requests failed (non-2xx, errors or time-outs)");
     process.exitCode = 1;
   }
-  const cores = availableParallelism();
   console.log("");
+  console.log(
+    "CPU time per request of each role, in µs (all its processes; instances: all of them together)",
+  );
+  row(["route", ...measured.flatMap(([n]) => ROLE_NAMES.map((role) => `${n}: ${role}`))]);
+  for (const name of names) {
+    row([
+      name,
+      ...measured.flatMap(([, , costs]) =>
+        ROLE_NAMES.map((role) => (costs.get(name)?.[role] ?? 0).toFixed(0)),
+      ),
+    ]);
+  }
+  console.log("");
+  if (layout) {
+    const sets = [
+      `load ${layout.load.length} (cpu ${cpuList(layout.load)})`,
+      `nginx ${layout.nginx.length} (cpu ${cpuList(layout.nginx)})`,
+      `PostgreSQL ${layout.postgres.length} (cpu ${cpuList(layout.postgres)})`,
+      `each instance ${layout.instances[0]!.length} (${layout.instances.map((c) => `cpu ${cpuList(c)}`).join("; ")})`,
+    ];
+    console.log(`Pinned, of ${cores} cores: ${sets.join(", ")}`);
+  } else {
+    console.log(
+      `Unpinned: ${process.env.BENCH_PIN === "0" ? "BENCH_PIN=0" : canPin() ? `${cores} cores are too few for a core per role` : "no taskset here"}; every role shares the ${cores} cores`,
+    );
+  }
   console.log(
     `Cores: ${cores}; load: ${connections} connections, ${workers} load threads, ` +
       `${seconds} s per route after ${warmupSeconds} s of warm-up, through nginx`,
   );
   for (const [name, ratio] of ratios) {
     console.log(
-      `Goal ${SIZES[1]}/${SIZES[0]} >= ${RATIO_GOAL}x on ${GOAL_CORES} cores, ${name}: ` +
-        `${ratio >= RATIO_GOAL ? "met" : "MISSED"} (${ratio.toFixed(2)}x on ${cores})`,
+      `Goal ${SIZES[1]}/${SIZES[0]} >= ${RATIO_GOAL}x, pinned, on ${GOAL_CORES} cores, ${name}: ` +
+        `${ratio >= RATIO_GOAL ? "met" : "MISSED"} (${ratio.toFixed(2)}x on ${cores}${layout ? ", pinned" : ", unpinned"})`,
     );
   }
 }

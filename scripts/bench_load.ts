@@ -137,6 +137,8 @@ const job = JSON.parse(await readStdin()) as LoadJob;
 for (const phase of job.phases) {
   const stopBursts = phase.beside ? startBursts(phase.beside) : undefined;
   if (job.warmupSeconds > 0) await run(job, phase, job.warmupSeconds);
+  // The measure starts now: what the caller reads of the servers' CPU from here on is the measure's.
+  process.stdout.write(`${JSON.stringify({ measuring: phase.name })}\n`);
   const result = await run(job, phase, job.seconds);
   const beside = await stopBursts?.();
   const line: PhaseResult = {

@@ -85,21 +85,37 @@ export function phoneGet(path: string, cookie: string): LoadRequest {
   };
 }
 
+export interface LoadHooks {
+  /** The load process has started: its pid, to pin it or read its CPU. */
+  started?(pid: number): void;
+  /** A phase's warm-up is over and its measure begins. */
+  measuring?(phase: string): void;
+  /** A phase's measure is over. */
+  measured?(result: PhaseResult): void;
+}
+
 /** Runs the load in a child process (scripts/bench_load.ts) and collects its JSON lines. */
-export function runLoad(job: LoadJob): Promise<PhaseResult[]> {
+export function runLoad(job: LoadJob, hooks: LoadHooks = {}): Promise<PhaseResult[]> {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "scripts/bench_load.ts")], {
     cwd: ROOT,
     // Over the channel the load process learns that we ended, however we ended.
     stdio: ["pipe", "pipe", "inherit", "ipc"],
   });
+  if (child.pid !== undefined) hooks.started?.(child.pid);
   const results: PhaseResult[] = [];
   let buffered = "";
   child.stdout!.on("data", (chunk: Buffer) => {
     buffered += chunk.toString();
     let newline: number;
     while ((newline = buffered.indexOf("\n")) >= 0) {
-      const result = JSON.parse(buffered.slice(0, newline)) as PhaseResult;
+      const line = JSON.parse(buffered.slice(0, newline)) as PhaseResult | { measuring: string };
       buffered = buffered.slice(newline + 1);
+      if ("measuring" in line) {
+        hooks.measuring?.(line.measuring);
+        continue;
+      }
+      const result = line;
+      hooks.measured?.(result);
       results.push(result);
       console.log(`  ${result.name}: done`);
     }

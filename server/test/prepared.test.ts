@@ -1,4 +1,9 @@
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
+import {
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+} from "kysely";
 import { describe, expect, it } from "vitest";
 import type { DB } from "../src/store/db";
 import { insertList } from "../src/store/lists";
@@ -140,3 +145,31 @@ describe("prepareQuery", () => {
     expect(seen).toEqual(["SelectQueryNode"]);
   });
 });
+
+describe.runIf(service.config?.databaseUrl !== undefined || process.env.TEST_STORE === "postgres")(
+  "hot queries on PostgreSQL",
+  () => {
+    it("run as named statements, prepared once per connection; other queries stay unnamed", async () => {
+      const hot = prepareQuery((db: DB, ownerId: number) =>
+        db.selectFrom("lists").select("id").where("owner_id", "=", ownerId),
+      );
+      const owner = await storedMember(service);
+      await storedList(service, owner.uid);
+      const db = service.store.db;
+      // One connection throughout: the statements a session holds are its own.
+      const held = await db.connection().execute(async (conn) => {
+        for (let i = 0; i < 3; i += 1) await hot.execute(conn, owner.uid);
+        await conn.selectFrom("members").select("id").where("id", "=", owner.uid).execute();
+        const { rows } = await sql<{
+          name: string;
+          statement: string;
+        }>`select name, statement from pg_prepared_statements`.execute(conn);
+        return rows;
+      });
+      const named = held.filter((row) => row.statement === 'select "id" from "lists" where "owner_id" = $1');
+      expect(named).toHaveLength(1);
+      expect(named[0]!.name).toMatch(/^hot_[0-9a-f]{20}$/);
+      expect(held.some((row) => row.statement.includes('from "members"'))).toBe(false);
+    });
+  },
+);

@@ -5,7 +5,7 @@ import pg from "pg";
 import { sqliteFile, type Config } from "../config";
 import { bigintToNumber, cachedSqlite, StoreSqliteDialect, type DialectName } from "./dialect";
 import { migrations } from "./migrations/index";
-import { readSqliteDirectly } from "./prepared";
+import { hotStatementName, readSqliteDirectly } from "./prepared";
 import type { Database } from "./schema";
 
 export type DB = Kysely<Database>;
@@ -115,13 +115,36 @@ function openSqlite(config: Config, readonly: boolean): Store {
 // int8 (bigint columns, COUNT) arrives as text by default; the store's times, ids and counts are numbers.
 const INT8_OID = 20;
 
-function openPostgres(url: string, max: number): Store {
+/**
+ * A connection that runs the hot queries as named statements: PostgreSQL parses and plans each once per
+ * connection, then only binds and runs it. Kysely sends every query as a text and its values; the texts
+ * `prepareQuery` compiled are the ones named (a fixed, small set), the rest stay unnamed, so a connection
+ * never holds more statements than the store has hot queries.
+ */
+class HotStatementsClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === "string" && Array.isArray(values)) {
+      const name = hotStatementName(text);
+      if (name !== undefined) return super.query({ name, text, values }) as never;
+    }
+    return (super.query as (...a: unknown[]) => never)(...args);
+  }
+}
+
+export interface PostgresOptions {
+  /** Named statements for the hot queries (the default), or every query unnamed, as pg sends them. */
+  hotStatements?: boolean;
+}
+
+export function openPostgres(url: string, max: number, options: PostgresOptions = {}): Store {
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
   }
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    ...(options.hotStatements === false ? {} : { Client: HotStatementsClient }),
     // Per pool, not pg's global table: nothing else in the process is changed.
     types: {
       getTypeParser: ((oid: number, format: "text" | "binary" = "text"): unknown =>

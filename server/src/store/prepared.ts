@@ -1,4 +1,5 @@
 // The rules a change to a hot query keeps, and the tests and benchmark that guard them: README.md here.
+import { hash } from "node:crypto";
 import { SelectQueryNode, type Compilable, type CompiledQuery, type SqliteDatabase } from "kysely";
 import type { DB } from "./db";
 
@@ -18,6 +19,19 @@ interface Compiled<R> {
 export interface PreparedQuery<A extends unknown[], R> {
   execute(db: DB, ...args: A): Promise<R[]>;
   takeFirst(db: DB, ...args: A): Promise<R | undefined>;
+}
+
+// The hot queries' SQL texts on PostgreSQL, by statement name: the connections run them as named
+// statements (db.ts). One name per text, the same in every process.
+const hotStatements = new Map<string, string>();
+
+/** The statement name of a hot query's SQL text; undefined for any other text. */
+export function hotStatementName(sql: string): string | undefined {
+  return hotStatements.get(sql);
+}
+
+function keepHotStatement(sql: string): void {
+  if (!hotStatements.has(sql)) hotStatements.set(sql, `hot_${hash("sha1", sql, "hex").slice(0, 20)}`);
 }
 
 // The SQLite handle behind a store's own Kysely instance (not a transaction's, nor one with plugins).
@@ -54,6 +68,7 @@ export function prepareQuery<A extends unknown[], R>(
       if (!slots.includes(i)) throw new Error(`prepared query: argument ${i} is not a parameter`);
     }
     const compiled = { query, slots, select: SelectQueryNode.is(query.query) };
+    keepHotStatement(query.sql);
     byDb.set(db, compiled);
     return compiled;
   };

@@ -1,0 +1,200 @@
+// npm run bench:statements: what PostgreSQL spends per request with each way of sending the store's
+// queries, side by side on one server. Three drivers over the same filled database: node-postgres as
+// it sends Kysely's queries (unnamed: parsed and planned every time), node-postgres with the hot queries
+// as named statements (the store's default), and Postgres.js through its Kysely dialect (every query
+// prepared). Each runs getListes and the reservation of a product through the service in-process, in
+// interleaved rounds; PostgreSQL's CPU is read from /proc for the server's processes, so the database
+// must run on this machine: BENCH_DATABASE_URL names it (an empty database the script fills).
+// BENCH_REQUESTS, BENCH_ROUNDS, BENCH_CONCURRENCY change the run.
+import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Kysely, sql } from "kysely";
+import { PostgresJSDialect } from "kysely-postgres-js";
+import postgres from "postgres";
+import { APP_REQUEST_HEADERS } from "../protocol/paths";
+import { buildApp } from "../server/src/app";
+import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
+import { loadConfig } from "../server/src/config";
+import { SESSION_COOKIE } from "../server/src/plugins/session";
+import { openPostgres, openStore, type DB, type Store } from "../server/src/store/db";
+import type { Database } from "../server/src/store/schema";
+import { createSession } from "../server/src/store/sessions";
+import { fillBenchStore, SERVICE, whole } from "./bench_shared";
+
+const url = process.env.BENCH_DATABASE_URL;
+if (!url) {
+  console.error("BENCH_DATABASE_URL must name an empty PostgreSQL database on this machine");
+  process.exit(2);
+}
+const requests = whole("BENCH_REQUESTS", 4000);
+const rounds = whole("BENCH_ROUNDS", 3);
+const concurrency = whole("BENCH_CONCURRENCY", 8);
+const POOL = 8;
+
+const root = mkdtempSync(join(tmpdir(), "ulv-bench-statements-"));
+const appDir = join(root, "app");
+mkdirSync(appDir, { recursive: true });
+writeFileSync(join(appDir, "index.html"), `<!doctype html><html><head>${SETTINGS_PLACEHOLDER}</head></html>`);
+const config = {
+  ...loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, DATABASE_URL: url, PORT: "0" }),
+  logLevel: "silent" as const,
+  listCacheBytes: 0,
+};
+
+const INT8 = 20;
+type App = Awaited<ReturnType<typeof buildApp>>;
+
+/** Postgres.js with the store's reading of int8 (numbers, as node-postgres is told to give them). */
+function openPostgresJs(): Store {
+  const client = postgres(url!, {
+    max: POOL,
+    onnotice: () => undefined,
+    types: {
+      int8: { to: INT8, from: [INT8], serialize: (v: number) => String(v), parse: (v: string) => Number(v) },
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresJSDialect({ postgres: client }) });
+  return { db, dialect: "postgres", close: () => db.destroy() };
+}
+
+const DRIVERS: Array<{ name: string; open: () => Store }> = [
+  { name: "node-postgres, unnamed", open: () => openPostgres(url, POOL, { hotStatements: false }) },
+  { name: "node-postgres, hot queries named", open: () => openPostgres(url, POOL) },
+  { name: "Postgres.js, all prepared", open: openPostgresJs },
+];
+
+/** CPU ticks of the PostgreSQL server's processes (the postmaster's children and itself). */
+async function postgresTicks(db: DB): Promise<() => number> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const backend = rows[0]!.pid;
+  const fields = (pid: number | string) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  };
+  const postmaster = Number(fields(backend)[1]);
+  return () => {
+    let ticks = 0;
+    for (const pid of readdirSync("/proc")) {
+      if (!/^\d+$/.test(pid)) continue;
+      try {
+        const f = fields(pid);
+        if (Number(pid) === postmaster || Number(f[1]) === postmaster) ticks += Number(f[11]) + Number(f[12]);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return ticks;
+  };
+}
+
+const TICK_US = 1_000_000 / 100;
+
+interface Measure {
+  pgUs: number;
+  nodeUs: number;
+  wallMs: number;
+}
+
+async function main(): Promise<void> {
+  // The schema and the data, once, through the store's own opening.
+  const first = await openStore(config);
+  const data = await fillBenchStore(first, config);
+  const token = await createSession(first.db, data.visitor.id, 1);
+  const ticks = await postgresTicks(first.db);
+  await first.close();
+  const headers = { ...APP_REQUEST_HEADERS, cookie: `${SESSION_COOKIE}=${token}` };
+  const ROUTES = [
+    {
+      name: "getListes",
+      run: (app: App, _worker: number) => app.inject({ url: `${SERVICE}getListes`, headers }),
+    },
+    {
+      name: "reserveProduct + unReserveProduct",
+      run: async (app: App, worker: number) => {
+        // A product of each worker's own: two at once on one would be refused.
+        const aid = data.big.entries[worker]!;
+        const form = { ...headers, "content-type": "application/x-www-form-urlencoded" };
+        await app.inject({
+          method: "POST",
+          url: `${SERVICE}reserveProduct`,
+          headers: form,
+          payload: `aid=${aid}`,
+        });
+        return app.inject({
+          method: "POST",
+          url: `${SERVICE}unReserveProduct`,
+          headers: form,
+          payload: `aid=${aid}`,
+        });
+      },
+    },
+  ];
+
+  const results = new Map<string, Measure[]>();
+  for (let round = 0; round < rounds; round += 1) {
+    for (const driver of DRIVERS) {
+      const store = driver.open();
+      const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
+      await app.ready();
+      for (const route of ROUTES) {
+        // Warm: every connection of the pool has run the route's queries.
+        await Promise.all(Array.from({ length: POOL * 4 }, (_, i) => route.run(app, i)));
+        const pg0 = ticks();
+        const cpu0 = process.cpuUsage();
+        const t0 = performance.now();
+        let next = 0;
+        let failed = 0;
+        await Promise.all(
+          Array.from({ length: concurrency }, async (_, worker) => {
+            while (next < requests) {
+              next += 1;
+              const res = await route.run(app, worker);
+              if (res.statusCode !== 200) failed += 1;
+            }
+          }),
+        );
+        const wallMs = performance.now() - t0;
+        const cpu = process.cpuUsage(cpu0);
+        if (failed > 0) throw new Error(`${driver.name}, ${route.name}: ${failed} requests failed`);
+        const key = `${route.name}\u0000${driver.name}`;
+        const list = results.get(key) ?? [];
+        list.push({
+          pgUs: ((ticks() - pg0) * TICK_US) / requests,
+          nodeUs: (cpu.user + cpu.system) / requests,
+          wallMs,
+        });
+        results.set(key, list);
+      }
+      await app.close();
+      await store.close();
+    }
+  }
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  console.log(
+    `\n${requests} requests per measure, ${concurrency} at once, ${rounds} interleaved rounds (medians)`,
+  );
+  for (const route of ROUTES) {
+    console.log(`\n${route.name}`);
+    console.log("| driver | PostgreSQL CPU per request | Node CPU per request | requests/s |");
+    console.log("|---|---|---|---|");
+    const base = median(results.get(`${route.name}\u0000${DRIVERS[0]!.name}`)!.map((m) => m.pgUs));
+    for (const driver of DRIVERS) {
+      const list = results.get(`${route.name}\u0000${driver.name}`)!;
+      const pg = median(list.map((m) => m.pgUs));
+      const nodeUs = median(list.map((m) => m.nodeUs));
+      const rps = median(list.map((m) => (requests / m.wallMs) * 1000));
+      console.log(
+        `| ${driver.name} | ${pg.toFixed(0)} µs (${(pg / base).toFixed(2)}×) | ${nodeUs.toFixed(0)} µs | ${rps.toFixed(0)} |`,
+      );
+    }
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(root, { recursive: true, force: true }));

@@ -12,10 +12,22 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
-import { loadConfig } from "../server/src/config";
-import { openStore } from "../server/src/store/db";
-import type { PhaseResult } from "./bench_load";
-import { BIG_LIST, fillBenchStore, loginCookie, phoneGet, runLoad, SERVICE, whole } from "./bench_shared";
+import { loadConfig, type Config } from "../server/src/config";
+import { SESSION_COOKIE } from "../server/src/plugins/session";
+import { openStore, type Store } from "../server/src/store/db";
+import { insertMember } from "../server/src/store/members";
+import { createSession } from "../server/src/store/sessions";
+import type { LoadRequest, Phase, PhaseResult } from "./bench_load";
+import {
+  BIG_LIST,
+  fillBenchStore,
+  loginCookie,
+  phoneGet,
+  publicBenchList,
+  runLoad,
+  SERVICE,
+  whole,
+} from "./bench_shared";
 import { startCluster, type RunningCluster } from "./cluster_run";
 import { canPin, cpuList, cpuMs, layoutCores, pin, processesNaming, type CoreLayout } from "./pinning";
 
@@ -38,6 +50,7 @@ const workers = whole("BENCH_WORKERS", layout ? layout.load.length : 4);
 
 const LISTES = "getListes";
 const BIG_LIST_PHASE = `getProductsOfProductList (${BIG_LIST})`;
+const RESERVING = "reserveProduct+unReserveProduct";
 
 const root = mkdtempSync(join(tmpdir(), "ulv-bench-cluster-"));
 // The service only fills the page's settings in: no app build needed.
@@ -73,6 +86,13 @@ interface Filled {
   origin: string;
   cookie: string;
   bigListId: number;
+  givers: Giver[];
+}
+
+interface Giver {
+  cookie: string;
+  /** The product he reserves and frees. */
+  aid: number;
 }
 
 /** A fresh cluster of `instances`, filled as npm run bench fills its store, and a member's session. */
@@ -91,7 +111,9 @@ async function startFilled(instances: number): Promise<Filled> {
     SITE_PORT: String(proxy.site),
   });
   const store = await openStore(config);
-  const data = await fillBenchStore(store, config).finally(() => store.close());
+  const { data, givers } = await fillBenchStore(store, config)
+    .then(async (data) => ({ data, givers: await giversOf(store, config, data.owner.id) }))
+    .finally(() => store.close());
   const origin = `http://127.0.0.1:${proxy.main}`;
   const postmaster = Number(
     readFileSync(join(cluster.info.postgres.dataDir, "postmaster.pid"), "utf8").split("\n")[0],
@@ -113,14 +135,66 @@ async function startFilled(instances: number): Promise<Filled> {
     origin,
     cookie: await loginCookie(origin, data.visitor),
     bigListId: data.big.id,
+    givers,
   };
 }
 
-const routes = [
-  { name: LISTES, path: () => `${SERVICE}getListes` },
+/**
+ * One giver per connection, each with a session and a small list of the owner's to reserve on: the
+ * writes of a real day come from many members on many lists, not from one member on one list (whose
+ * reservations the service takes one at a time, by his bound and by the list's version).
+ */
+async function giversOf(store: Store, config: Config, ownerId: number): Promise<Giver[]> {
+  const givers: Giver[] = [];
+  for (let i = 0; i < connections; i += 1) {
+    const uid = await insertMember(store.db, {
+      email: `giver${i}@bench.example`,
+      // Never logged in: the session is made here.
+      passwordHash: "-",
+      firstName: "Donateur",
+      lastName: `N${i}`,
+      birthday: null,
+      address: null,
+    });
+    if (uid === null) throw new Error("bench: a giver's address is taken");
+    const list = await publicBenchList(store, config, ownerId, `Liste ${i}`, 2);
+    givers.push({
+      cookie: `${SESSION_COOKIE}=${await createSession(store.db, uid, 1)}`,
+      aid: list.entries[0]!,
+    });
+  }
+  return givers;
+}
+
+const form = (cookie: string, op: string, body: string): LoadRequest => {
+  const { headers } = phoneGet("", cookie);
+  return {
+    method: "POST",
+    path: SERVICE + op,
+    headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+    body,
+  };
+};
+
+const routes: Array<{ name: string; phase: (c: Filled) => Phase }> = [
+  { name: LISTES, phase: (c) => ({ name: LISTES, requests: [phoneGet(`${SERVICE}getListes`, c.cookie)] }) },
   {
     name: BIG_LIST_PHASE,
-    path: (c: Filled) => `${SERVICE}getProductsOfProductList/productListId/${c.bigListId}`,
+    phase: (c) => ({
+      name: BIG_LIST_PHASE,
+      requests: [phoneGet(`${SERVICE}getProductsOfProductList/productListId/${c.bigListId}`, c.cookie)],
+    }),
+  },
+  {
+    // Writes: each connection's giver takes and frees a product of his own, so every request should succeed.
+    name: RESERVING,
+    phase: (c) => ({
+      name: RESERVING,
+      perConnection: c.givers.map(({ cookie, aid }) => [
+        form(cookie, "reserveProduct", `aid=${aid}`),
+        form(cookie, "unReserveProduct", `aid=${aid}`),
+      ]),
+    }),
   },
 ];
 
@@ -154,7 +228,7 @@ async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[]
           seconds,
           warmupSeconds,
           workers,
-          phases: [{ name: route.name, requests: [phoneGet(route.path(c), c.cookie)] }],
+          phases: [route.phase(c)],
         },
         {
           started(pid) {
@@ -183,7 +257,7 @@ async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[]
 function report(
   measured: Array<[instances: number, results: PhaseResult[], costs: Map<string, RoleCosts>]>,
 ): void {
-  const names = [LISTES, BIG_LIST_PHASE];
+  const names = routes.map((r) => r.name);
   const of = (results: PhaseResult[], name: string) => {
     const found = results.find((r) => r.name === name);
     if (!found) throw new Error(`no result for ${name}`);
@@ -250,7 +324,9 @@ function report(
     `Cores: ${cores}; load: ${connections} connections, ${workers} load threads, ` +
       `${seconds} s per route after ${warmupSeconds} s of warm-up, through nginx`,
   );
+  // The reads carry the goal; the writes' ratio is shown for the plan (one PostgreSQL takes them all).
   for (const [name, ratio] of ratios) {
+    if (name === RESERVING) continue;
     console.log(
       `Goal ${SIZES[1]}/${SIZES[0]} >= ${RATIO_GOAL}x, pinned, on ${GOAL_CORES} cores, ${name}: ` +
         `${ratio >= RATIO_GOAL ? "met" : "MISSED"} (${ratio.toFixed(2)}x on ${cores}${layout ? ", pinned" : ", unpinned"})`,

@@ -6,7 +6,7 @@
 // interleaved rounds; PostgreSQL's CPU is read from /proc for the server's processes, so the database
 // must run on this machine: BENCH_DATABASE_URL names it (an empty database the script fills).
 // BENCH_REQUESTS, BENCH_ROUNDS, BENCH_CONCURRENCY change the run.
-import { readdirSync, readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Kysely, sql } from "kysely";
@@ -21,6 +21,7 @@ import { openPostgres, openStore, type DB, type Store } from "../server/src/stor
 import type { Database } from "../server/src/store/schema";
 import { createSession } from "../server/src/store/sessions";
 import { fillBenchStore, SERVICE, whole } from "./bench_shared";
+import { cpuMs } from "./pinning";
 
 const url = process.env.BENCH_DATABASE_URL;
 if (!url) {
@@ -64,31 +65,13 @@ const DRIVERS: Array<{ name: string; open: () => Store }> = [
   { name: "Postgres.js, all prepared", open: openPostgresJs },
 ];
 
-/** CPU ticks of the PostgreSQL server's processes (the postmaster's children and itself). */
-async function postgresTicks(db: DB): Promise<() => number> {
+/** The CPU time of the PostgreSQL server's processes (the postmaster and its children), in ms. */
+async function postgresCpu(db: DB): Promise<() => number> {
   const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
-  const backend = rows[0]!.pid;
-  const fields = (pid: number | string) => {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  };
-  const postmaster = Number(fields(backend)[1]);
-  return () => {
-    let ticks = 0;
-    for (const pid of readdirSync("/proc")) {
-      if (!/^\d+$/.test(pid)) continue;
-      try {
-        const f = fields(pid);
-        if (Number(pid) === postmaster || Number(f[1]) === postmaster) ticks += Number(f[11]) + Number(f[12]);
-      } catch {
-        // Gone meanwhile.
-      }
-    }
-    return ticks;
-  };
+  const stat = readFileSync(`/proc/${rows[0]!.pid}/stat`, "utf8");
+  const postmaster = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  return () => cpuMs([postmaster]);
 }
-
-const TICK_US = 1_000_000 / 100;
 
 interface Measure {
   pgUs: number;
@@ -101,7 +84,7 @@ async function main(): Promise<void> {
   const first = await openStore(config);
   const data = await fillBenchStore(first, config);
   const token = await createSession(first.db, data.visitor.id, 1);
-  const ticks = await postgresTicks(first.db);
+  const pgCpu = await postgresCpu(first.db);
   await first.close();
   const headers = { ...APP_REQUEST_HEADERS, cookie: `${SESSION_COOKIE}=${token}` };
   const ROUTES = [
@@ -140,7 +123,7 @@ async function main(): Promise<void> {
       for (const route of ROUTES) {
         // Warm: every connection of the pool has run the route's queries.
         await Promise.all(Array.from({ length: POOL * 4 }, (_, i) => route.run(app, i)));
-        const pg0 = ticks();
+        const pg0 = pgCpu();
         const cpu0 = process.cpuUsage();
         const t0 = performance.now();
         let next = 0;
@@ -160,7 +143,7 @@ async function main(): Promise<void> {
         const key = `${route.name}\u0000${driver.name}`;
         const list = results.get(key) ?? [];
         list.push({
-          pgUs: ((ticks() - pg0) * TICK_US) / requests,
+          pgUs: ((pgCpu() - pg0) * 1000) / requests,
           nodeUs: (cpu.user + cpu.system) / requests,
           wallMs,
         });

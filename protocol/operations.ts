@@ -5,6 +5,7 @@ import type {
   ListSummary,
   LoginReply,
   MemberInfo,
+  MyReservation,
   PublicMember,
   RefusalRecord,
   TitleRecord,
@@ -101,6 +102,8 @@ export const operations = {
   getProductListNotify: { method: "GET", params: ["productListId"], answer: "text" },
   getDevicesFromOppaId: { method: "GET", params: ["oppaId"], answer: "json", shape: "rows" },
   getCurrentUserName: { method: "GET", params: [], answer: "text" },
+  // beyond the search: what the member holds
+  getMyReservations: { method: "GET", params: [], answer: "json", shape: "rows" },
 } as const satisfies Record<string, OperationContract>;
 
 export type OperationName = keyof typeof operations;
@@ -127,6 +130,7 @@ export interface JsonAnswers {
   getPublicListsFromUid: ListSummary[];
   getTitleOfProductList: TitleRecord;
   getDevicesFromOppaId: DeviceRecord[];
+  getMyReservations: MyReservation[];
 }
 
 export type JsonAnswer<N extends OperationName> = N extends keyof JsonAnswers ? JsonAnswers[N] : never;

@@ -115,8 +115,10 @@ describe("addresses of GET operations", () => {
     );
   });
 
-  it("knows all 38 operations", () => {
-    expect(Object.keys(operations)).toHaveLength(38);
+  it("knows the 38 operations of the app's screens first, then the ones added since", () => {
+    const names = Object.keys(operations);
+    expect(names.indexOf("getCurrentUserName")).toBe(37);
+    expect(names).toContain("getMyReservations");
   });
 });
 

@@ -211,6 +211,25 @@ describe("Mes réservations, under the search field", () => {
     expect(h.visibleScreen()).toBe(SCREEN);
   });
 
+  it("after a logout, the next member never sees the last one's gifts, not even while his own load", async () => {
+    const h = await searchTab([gift(1, BIRTHDAY)]);
+    await h.press("#footer [data-ref=settings]");
+    await h.press("#contentSettings [data-ref=logout]");
+    await h.answer("logout", "");
+    await h.type("#contentLogin [data-ref=email]", "paul@example.fr");
+    await h.type("#contentLogin [data-ref=password]", "secret-2");
+    await h.press("#contentLogin [data-ref=login]");
+    await h.answer("login", { uid: 8 });
+    await h.advance(0);
+    await h.answer("getListes", []);
+    await h.press("#footer [data-ref=search]");
+    expect(h.pending("getMyReservations")).toHaveLength(1);
+    expect(sectionShows()).toEqual([]);
+    expect(statusLine()).toBe("Chargement de vos réservations…");
+    await h.fail("getMyReservations");
+    expect([sectionShows(), statusLine()]).toEqual([[], RESERVATIONS_FAILED]);
+  });
+
   describe("Retirer", () => {
     it("asks first; Non sends nothing, Oui releases: the row goes at once and the section reloads", async () => {
       const h = await searchTab([gift(1, BIRTHDAY), gift(5, WEDDING)]);

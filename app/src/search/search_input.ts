@@ -192,7 +192,11 @@ function giftRow(ctx: AppContext, gift: MyReservation, day: string, past: boolea
   return li;
 }
 
+/** The member whose reservations the section shows (its gifts, or that he has none); null: nothing yet. */
+let shownFor: string | null = null;
+
 function fillReservations(ctx: AppContext, gifts: readonly MyReservation[]): void {
+  shownFor = text(nav.ident);
   const view = giftsView();
   removeRows(ctx.platform.lazyPictures, view);
   setStatus(gifts.length === 0 ? NO_RESERVATION : null);
@@ -221,10 +225,17 @@ function fillReservations(ctx: AppContext, gifts: readonly MyReservation[]): voi
 function loadReservations(ctx: AppContext): void {
   abort(RESERVATIONS);
   const visit = visitOf(SCREEN);
-  // What the section shows stays until the answer; only an empty one says that it loads.
-  const status = ref(SCREEN, "reservationsStatus");
-  const says = status.hidden ? null : status.textContent;
-  if (!giftsView().querySelector("[data-key]") && says !== NO_RESERVATION) setStatus(RESERVATIONS_LOADING);
+  // Another member's gifts (after a logout) never show, not even until the answer.
+  if (shownFor !== text(nav.ident)) {
+    removeRows(ctx.platform.lazyPictures, giftsView());
+    shownFor = null;
+  }
+  // What the section shows of this member stays until the answer (a failure's line goes); only an empty
+  // section says that it loads.
+  const failed = !ref(SCREEN, "reservationsRetry").hidden;
+  const rows = giftsView().querySelector("[data-key]") !== null;
+  if (shownFor === null || (failed && !rows)) setStatus(RESERVATIONS_LOADING);
+  else if (failed) setStatus(null);
   register(
     RESERVATIONS,
     ctx.client.call(
@@ -316,6 +327,7 @@ function release(ctx: AppContext): void {
 
 export function installSearchInput(ctx: AppContext): void {
   toRelease = null;
+  shownFor = null;
   onShow(SCREEN, () => {
     scrollToTop();
     setTitle(SEARCH_TITLE);

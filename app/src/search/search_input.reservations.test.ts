@@ -189,6 +189,16 @@ describe("Mes réservations, under the search field", () => {
     expect(sectionShows().map(([list]) => list)).toEqual(["50"]);
   });
 
+  it("a gift its list's owner freed meanwhile shows so, and the section comes back without it", async () => {
+    const h = await searchTab([gift(1, BIRTHDAY), gift(5, WEDDING)]);
+    await h.press(rowPart(101, "rowButton"));
+    await h.answer("getProductFromOppaId", product(1));
+    expect(h.el(sel("contentSearchProductInfo", "buttonReserve")).textContent).toBe("Réserver");
+    await h.press("#bLeft");
+    await h.answer("getMyReservations", [gift(5, WEDDING)]);
+    expect(sectionShows().map(([list]) => list)).toEqual(["50"]);
+  });
+
   it("a gift whose list is gone meanwhile is told, and the section comes back without its list", async () => {
     const h = await searchTab([gift(1, BIRTHDAY), gift(5, WEDDING)]);
     await h.press(rowPart(101, "rowButton"));

@@ -147,8 +147,13 @@ function showSearchProductInfo(ctx: AppContext): void {
     ctx,
     SCREEN,
     () => showSearchProductInfo(ctx),
-    // Its values are those of the product on screen: once left, the screen shown now has its own.
-    (p, visit) => visit.run(() => fill(ctx, p)),
+    (p, visit) => {
+      // Opened from "Mes réservations" but no longer his (freed by the list's owner): shown so there.
+      if (search.isFromMyReservations && reservationOf(p, nav.ident) !== RESERVATION.mine)
+        changed("heldGiftFoundFree");
+      // Its values are those of the product on screen: once left, the screen shown now has its own.
+      visit.run(() => fill(ctx, p));
+    },
     wayIn(),
   );
   // The screen stays hidden until the product is in, so the action never runs before its state is known.

@@ -92,6 +92,8 @@ export const CHANGES = {
    * searched list and the member's reservations are loaded again.
    */
   searchedProductChanged: { areProductsResearched: true, myReservationsNeedRefresh: true },
+  /** A gift of "Mes réservations" found no longer the member's: the section loads it again. */
+  heldGiftFoundFree: { myReservationsNeedRefresh: true },
   /** The search left by a tab: coming back to it, the member's reservations load afresh. */
   searchTabLeft: { myReservationsNeedRefresh: true },
 } as const satisfies Record<string, Partial<Flags>>;

@@ -157,8 +157,8 @@ export function onScreen(target: Locator): Promise<boolean> {
 
 /**
  * A visitor's way through the search screens, calling `visit` on each screen and dialog as it shows:
- * the input, the members found, a member's lists, the searched list, a product, the copy dialog, and
- * the confirmation of a reservation, from the visitor's login to the owner's public list.
+ * the input, the members found, a member's lists, the searched list, a product, the copy dialog, the
+ * confirmation of a reservation, then the gift under "Mes réservations" and the question before its release.
  */
 export async function walkSearchScreens(
   page: Page,
@@ -199,6 +199,16 @@ export async function walkSearchScreens(
   await expectSaved(page, "reserveProduct", () => info.buttonReserve.click());
   await expect(new ProductReservationScreen(page).root).toBeVisible();
   await visit("product-reservation");
+  // The gift now under "Mes réservations", and the question before it is released.
+  await frame.pressTab("search");
+  await expect(input.reservations).toHaveCount(1);
+  await visit("search-input-reservations");
+  await input.reservation(nth(products, 0).id).locator("[data-ref=release]").click();
+  const question = page.locator("#dialogReleaseReservation");
+  await expect(question).toBeVisible();
+  await visit("release-reservation");
+  await question.locator("[data-ref=cancel]").click();
+  await expect(input.reservations).toHaveCount(1);
 }
 
 /** A small grey picture, as a member's photo of a product through the file chooser. */

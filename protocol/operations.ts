@@ -5,6 +5,7 @@ import type {
   ListSummary,
   LoginReply,
   MemberInfo,
+  MyReservation,
   PublicMember,
   RefusalRecord,
   TitleRecord,
@@ -105,6 +106,8 @@ export const operations = {
   // The device's push token; for Web Push, the subscription's JSON. Logging out unregisters it too.
   registerDevice: { method: "POST", params: ["kind", "token"], answer: "none" },
   unregisterDevice: { method: "POST", params: ["token"], answer: "none" },
+  // beyond the search: what the member holds
+  getMyReservations: { method: "GET", params: [], answer: "json", shape: "rows" },
 } as const satisfies Record<string, OperationContract>;
 
 export type OperationName = keyof typeof operations;
@@ -131,6 +134,7 @@ export interface JsonAnswers {
   getPublicListsFromUid: ListSummary[];
   getTitleOfProductList: TitleRecord;
   getDevicesFromOppaId: DeviceRecord[];
+  getMyReservations: MyReservation[];
 }
 
 export type JsonAnswer<N extends OperationName> = N extends keyof JsonAnswers ? JsonAnswers[N] : never;

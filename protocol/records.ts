@@ -34,6 +34,18 @@ export interface AssocProduct {
   ulvanea_productList_id?: Field<Id>;
 }
 
+/** An entry the reader holds (`reserved` is then his id), with its list and the list's owner. */
+export interface MyReservation extends AssocProduct {
+  /** The list's title. */
+  title?: Field<string>;
+  /** The list's event, in seconds since 1970, or not set. */
+  eventDate?: Field<number | string | boolean>;
+  ownerUid?: Field<Id>;
+  ownerFirstName?: Field<string>;
+  /** The owner's name as the search forms it for display (first name and surname). */
+  ownerName?: Field<string>;
+}
+
 export interface ListDetail {
   title?: Field<string>;
   description?: Field<string>;

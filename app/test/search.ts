@@ -43,10 +43,11 @@ export const HIS_LISTS = [
 
 export const sel = (screen: string, name: string) => `#${screen} [data-ref=${name}]`;
 
-/** Logs in and shows the search input. */
-export async function searchTab(): Promise<Harness> {
+/** Logs in and shows the search input, whose "Mes réservations" loads (`reservations`, none by default). */
+export async function searchTab(reservations: unknown = []): Promise<Harness> {
   const h = await bootLoggedIn(ME, MY_LISTS);
   await h.press("#footer [data-ref=search]");
+  await h.answer("getMyReservations", reservations);
   return h;
 }
 

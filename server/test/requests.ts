@@ -74,6 +74,7 @@ export const REQUESTS: Record<string, (t: Target) => Request> = {
   reserveProduct: (t) => post(["aid", t.entryId]),
   unReserveProduct: (t) => post(["aid", t.entryId]),
   getDevicesFromOppaId: (t) => get(["oppaId", t.entryId]),
+  getMyReservations: () => get(),
 };
 
 /** Sends the request, replacing the value of any field named in `overrides`. */

@@ -1,10 +1,11 @@
 // The confirmation of a reservation: the product as the searched product screen last loaded it (no
-// request here), the way to the merchant's page, and back to the product or to the searched list.
+// request here), the way to the merchant's page, and back to the product or to where it was opened from.
 import type { AppContext } from "../app_context";
 import { productPage } from "../components/product_page";
-import { ref, scrollToTop, scrollToY, setPress } from "../shell/dom";
+import { backToProductOrigin } from "../components/way_back";
+import { ref, scrollToTop, setPress } from "../shell/dom";
 import { hideHeader, hideScreen, loadingOn, onShow, setLeft, showScreen } from "../shell/frame";
-import { scroll, search } from "../shell/state";
+import { search } from "../shell/state";
 import template from "./product_reservation.html?raw";
 
 export { template };
@@ -26,12 +27,8 @@ function showProductReservation(ctx: AppContext): void {
   });
   setPress(el("buttonLater"), () => {
     hideScreen(SCREEN);
-    loadingOn();
-    // The reservation set the searched list to reload.
-    timers.after(0, () => {
-      showScreen("contentSearchListProducts");
-      scrollToY(scroll.scrollPosSearchListProducts);
-    });
+    // The reservation set the searched list (or the member's reservations) to reload.
+    backToProductOrigin(timers);
   });
   el("productName").textContent = search.reservName;
   const img = el<HTMLImageElement>("productImage");

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { sel, searchFor, searchTab } from "../../test/search";
+import { bootLoggedIn } from "../../test/harness";
+import { ME, MY_LISTS, sel, searchFor, searchTab } from "../../test/search";
 import { flags, search } from "../shell/state";
 import { isReference } from "./search_input";
 
@@ -57,13 +58,17 @@ describe("the number test", () => {
 });
 
 describe("the search input", () => {
-  it("shows its title at the top and loads nothing", async () => {
-    const h = await searchTab();
+  it("shows its title at the top and loads only the member's reservations, under the field", async () => {
+    const h = await bootLoggedIn(ME, MY_LISTS);
+    await h.press("#footer [data-ref=search]");
     expect(h.visibleScreen()).toBe("contentSearchInput");
     expect(h.title()).toBe("Rechercher une liste");
     expect(h.isShown("#header")).toBe(true);
     expect(h.isShown("#bLeft") || h.isShown("#bRight")).toBe(false);
-    expect(h.pending()).toHaveLength(0);
+    expect(h.pending().map((r) => [r.method, r.url])).toEqual([
+      ["GET", expect.stringMatching(/\?r=users\/getMyReservations$/)],
+    ]);
+    // The search field waits for nothing.
     expect(h.loading()).toBe(false);
   });
 

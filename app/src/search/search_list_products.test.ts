@@ -260,7 +260,8 @@ describe("the way back through a product", () => {
     const h = await searchTab();
     await searchFor(h, "42");
     await h.press("#footer [data-ref=search]");
-    expect(h.pending()).toHaveLength(0);
+    // Only the tab's own load of the member's reservations is left.
+    expect(h.pending().map((r) => r.op)).toEqual(["getMyReservations"]);
     expect(h.visibleScreen()).toBe("contentSearchInput");
     expect(h.isShown("#loadFailure")).toBe(false);
   });

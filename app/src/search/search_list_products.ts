@@ -134,6 +134,7 @@ function showSearchListProducts(ctx: AppContext): void {
 
 function openProduct(key: string): void {
   nav.aid = key;
+  search.isFromMyReservations = false;
   scroll.scrollPosSearchListProducts = scrollOffset();
   hideScreen(SCREEN);
   hideHeader();

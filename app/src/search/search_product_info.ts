@@ -13,6 +13,7 @@ import {
   NO_LIST,
 } from "../components/list_choice";
 import { newProductFields } from "../components/new_product";
+import { backToProductOrigin, productOrigin, RELEASE_FAILED } from "../components/way_back";
 import { loadProduct, type ProductSource } from "../components/product_load";
 import { productPage } from "../components/product_page";
 import { urlToDomain } from "../service/domain";
@@ -30,7 +31,7 @@ import {
   type ListSummary,
   type Reservation,
 } from "../service/records";
-import { byId, ref, scrollToTop, scrollToY, setPress } from "../shell/dom";
+import { byId, ref, scrollToTop, setPress } from "../shell/dom";
 import {
   hideScreen,
   hideTopButtons,
@@ -51,7 +52,7 @@ import {
 } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import { abort, register } from "../shell/requests";
-import { changed, nav, productState, scroll, search, searchedListId } from "../shell/state";
+import { changed, nav, productState, search, searchedListId } from "../shell/state";
 import { visitOf, type Visit } from "../shell/visits";
 import template from "./search_product_info.html?raw";
 
@@ -59,17 +60,16 @@ export { template };
 
 const SCREEN = "contentSearchProductInfo";
 
-/** Gone meanwhile: the searched list comes back, loaded again. */
-const SEARCHED_LIST: ProductSource = {
+/** Gone meanwhile: the screen it was opened from comes back, loaded again. */
+const wayIn = (): ProductSource => ({
   name: "getSearchProductInfo",
-  list: "contentSearchListProducts",
+  list: productOrigin(),
   markStale: () => changed("searchedProductChanged"),
-};
+});
 
 export const RESERVED_BY_YOU = "PRODUIT DEJA RESERVE PAR VOUS";
 export const TAKEN_MEANWHILE = "Ce produit vient d'être réservé par quelqu'un d'autre.";
 export const RESERVE_FAILED = "La réservation n'a pas pu être enregistrée. Veuillez réessayer.";
-export const RELEASE_FAILED = "La réservation n'a pas pu être retirée. Veuillez réessayer.";
 export const LISTS_FAILED = "Vos listes n'ont pas pu être chargées.";
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
@@ -141,19 +141,20 @@ function showSearchProductInfo(ctx: AppContext): void {
     hideTopButtons();
     abort("getSearchProductInfo");
     hideScreen(SCREEN);
-    loadingOn();
-    ctx.platform.timers.after(0, () => {
-      showScreen("contentSearchListProducts");
-      scrollToY(scroll.scrollPosSearchListProducts);
-    });
+    backToProductOrigin(ctx.platform.timers);
   });
   loadProduct(
     ctx,
     SCREEN,
     () => showSearchProductInfo(ctx),
-    // Its values are those of the product on screen: once left, the screen shown now has its own.
-    (p, visit) => visit.run(() => fill(ctx, p)),
-    SEARCHED_LIST,
+    (p, visit) => {
+      // Opened from "Mes réservations" but no longer his (freed by the list's owner): shown so there.
+      if (search.isFromMyReservations && reservationOf(p, nav.ident) !== RESERVATION.mine)
+        changed("heldGiftFoundFree");
+      // Its values are those of the product on screen: once left, the screen shown now has its own.
+      visit.run(() => fill(ctx, p));
+    },
+    wayIn(),
   );
   // The screen stays hidden until the product is in, so the action never runs before its state is known.
   setPress(reserveButton(), () => reserveOrRelease(ctx));

@@ -13,6 +13,7 @@ const CANCEL: Partial<Record<DialogId, string>> = {
   dialogAddList: "back",
   dialogSearchAdd: "cancel",
   dialogSearchAddFinish: "back",
+  dialogReleaseReservation: "cancel",
 };
 
 export function installBackGesture(gesture: BackGesture): void {

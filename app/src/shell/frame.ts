@@ -57,7 +57,8 @@ export type DialogId =
   | "dialogPhotoAdd"
   | "dialogNotFound"
   | "dialogSearchAdd"
-  | "dialogSearchAddFinish";
+  | "dialogSearchAddFinish"
+  | "dialogReleaseReservation";
 
 export const DIALOG_IDS: readonly DialogId[] = [
   "dialogAlert",
@@ -69,6 +70,7 @@ export const DIALOG_IDS: readonly DialogId[] = [
   "dialogNotFound",
   "dialogSearchAdd",
   "dialogSearchAddFinish",
+  "dialogReleaseReservation",
 ];
 
 export type TabId = "lists" | "add" | "search" | "share" | "settings";

@@ -35,6 +35,8 @@ function initialFlags() {
     areUsersResearched: false,
     areListsResearched: false,
     areProductsResearched: false,
+    /** The search input's "Mes réservations" loads again at its next show. */
+    myReservationsNeedRefresh: true,
   };
 }
 
@@ -65,6 +67,7 @@ export const CHANGES = {
     shareListsNeedRefresh: true,
     productsNeedRefresh: true,
     isNewProductAdded: false,
+    myReservationsNeedRefresh: true,
   },
   /** A row of the member's list opened: the detail loads it. */
   productOpened: { productInfoNeedRefresh: true },
@@ -84,8 +87,15 @@ export const CHANGES = {
   backToMemberLists: { areListsResearched: false },
   /** The searched product shown: the way back finds its list as it was. */
   searchedProductShown: { areProductsResearched: false },
-  /** The searched product reserved, released or found gone: its list is loaded again. */
-  searchedProductChanged: { areProductsResearched: true },
+  /**
+   * A product reserved, released or found gone, on the searched product or under "Mes réservations": its
+   * searched list and the member's reservations are loaded again.
+   */
+  searchedProductChanged: { areProductsResearched: true, myReservationsNeedRefresh: true },
+  /** A gift of "Mes réservations" found no longer the member's: the section loads it again. */
+  heldGiftFoundFree: { myReservationsNeedRefresh: true },
+  /** The search left by a tab: coming back to it, the member's reservations load afresh. */
+  searchTabLeft: { myReservationsNeedRefresh: true },
 } as const satisfies Record<string, Partial<Flags>>;
 
 export type Change = keyof typeof CHANGES;
@@ -102,6 +112,8 @@ function initialScroll() {
     scrollPosSearchUsers: 0,
     scrollPosSearchLists: 0,
     scrollPosSearchListProducts: 0,
+    /** The search input's, when a gift of "Mes réservations" was opened. */
+    scrollPosSearchInput: 0,
   };
 }
 
@@ -158,6 +170,8 @@ function initialSearch() {
     searchVal: "",
     /** The last search was by reference: the searched list's id is then `searchVal`, else `nav.plid`. */
     searchRedirect: false,
+    /** The searched product was opened from "Mes réservations": its way back leads there. */
+    isFromMyReservations: false,
     /** The whole answer of the last load of the searched list, for its later pages. */
     searchProductsStorage: [] as AssocProduct[],
     /** The searched product as last loaded, for the confirmation screen (no request there). */

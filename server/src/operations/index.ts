@@ -5,6 +5,7 @@ import { bookmarkOperations } from "./bookmark";
 import { deviceOperations } from "./devices";
 import { entryOperations } from "./entries";
 import { listOperations } from "./lists";
+import { myReservationOperations } from "./my_reservations";
 
 const declared = [
   ...accountOperations,
@@ -12,6 +13,7 @@ const declared = [
   ...entryOperations,
   ...bookmarkOperations,
   ...deviceOperations,
+  ...myReservationOperations,
 ];
 
 // Compile-time guard: the service declares every operation of the protocol (an error names the missing).

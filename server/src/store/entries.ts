@@ -73,7 +73,7 @@ export async function addOwnEntry(
   });
 }
 
-const ENTRY_COLUMNS = [
+export const ENTRY_COLUMNS = [
   "entries.id",
   "entries.list_id",
   "entries.name",

@@ -7,6 +7,7 @@ import type {
   MemberInfo,
   PublicMember,
   RefusalRecord,
+  ShopProduct,
   TitleRecord,
 } from "./records";
 
@@ -101,6 +102,8 @@ export const operations = {
   getProductListNotify: { method: "GET", params: ["productListId"], answer: "text" },
   getDevicesFromOppaId: { method: "GET", params: ["oppaId"], answer: "json", shape: "rows" },
   getCurrentUserName: { method: "GET", params: [], answer: "text" },
+  // beyond the app's first operations
+  readProductPage: { method: "POST", params: ["url"], answer: "json", shape: "record" },
 } as const satisfies Record<string, OperationContract>;
 
 export type OperationName = keyof typeof operations;
@@ -127,6 +130,7 @@ export interface JsonAnswers {
   getPublicListsFromUid: ListSummary[];
   getTitleOfProductList: TitleRecord;
   getDevicesFromOppaId: DeviceRecord[];
+  readProductPage: ShopProduct;
 }
 
 export type JsonAnswer<N extends OperationName> = N extends keyof JsonAnswers ? JsonAnswers[N] : never;

@@ -104,3 +104,15 @@ export const GUEST_COOKIE_SECONDS = 365 * 86_400;
 
 /** How long the upstream product feed may take before its answer counts as none. */
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;
+
+// Reading a shop's page for a member (readProductPage): the page, then its picture.
+/** Pages one member has read in the quota window. */
+export const PAGE_READS_PER_WINDOW = 120;
+/** Each fetch, redirects included, in milliseconds. */
+export const PAGE_FETCH_TIMEOUT_MS = 5000;
+export const PAGE_MAX_BYTES = 2 * 1024 * 1024;
+/** The small copy of a page's picture is a square of this side; the large one fits in LARGE_SIDE. */
+export const PICTURE_SMALL_SIDE = 120;
+export const PICTURE_LARGE_SIDE = 600;
+/** A picture larger than this many pixels is not decoded at all. */
+export const PICTURE_MAX_PIXELS = 40_000_000;

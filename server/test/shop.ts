@@ -34,9 +34,11 @@ export const SHOP_PAGES: Record<string, string> = {
           image: { "@type": "ImageObject", url: "{shop}/picture.png" },
           offers: {
             "@type": "AggregateOffer",
-            lowPrice: 399,
             priceCurrency: "GBP",
-            offers: [{ "@type": "Offer", price: 419.5, priceCurrency: "GBP" }],
+            offers: [
+              { "@type": "Offer", availability: "https://schema.org/OutOfStock" },
+              { "@type": "Offer", price: 419.5, priceCurrency: "GBP" },
+            ],
           },
         },
       ],

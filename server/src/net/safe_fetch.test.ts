@@ -99,9 +99,12 @@ describe("fetching an address a member gave", () => {
     ],
     ["an address with a login", () => `http://user:secret@${shop.origin.slice(7)}/nothing`, {}],
     ["an address of another scheme", () => "ftp://example.org/", {}],
-  ] as const)("refuses %s", async (_case, url, options: Partial<SafeFetchOptions>) => {
-    expect(await refusal(fetchWith(url(), options))).toBe("address");
-  });
+  ] as ReadonlyArray<readonly [string, () => string, Partial<SafeFetchOptions>]>)(
+    "refuses %s",
+    async (_case, url, options) => {
+      expect(await refusal(fetchWith(url(), options))).toBe("address");
+    },
+  );
 
   it("connects to the address the check passed, whatever the name", async () => {
     const port = new URL(shop.origin).port;

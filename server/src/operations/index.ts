@@ -4,8 +4,15 @@ import { accountOperations } from "./account";
 import { bookmarkOperations } from "./bookmark";
 import { entryOperations } from "./entries";
 import { listOperations } from "./lists";
+import { readingOperations } from "./reading";
 
-const declared = [...accountOperations, ...listOperations, ...entryOperations, ...bookmarkOperations];
+const declared = [
+  ...accountOperations,
+  ...listOperations,
+  ...entryOperations,
+  ...bookmarkOperations,
+  ...readingOperations,
+];
 
 // Compile-time guard: the service declares every operation of the protocol (an error names the missing).
 type NoneMissing<T extends never> = T;

@@ -115,8 +115,10 @@ describe("addresses of GET operations", () => {
     );
   });
 
-  it("knows all 38 operations", () => {
-    expect(Object.keys(operations)).toHaveLength(38);
+  it("knows all 38 operations, and the ones of our own after them", () => {
+    const names = Object.keys(operations);
+    expect(names.indexOf("getCurrentUserName")).toBe(37);
+    expect(names.indexOf("readProductPage")).toBeGreaterThan(37);
   });
 });
 

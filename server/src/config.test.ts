@@ -30,6 +30,7 @@ describe("loadConfig", () => {
       publicUrl: undefined,
       picturesPublicUrl: undefined,
       sitePublicUrl: undefined,
+      fetchAllowedRanges: [],
     });
   });
 

@@ -30,6 +30,7 @@ const MATRIX: Array<[op: string, on: On, other: Outcome, owner: Outcome]> = [
   ["getPublicListsFromUid", "own account", 200, 200],
   ["generateKey", "own account", 200, 200],
   ["generateProductPictureName", "own account", 200, 200],
+  ["readProductPage", "own account", 400, 400],
   ...(["private list", "public list"] as const).flatMap((on): Array<[string, On, Outcome, Outcome]> => {
     const isPublic = on === "public list";
     // Another member's private list is as missing to him as a list that never was.

@@ -46,6 +46,7 @@ describe.each(STORES)("reading a shop's page, pictures in %s", (kind) => {
       "/french-price",
       false,
     ],
+    ["a page in ISO-8859-1", "/latin1", "Théière en fonte", "", "", "/latin1", false],
     [
       "a page behind redirects",
       "/redirect/2/%2Fopen-graph",

@@ -100,6 +100,13 @@ export async function startShop(host = "127.0.0.1"): Promise<Shop> {
       response.end(text.replaceAll("{shop}", shop.origin));
     };
     if (path in SHOP_PAGES) return html(SHOP_PAGES[path]!);
+    if (path === "/latin1") {
+      // The charset named in the page only, as older shops do.
+      response.writeHead(200, { "content-type": "text/html" });
+      const head = '<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1">';
+      const body = '<meta property="og:title" content="Théière en fonte">';
+      return response.end(Buffer.from(`<html><head>${head}${body}</head></html>`, "latin1"));
+    }
     if (path === "/picture.png") {
       response.writeHead(200, { "content-type": "image/png" });
       return response.end(picture);

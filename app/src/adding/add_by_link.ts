@@ -132,6 +132,7 @@ function fillProduct(ctx: AppContext, product: ShopProduct | null): void {
 
 function read(ctx: AppContext, reading: OneRequestAtATime, visit: Visit): void {
   const typed = field("address").value.trim();
+  // As typed or pasted, whole: a web address and nothing around it.
   const address = linkIn(typed) === typed ? typed : null;
   if (address === null) {
     markRefused(field("address"));

@@ -11,17 +11,37 @@ import { FetchRefusal, fetchableUrl, safeFetch } from "../net/safe_fetch";
 import { copyPicture, PictureNamesSpent } from "../pictures/copy";
 import { badRequest, ServiceError, tooMany } from "../protocol/errors";
 import { defineOperation } from "../protocol/operation";
-import { readProductPage as readPage } from "../reading/page";
+import { metaCharset, readProductPage as readPage } from "../reading/page";
 import { countInWindow } from "../store/rate_counters";
 
 const HTML_TYPES = new Set(["text/html", "application/xhtml+xml"]);
 
-/** The page's text in the charset it declared; UTF-8 when it names none, or one we cannot read. */
-function decoded(body: Buffer, charset: string | undefined): string {
+function decode(body: Buffer, charset: string): string | undefined {
   try {
-    return new TextDecoder(charset ?? "utf-8").decode(body);
+    return new TextDecoder(charset).decode(body);
   } catch {
-    return new TextDecoder("utf-8").decode(body);
+    return undefined;
+  }
+}
+
+/**
+ * The page's text in the charset its answer declared, else the one its head names (shops in
+ * ISO-8859-1 still exist), else UTF-8.
+ */
+function decoded(body: Buffer, charset: string | undefined): string {
+  const declared = charset === undefined ? undefined : decode(body, charset);
+  if (declared !== undefined) return declared;
+  const utf8 = new TextDecoder("utf-8").decode(body);
+  const named = metaCharset(utf8);
+  return (named === undefined ? undefined : decode(body, named)) ?? utf8;
+}
+
+/** What the page shows; a page whose markup defeats the reader gives nothing, not a failure. */
+function productOf(html: string, url: string): ReturnType<typeof readPage> {
+  try {
+    return readPage(html, url);
+  } catch {
+    return { name: undefined, price: undefined, currency: undefined, image: undefined, url };
   }
 }
 
@@ -57,7 +77,7 @@ const readProductPage = defineOperation({
       if (error instanceof FetchRefusal) throw unreadable(error);
       throw error;
     }
-    const found = readPage(decoded(page.body, page.charset), page.url);
+    const found = productOf(decoded(page.body, page.charset), page.url);
     const answer: ShopProduct = {
       // A name longer than the service keeps is cut, not lost.
       name: (found.name ?? "").slice(0, TITLE_MAX).trim(),

@@ -48,13 +48,17 @@ function isProduct(node: JsonObject): boolean {
   );
 }
 
+// A product sits near the top of its block; deeper than this is no shop's markup.
+const JSON_DEPTH_MAX = 12;
+
 /** Every object of the JSON-LD blocks, @graph and nested values walked. */
-function* objects(value: Json | undefined): Generator<JsonObject> {
+function* objects(value: Json | undefined, depth = 0): Generator<JsonObject> {
+  if (depth > JSON_DEPTH_MAX) return;
   for (const item of asList(value)) {
     if (!isObject(item)) continue;
     yield item;
-    for (const [key, inner] of Object.entries(item)) {
-      if (key === "@graph" || typeof inner === "object") yield* objects(inner);
+    for (const inner of Object.values(item)) {
+      if (typeof inner === "object") yield* objects(inner, depth + 1);
     }
   }
 }
@@ -236,6 +240,22 @@ function title(dom: AnyNode[]): string | undefined {
 }
 
 const CURRENCY = /^[A-Z]{3}$/;
+
+/** The charset a page names in its own head (`<meta charset>` or its http-equiv form), if any. */
+export function metaCharset(html: string): string | undefined {
+  const dom = parseDocument(html.slice(0, 4096)).children;
+  const meta = findOne(
+    (el) =>
+      el.name === "meta" &&
+      (getAttributeValue(el, "charset") !== undefined ||
+        getAttributeValue(el, "http-equiv")?.toLowerCase() === "content-type"),
+    dom,
+  );
+  if (!meta) return undefined;
+  const named =
+    getAttributeValue(meta, "charset") ?? getAttributeValue(meta, "content")?.split("charset=")[1];
+  return named?.trim().replace(/^["']|["';].*$/g, "") || undefined;
+}
 
 /** The product a page shows, each value from the most trusted source that gives it. */
 export function readProductPage(html: string, pageUrl: string): PageProduct {

@@ -8,12 +8,21 @@ export interface IncomingLinks {
 
 const WEB_ADDRESS = /https?:\/\/[^\s<>"']+/i;
 
+const count = (text: string, mark: string) => text.split(mark).length - 1;
+
 /**
  * The first http(s) address in a shared text ("Regarde ça : https://shop.example/p/1"), without the
  * sentence's closing marks; null when it holds none.
  */
 export function linkIn(text: string): string | null {
-  const found = WEB_ADDRESS.exec(text)?.[0].replace(/[.,;:!?)\]]+$/, "");
+  let found = WEB_ADDRESS.exec(text)?.[0];
+  // A closing mark ends the sentence, unless the address opened it: ".../Lapin_(animal)".
+  for (let end = ""; found && end !== found;) {
+    end = found;
+    found = found.replace(/[.,;:!?]+$/, "");
+    if (found.endsWith(")") && count(found, "(") < count(found, ")")) found = found.slice(0, -1);
+    if (found.endsWith("]") && count(found, "[") < count(found, "]")) found = found.slice(0, -1);
+  }
   if (!found) return null;
   try {
     const url = new URL(found);

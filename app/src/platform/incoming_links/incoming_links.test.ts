@@ -11,6 +11,7 @@ describe("links that reach the app", () => {
     ["https://shop.example/p/1", "https://shop.example/p/1"],
     ["Regarde : http://shop.example/p/1?c=2, il est beau !", "http://shop.example/p/1?c=2"],
     ["(https://shop.example/p/1).", "https://shop.example/p/1"],
+    ["Vu sur https://fr.wikipedia.org/wiki/Lapin_(animal).", "https://fr.wikipedia.org/wiki/Lapin_(animal)"],
     ["javascript:alert(1)", null],
     ["ftp://shop.example/p/1", null],
     ["pas de lien", null],

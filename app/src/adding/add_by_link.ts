@@ -11,15 +11,12 @@ import {
 } from "../components/list_choice";
 import { newProductFields, PHOTO_SIZE } from "../components/new_product";
 import { createListFrom, withNoListNotice } from "../components/no_list";
-import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
+import { namedAndPriced } from "../components/product_form";
 import { linkIn } from "../platform/incoming_links/contract";
 import type { Timers } from "../platform/timers/contract";
 import { text, type ShopProduct } from "../service/records";
 import { hide, ref, setPress, show } from "../shell/dom";
 import {
-  addAlertLine,
-  alertTextIsEmpty,
-  emptyAlertText,
   hideScreen,
   hideTopButtons,
   loadingOff,
@@ -59,7 +56,6 @@ export const template = withNoListNotice(
 );
 
 export const TITLE = "Ajouter un produit";
-export const NAME_REQUIRED = "Le champ Nom est obligatoire.";
 export const NOT_A_LINK = "Saisissez l'adresse d'une page web, commençant par http:// ou https://.";
 export const UNREAD = "Cette page n'a pas pu être lue.";
 export const NOTHING_FOUND = "Aucun produit n'a été trouvé sur cette page : complétez les champs.";
@@ -168,21 +164,9 @@ function read(ctx: AppContext, reading: OneRequestAtATime, visit: Visit): void {
 }
 
 function create(ctx: AppContext, creating: OneRequestAtATime): void {
-  emptyAlertText();
-  const name = field("productName").value;
-  const typedPrice = field("productPrice").value;
-  const price = readPrice(typedPrice);
-  if (name.trim() === "") {
-    addAlertLine(NAME_REQUIRED);
-    markRefused(field("productName"));
-  }
-  if (price.kind === "empty") addAlertLine(PRICE_REQUIRED);
-  if (price.kind === "unreadable") addAlertLine(...unreadablePriceLine(typedPrice));
-  if (price.kind !== "price") markRefused(field("productPrice"));
-  if (!alertTextIsEmpty() || price.kind !== "price") {
-    raiseAlert();
-    return;
-  }
+  const filled = namedAndPriced(field("productName"), field("productPrice"));
+  if (!filled) return;
+  const { name } = filled;
   const list = chosenList(listChoice());
   if (!list) {
     tell(NO_LIST);
@@ -197,7 +181,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime): void {
   const fields = newProductFields(list.id, {
     kind: "page",
     name,
-    price: price.price,
+    price: filled.price,
     currency: currencyChoice().value,
     picture: large
       ? { address: large, width: text(product.imageWidth), height: text(product.imageHeight) }

@@ -12,17 +12,21 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => shop.close());
 
-test("a pasted shop link is read, added, and its picture comes from the picture host", async ({
+test("a shop link on the clipboard fills the form, is read, added, and its picture comes from the picture host", async ({
   page,
   service,
 }) => {
   const { member, lists } = await memberWithLists(service);
   await logInToLists(page, member, lists.length);
+  // Copied in the shop's app: the clipboard's permission was granted before, so the form reads it.
+  const link = `${shop.origin}/one-offer`;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.evaluate((text) => navigator.clipboard.writeText(text), link);
   await page.locator("#footer [data-ref=add]").click();
   await page.locator("#contentAddProduct [data-ref=addByLink]").click();
   const form = new AddByLinkScreen(page);
   await form.expectShown();
-  await form.address.fill(`${shop.origin}/one-offer`);
+  await expect(form.address).toHaveValue(link);
   await form.read.click();
   await expect(form.name).toHaveValue("Doudou lapin");
   await expect(form.price).toHaveValue("24,90");

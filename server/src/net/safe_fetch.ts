@@ -140,7 +140,13 @@ function oneHop(url: URL, options: SafeFetchOptions, signal: AbortSignal): Promi
         agent: false,
         lookup: connectionLookup(options.allowed, portOf(url), options.resolve),
         // No cookie, no credentials: only what any visitor's first request carries.
-        headers: { "user-agent": USER_AGENT, accept: options.accept, "accept-encoding": "identity" },
+        // French first: the members are, and a shop then gives its French name and price.
+        headers: {
+          "user-agent": USER_AGENT,
+          accept: options.accept,
+          "accept-language": "fr-FR,fr;q=0.9,en;q=0.5",
+          "accept-encoding": "identity",
+        },
         signal,
       },
       (response) => {

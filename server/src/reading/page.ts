@@ -86,10 +86,10 @@ function imageOf(v: Json | undefined): string | undefined {
 function offerPrice(v: Json | undefined): { price?: string; currency?: string } {
   for (const offer of asList(v)) {
     if (!isObject(offer)) continue;
-    const spec = asList(offer.priceSpecification).find(isObject);
-    const raw = offer.price ?? spec?.price ?? offer.lowPrice;
+    const priceSpecification = asList(offer.priceSpecification).find(isObject);
+    const raw = offer.price ?? priceSpecification?.price ?? offer.lowPrice;
     const price = priceOf(typeof raw === "number" ? raw : textOf(raw), true);
-    const currency = textOf(offer.priceCurrency ?? spec?.priceCurrency);
+    const currency = textOf(offer.priceCurrency ?? priceSpecification?.priceCurrency);
     if (price !== undefined) return { price, currency: currency ?? currencyOf(textOf(raw) ?? "") };
     const inner = offerPrice(offer.offers);
     if (inner.price !== undefined) return inner;

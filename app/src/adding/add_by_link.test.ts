@@ -103,6 +103,12 @@ describe("link form", () => {
   it.each([
     ["a page that timed out", "Page not read: time", 422, "Le site a mis trop de temps à répondre."],
     ["a page of another kind", "Page not read: type", 422, "Cette adresse n'est pas celle d'une page web."],
+    [
+      "an address refused as such",
+      "url is not an address",
+      400,
+      "Cette adresse ne peut pas être lue par le service.",
+    ],
     ["a service that fails", "Internal error", 500, "Complétez les champs à la main."],
   ])("%s keeps the address and leaves the fields empty to fill by hand", async (_case, body, status, why) => {
     const h = await atForm();

@@ -154,8 +154,9 @@ function read(ctx: AppContext, reading: OneRequestAtATime, visit: Visit): void {
         // The address stays; the member fills the product in by hand.
         lastRead = { address, product: {} };
         fillProduct(ctx, null);
-        const reason =
-          status === 422 ? REASONS[(body ?? "").replace(/^Page not read: /, "").trim()] : undefined;
+        // 400: an address the service does not fetch at all (a login in it, say).
+        const code = status === 400 ? "address" : (body ?? "").replace(/^Page not read: /, "").trim();
+        const reason = status === 400 || status === 422 ? REASONS[code] : undefined;
         setNotice(UNREAD, reason ?? FILL_BY_HAND);
       }),
   );

@@ -106,8 +106,11 @@ export const GUEST_COOKIE_SECONDS = 365 * 86_400;
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;
 
 // Reading a shop's page for a member (readProductPage): the page, then its picture.
-/** Pages one member has read in the quota window. */
-export const PAGE_READS_PER_WINDOW = 120;
+/**
+ * Pages one member may read in a RATE_WINDOW_MS window (counted with the login limits, whose table keeps
+ * only windows that short); his picture names bound what the copies keep.
+ */
+export const PAGE_READS_PER_WINDOW = 20;
 /** Each fetch, redirects included, in milliseconds. */
 export const PAGE_FETCH_TIMEOUT_MS = 5000;
 export const PAGE_MAX_BYTES = 2 * 1024 * 1024;

@@ -160,7 +160,7 @@ describe("link form", () => {
     const h = await atForm();
     await readPage(h, "Too many pages read, try again later", 429);
     expect(h.el("#notice").textContent).toBe(
-      "Vous avez atteint la limite de pages lues pour cette heure. Réessayez plus tard.",
+      "Vous avez lu beaucoup de pages en peu de temps. Réessayez dans une minute.",
     );
     expect(h.isShown(form("product"))).toBe(false);
     expect(value(h, "address")).toBe(PAGE);

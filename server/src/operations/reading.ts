@@ -4,7 +4,7 @@ import {
   PAGE_FETCH_TIMEOUT_MS,
   PAGE_MAX_BYTES,
   PAGE_READS_PER_WINDOW,
-  QUOTA_WINDOW_SECONDS,
+  RATE_WINDOW_MS,
   TITLE_MAX,
 } from "../limits";
 import { FetchRefusal, fetchableUrl, safeFetch } from "../net/safe_fetch";
@@ -61,7 +61,7 @@ const readProductPage = defineOperation({
     } catch (error) {
       throw badRequest((error as Error).message);
     }
-    const count = await countInWindow(ctx.db, `readProductPage ${ctx.memberId}`, QUOTA_WINDOW_SECONDS * 1000);
+    const count = await countInWindow(ctx.db, `readProductPage ${ctx.memberId}`, RATE_WINDOW_MS);
     if (count.current > PAGE_READS_PER_WINDOW) throw tooMany("Too many pages read, try again later");
 
     let page;

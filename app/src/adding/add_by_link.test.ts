@@ -137,6 +137,12 @@ describe("link form", () => {
     await readPage(h, { ...FOUND, currency: "JPY" });
     expect(value(h, "productCurrency")).toBe("JPY");
     expect(h.isShown(form("notice"))).toBe(false);
+    await h.press("#bLeft");
+    await h.press("#contentAddProduct [data-ref=addByLink]");
+    await h.answer("getListes", LISTS);
+    await readPage(h, { ...FOUND, currency: "" });
+    const offered = Array.from(h.el<HTMLSelectElement>(form("productCurrency")).options).map((o) => o.value);
+    expect([value(h, "productCurrency"), offered]).toEqual(["EUR", ["EUR", "USD", "GBP", "CAD", "CHF"]]);
   });
 
   it("refuses what is not a web address, and a product without name or price, sending nothing", async () => {

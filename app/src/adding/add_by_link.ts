@@ -72,6 +72,9 @@ const REASONS: Readonly<Record<string, string>> = {
   network: "Le site n'a pas pu être joint.",
 };
 
+/** The currencies of the template's menu; a page may add one after them. */
+const CURRENCY_COUNT = 5;
+
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
 const field = (name: string) => el<HTMLInputElement>(name);
 const listChoice = () => el<HTMLSelectElement>("productList");
@@ -225,6 +228,8 @@ function showAddByLink(ctx: AppContext, creating: OneRequestAtATime, reading: On
   const visit = visitOf(SCREEN);
   // A new start: what an earlier visit read is gone; the comment stays, as on the photo form.
   lastRead = null;
+  // The menu's five currencies again, without one an earlier page added.
+  for (const option of Array.from(currencyChoice().options).slice(CURRENCY_COUNT)) option.remove();
   hide(el("product"));
   setNotice();
   const address = field("address");

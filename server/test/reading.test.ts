@@ -46,6 +46,8 @@ describe.each(STORES)("reading a shop's page, pictures in %s", (kind) => {
       "/french-price",
       false,
     ],
+    ["a page whose picture is no picture", "/bad-picture", "Hochet", "", "", "/bad-picture", false],
+    ["a page whose picture is an SVG", "/svg-picture", "Hochet", "", "", "/svg-picture", false],
     ["a page in ISO-8859-1", "/latin1", "Théière en fonte", "", "", "/latin1", false],
     [
       "a page behind redirects",

@@ -62,6 +62,13 @@ export const SHOP_PAGES: Record<string, string> = {
       '<meta property="product:price:currency" content="CHF">',
   ),
   "/nothing": page("", "<p>Rien à voir</p>"),
+  // Its picture is a page, then an SVG: neither is copied.
+  "/bad-picture": page(
+    '<meta property="og:title" content="Hochet"><meta property="og:image" content="/json">',
+  ),
+  "/svg-picture": page(
+    '<meta property="og:title" content="Hochet"><meta property="og:image" content="/picture.svg">',
+  ),
   "/french-price": page(
     "<title>Canapé</title>" +
       ld({
@@ -106,6 +113,10 @@ export async function startShop(host = "127.0.0.1"): Promise<Shop> {
       const head = '<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1">';
       const body = '<meta property="og:title" content="Théière en fonte">';
       return response.end(Buffer.from(`<html><head>${head}${body}</head></html>`, "latin1"));
+    }
+    if (path === "/picture.svg") {
+      response.writeHead(200, { "content-type": "image/svg+xml" });
+      return response.end('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
     }
     if (path === "/picture.png") {
       response.writeHead(200, { "content-type": "image/png" });

@@ -97,12 +97,7 @@ function offerPrice(v: Json | undefined): { price?: string; currency?: string } 
   return {};
 }
 
-function fromJsonLd(dom: AnyNode[]): Found {
-  const scripts = findAll(
-    (el) =>
-      el.name === "script" && getAttributeValue(el, "type")?.trim().toLowerCase() === "application/ld+json",
-    dom,
-  );
+function fromJsonLd(scripts: readonly Element[]): Found {
   for (const script of scripts) {
     let data: Json;
     try {
@@ -170,11 +165,7 @@ function owningItem(el: Element): Element | null {
   return null;
 }
 
-function fromMicrodata(dom: AnyNode[]): Found {
-  const product = findOne(
-    (el) => getAttributeValue(el, "itemscope") !== undefined && itemtypeIsProduct(el),
-    dom,
-  );
+function fromMicrodata(product: Element | undefined): Found {
   if (!product) return {};
   const props = findAll((el) => getAttributeValue(el, "itemprop") !== undefined, product.children);
   const named = (prop: string, own: boolean) =>
@@ -199,44 +190,66 @@ function fromMicrodata(dom: AnyNode[]): Found {
 
 // ---- Open Graph and the page's own marks
 
-function metaContent(dom: AnyNode[], ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const meta = findOne(
-      (el) =>
-        el.name === "meta" &&
-        (getAttributeValue(el, "property") ?? getAttributeValue(el, "name"))?.trim().toLowerCase() === key,
-      dom,
-    );
-    const content = meta ? getAttributeValue(meta, "content") : undefined;
-    if (content?.trim()) return content.trim();
-  }
-  return undefined;
+/** What the reader looks for, gathered in one walk over the page's elements (a page may be 2 MB). */
+interface Marks {
+  ldScripts: Element[];
+  /** The first element that is a schema.org Product item. */
+  product: Element | undefined;
+  /** The first non-empty content of each meta property (or name), by its key in lower case. */
+  metas: Map<string, string>;
+  canonical: string | undefined;
+  title: string | undefined;
 }
 
-function fromOpenGraph(dom: AnyNode[]): Found {
-  const amount = metaContent(dom, "product:price:amount", "og:price:amount");
-  return {
-    name: clean(metaContent(dom, "og:title")),
-    image: metaContent(dom, "og:image:secure_url", "og:image:url", "og:image"),
-    url: metaContent(dom, "og:url"),
-    price: priceOf(amount, true),
-    currency: metaContent(dom, "product:price:currency", "og:price:currency") ?? currencyOf(amount ?? ""),
+function marksOf(dom: AnyNode[]): Marks {
+  const marks: Marks = {
+    ldScripts: [],
+    product: undefined,
+    metas: new Map(),
+    canonical: undefined,
+    title: undefined,
   };
+  for (const el of findAll(() => true, dom)) {
+    const attribute = (name: string) => getAttributeValue(el, name);
+    if (marks.product === undefined && attribute("itemscope") !== undefined && itemtypeIsProduct(el)) {
+      marks.product = el;
+    }
+    switch (el.name) {
+      case "script":
+        if (attribute("type")?.trim().toLowerCase() === "application/ld+json") marks.ldScripts.push(el);
+        break;
+      case "meta": {
+        const key = (attribute("property") ?? attribute("name"))?.trim().toLowerCase();
+        const content = attribute("content")?.trim();
+        if (key && content && !marks.metas.has(key)) marks.metas.set(key, content);
+        break;
+      }
+      case "link":
+        if (
+          marks.canonical === undefined &&
+          (attribute("rel") ?? "").toLowerCase().split(/\s+/).includes("canonical")
+        ) {
+          marks.canonical = attribute("href");
+        }
+        break;
+      case "title":
+        marks.title ??= clean(textContent(el));
+        break;
+    }
+  }
+  return marks;
 }
 
-function canonical(dom: AnyNode[]): string | undefined {
-  const link = findOne(
-    (el) =>
-      el.name === "link" &&
-      (getAttributeValue(el, "rel") ?? "").toLowerCase().split(/\s+/).includes("canonical"),
-    dom,
-  );
-  return link ? getAttributeValue(link, "href") : undefined;
-}
-
-function title(dom: AnyNode[]): string | undefined {
-  const element = findOne((el) => el.name === "title", dom);
-  return element ? clean(textContent(element)) : undefined;
+function fromOpenGraph(metas: ReadonlyMap<string, string>): Found {
+  const meta = (...keys: string[]) => keys.map((key) => metas.get(key)).find((v) => v !== undefined);
+  const amount = meta("product:price:amount", "og:price:amount");
+  return {
+    name: clean(meta("og:title")),
+    image: meta("og:image:secure_url", "og:image:url", "og:image"),
+    url: meta("og:url"),
+    price: priceOf(amount, true),
+    currency: meta("product:price:currency", "og:price:currency") ?? currencyOf(amount ?? ""),
+  };
 }
 
 const CURRENCY = /^[A-Z]{3}$/;
@@ -259,8 +272,13 @@ export function metaCharset(html: string): string | undefined {
 
 /** The product a page shows, each value from the most trusted source that gives it. */
 export function readProductPage(html: string, pageUrl: string): PageProduct {
-  const dom = parseDocument(html).children;
-  const sources: Found[] = [fromJsonLd(dom), fromMicrodata(dom), fromOpenGraph(dom), { name: title(dom) }];
+  const marks = marksOf(parseDocument(html).children);
+  const sources: Found[] = [
+    fromJsonLd(marks.ldScripts),
+    fromMicrodata(marks.product),
+    fromOpenGraph(marks.metas),
+    { name: marks.title },
+  ];
   // A price and its currency come from the same source.
   const priced = sources.find((s) => s.price !== undefined);
   const currency = priced?.currency?.trim().toUpperCase();
@@ -270,7 +288,7 @@ export function readProductPage(html: string, pageUrl: string): PageProduct {
     currency: currency && CURRENCY.test(currency) ? currency : undefined,
     image: sources.map((s) => absolute(s.image, pageUrl)).find((v) => v !== undefined),
     url:
-      [canonical(dom), ...sources.map((s) => s.url)]
+      [marks.canonical, ...sources.map((s) => s.url)]
         .map((u) => absolute(u, pageUrl))
         .find((v) => v !== undefined) ?? pageUrl,
   };

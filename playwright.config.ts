@@ -59,6 +59,8 @@ export default defineConfig({
       SIGNUP_RATE_PER_MIN: "1000",
       LOGIN_RATE_PER_MIN: "1000",
       SITE_PAGE_RATE_PER_MIN: "1000",
+      // The journeys' shops are on loopback.
+      FETCH_ALLOWED_RANGES: "127.0.0.0/8",
     },
     reuseExistingServer: false,
     timeout: 120_000,

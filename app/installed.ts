@@ -15,6 +15,12 @@ export const appManifest: Partial<ManifestOptions> = {
   // The bar's blue and the screens' background (app.css).
   theme_color: "#136b90",
   background_color: "#f4f4f4",
+  // A link shared from another app opens the app with it in the query; the link form takes it from there.
+  share_target: {
+    action: "./",
+    method: "GET",
+    params: { title: "title", text: "text", url: "url" },
+  },
   icons: [
     { src: "img/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "img/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

@@ -221,8 +221,8 @@ export function photoFile(): { name: string; mimeType: string; buffer: Buffer } 
 /**
  * A member's way through the add-product screens, calling `visit` on each screen and dialog as it shows:
  * the menu, its no-list notice, the photo form and its dialog, the scanner's overlay (held open by
- * keeping back the decoder's wasm), the scan result and its dialog. The page's camera must film a code
- * of the sample catalog (`withCamera`).
+ * keeping back the decoder's wasm), the scan result and its dialog, the link form and its dialog. The
+ * page's camera must film a code of the sample catalog (`withCamera`).
  */
 export async function walkAddingScreens(
   page: Page,
@@ -278,8 +278,28 @@ export async function walkAddingScreens(
   await expect(frame.loading).toBeHidden();
   await visit("scan-result");
   await result.locator("[data-ref=add]").click();
-  await expect(page.locator("#dialogAddProduct")).toBeVisible();
+  const scanAdded = page.locator("#dialogAddProduct");
+  await expect(scanAdded).toBeVisible();
   await visit("dialog-add-product");
+  await scanAdded.locator("[data-ref=add]").click();
+  await expect(menu).toBeVisible();
+  await afterDialogPress(page);
+
+  // A page the service may not read: the form shows why, and its fields to fill by hand.
+  await menu.locator("[data-ref=addByLink]").click();
+  const byLink = page.locator("#contentAddByLink");
+  await expect(byLink).toBeVisible();
+  await byLink.locator("[data-ref=address]").fill("http://10.0.0.1/produit");
+  await byLink.locator("[data-ref=read]").click();
+  await expect(byLink.locator("[data-ref=notice]")).toBeVisible();
+  await expect(byLink.locator("[data-ref=productImage]")).toHaveJSProperty("complete", true);
+  await expect(frame.loading).toBeHidden();
+  await visit("add-by-link");
+  await byLink.locator("[data-ref=productName]").fill("Lampe de chevet");
+  await byLink.locator("[data-ref=productPrice]").fill("35");
+  await byLink.locator("[data-ref=add]").click();
+  await expect(page.locator("#dialogLinkAdd")).toBeVisible();
+  await visit("dialog-link-add");
 }
 
 /** The share screen of a member with a list, then of one without, calling `visit` on each. */

@@ -294,7 +294,7 @@ test("the search screens: input, members, lists, the searched list, a product, t
   await walkSearchScreens(page, alertingOwner, visitor, (what) => look(page, what));
 });
 
-test("the add-product screens: the menu, no list, the photo form, the scanner, the scan result, their dialogs", async ({
+test("the add-product screens: the menu, no list, the photo form, the scanner, the scan result, the link form, their dialogs", async ({
   page,
   service,
 }) => {

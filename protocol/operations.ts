@@ -8,6 +8,7 @@ import type {
   MyReservation,
   PublicMember,
   RefusalRecord,
+  ShopProduct,
   TitleRecord,
 } from "./records";
 
@@ -106,8 +107,8 @@ export const operations = {
   // The device's push token; for Web Push, the subscription's JSON. Logging out unregisters it too.
   registerDevice: { method: "POST", params: ["kind", "token"], answer: "none" },
   unregisterDevice: { method: "POST", params: ["token"], answer: "none" },
-  // beyond the search: what the member holds
   getMyReservations: { method: "GET", params: [], answer: "json", shape: "rows" },
+  readProductPage: { method: "POST", params: ["url"], answer: "json", shape: "record" },
 } as const satisfies Record<string, OperationContract>;
 
 export type OperationName = keyof typeof operations;
@@ -135,6 +136,7 @@ export interface JsonAnswers {
   getTitleOfProductList: TitleRecord;
   getDevicesFromOppaId: DeviceRecord[];
   getMyReservations: MyReservation[];
+  readProductPage: ShopProduct;
 }
 
 export type JsonAnswer<N extends OperationName> = N extends keyof JsonAnswers ? JsonAnswers[N] : never;

@@ -87,6 +87,22 @@ export interface FeedProduct {
   site?: Field<string>;
 }
 
+/** A product as a shop's page shows it; its pictures are our picture host's copies. */
+export interface ShopProduct {
+  name?: Field<string>;
+  /** Digits and a decimal point, or not set when the page gives none. */
+  price?: Field<string>;
+  currency?: Field<string>;
+  /** The page's canonical address. */
+  url?: Field<string>;
+  /** 120 by 120 pixels; not set when the page has no picture we could copy. */
+  imgSmall?: Field<string>;
+  /** At most 600 pixels a side, of `imageWidth` by `imageHeight`. */
+  imgLarge?: Field<string>;
+  imageWidth?: Field<number | string>;
+  imageHeight?: Field<number | string>;
+}
+
 export interface LoginReply {
   uid?: Field<Id>;
 }

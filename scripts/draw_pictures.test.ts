@@ -21,6 +21,7 @@ const NAMED = [
   "img/buttons/gift.png",
   "img/buttons/barcode.png",
   "img/buttons/camera.png",
+  "img/buttons/link.png",
   "img/buttons/mail.png",
   "img/buttons/facebook.png",
   "img/buttons/twitter.png",

@@ -201,6 +201,21 @@ function cameraButton(): Canvas {
   return c;
 }
 
+/** Two links of a chain, across the button: a shop page's address. */
+function linkButton(): Canvas {
+  const s = BUTTON / 64;
+  const c = new Canvas(BUTTON, BUTTON);
+  // One link: a rounded ring 30 by 16 units, 5 thick; two of them overlap by half, turned 45 degrees.
+  const ring = (x: number) =>
+    minus(
+      rectOfSize(x * s, 24 * s, 30 * s, 16 * s, 8 * s),
+      rectOfSize((x + 5) * s, 29 * s, 20 * s, 6 * s, 3 * s),
+    );
+  c.fill(rotate(ring(6), 32 * s, 32 * s, -45), rgb("#555555"));
+  c.fill(rotate(ring(28), 32 * s, 32 * s, -45), BLUE);
+  return c;
+}
+
 // ---- sharing buttons and the installed app's icons ---------------------------------------------
 
 /** The share buttons: shown at 56 by 56, drawn on a 64-unit grid. */
@@ -355,6 +370,7 @@ export function renderAll(): Map<string, Buffer | string> {
     ["img/buttons/gift.png", giftButton().png()],
     ["img/buttons/barcode.png", barcodeButton().png()],
     ["img/buttons/camera.png", cameraButton().png()],
+    ["img/buttons/link.png", linkButton().png()],
     ["img/buttons/mail.png", mailButton().png()],
     ["img/buttons/facebook.png", facebookButton().png()],
     ["img/buttons/twitter.png", twitterButton().png()],

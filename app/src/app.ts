@@ -3,6 +3,7 @@ import type { AppContext } from "./app_context";
 import { installLogin, startSession, template as loginTemplate } from "./account/login";
 import { installSettings, template as settingsTemplate } from "./account/settings";
 import { installSignup, template as signupTemplate } from "./account/signup";
+import { installAddByLink, template as addByLinkTemplate } from "./adding/add_by_link";
 import { installAddByPhoto, template as addByPhotoTemplate } from "./adding/add_by_photo";
 import { installAddProduct, template as addProductTemplate } from "./adding/add_product";
 import { installScanResult, template as scanResultTemplate } from "./adding/scan_result";
@@ -56,6 +57,7 @@ const TEMPLATES = [
   addProductTemplate,
   scanResultTemplate,
   addByPhotoTemplate,
+  addByLinkTemplate,
   searchInputTemplate,
   searchUsersTemplate,
   searchListsTemplate,
@@ -109,6 +111,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installAddProduct(ctx);
   installScanResult(ctx);
   installAddByPhoto(ctx);
+  installAddByLink(ctx);
   installSearchInput(ctx);
   installSearchUsers(ctx);
   installSearchLists(ctx);

@@ -7,6 +7,7 @@ import { webBrowser } from "./platform/browser/web";
 import { webCamera } from "./platform/camera/web";
 import { webCredentialStore } from "./platform/credentials/web";
 import { webDatePicker } from "./platform/date_picker/web";
+import { webIncomingLinks } from "./platform/incoming_links/web";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { webScanner } from "./platform/scanner/web";
 import { webShareSheet } from "./platform/share_sheet/web";
@@ -39,5 +40,6 @@ void startApp({
     systemAlert: webSystemAlert,
     mail: webMailComposer,
     shareSheet: webShareSheet(),
+    incomingLinks: webIncomingLinks(),
   },
 });

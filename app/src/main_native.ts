@@ -7,6 +7,7 @@ import { nativeCamera } from "./platform/camera/native";
 import { nativeCredentialStore } from "./platform/credentials/native";
 import { webDatePicker } from "./platform/date_picker/web";
 import { nativeTransport } from "./platform/http/native";
+import { nativeIncomingLinks } from "./platform/incoming_links/native";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { nativeMailComposer } from "./platform/mail/native";
 import { nativeScanner } from "./platform/scanner/native";
@@ -39,5 +40,6 @@ void startApp({
     systemAlert: nativeSystemAlert(),
     mail: nativeMailComposer(),
     shareSheet: nativeShareSheet(),
+    incomingLinks: nativeIncomingLinks(),
   },
 });

@@ -9,6 +9,7 @@ import { ScriptedCamera } from "../src/platform/camera/testing";
 import type { Credentials } from "../src/platform/credentials/contract";
 import { MemoryCredentialStore } from "../src/platform/credentials/testing";
 import { ScriptedDatePicker } from "../src/platform/date_picker/testing";
+import { ScriptedIncomingLinks } from "../src/platform/incoming_links/testing";
 import { ManualLazyPictures } from "../src/platform/lazy_pictures/testing";
 import { ScriptedScanner } from "../src/platform/scanner/testing";
 import { RecordingShareSheet } from "../src/platform/share_sheet/testing";
@@ -62,6 +63,8 @@ export class Harness {
   readonly mail = new RecordingMailComposer();
   /** Links handed to the share sheet: `h.shareSheet.shared`. */
   readonly shareSheet = new RecordingShareSheet();
+  /** Links shared to the app and the clipboard: `h.links.share(text)`, `h.links.clipboard = text`. */
+  readonly links = new ScriptedIncomingLinks();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -248,6 +251,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       systemAlert: h.systemAlert,
       mail: h.mail,
       shareSheet: opts.noShareSheet ? null : h.shareSheet,
+      incomingLinks: h.links,
     },
   });
   await h.flush();

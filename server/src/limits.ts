@@ -108,3 +108,18 @@ export const GUEST_COOKIE_SECONDS = 365 * 86_400;
 
 /** How long the upstream product feed may take before its answer counts as none. */
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;
+
+// Reading a shop's page for a member (readProductPage): the page, then its picture.
+/**
+ * Pages one member may read in a RATE_WINDOW_MS window (counted with the login limits, whose table keeps
+ * only windows that short); his picture names bound what the copies keep.
+ */
+export const PAGE_READS_PER_WINDOW = 20;
+/** Each fetch, redirects included, in milliseconds. */
+export const PAGE_FETCH_TIMEOUT_MS = 5000;
+export const PAGE_MAX_BYTES = 2 * 1024 * 1024;
+/** The small copy of a page's picture is a square of this side; the large one fits in LARGE_SIDE. */
+export const PICTURE_SMALL_SIDE = 120;
+export const PICTURE_LARGE_SIDE = 600;
+/** A picture larger than this many pixels is not decoded at all. */
+export const PICTURE_MAX_PIXELS = 40_000_000;

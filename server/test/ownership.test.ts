@@ -33,6 +33,7 @@ const MATRIX: Array<[op: string, on: On, other: Outcome, owner: Outcome]> = [
   ["registerDevice", "own account", 200, 200],
   ["unregisterDevice", "own account", 200, 200],
   ["getMyReservations", "own account", 200, 200],
+  ["readProductPage", "own account", 400, 400],
   ...(["private list", "public list"] as const).flatMap((on): Array<[string, On, Outcome, Outcome]> => {
     const isPublic = on === "public list";
     // Another member's private list is as missing to him as a list that never was.

@@ -39,6 +39,8 @@ export const REQUESTS: Record<string, (t: Target) => Request> = {
   generateKey: () => get(),
   getProSiteUrl: (t) => get(["uid", t.uid]),
   generateProductPictureName: () => get(),
+  // Refused before any fetch or count: the matrix shows who may ask, with no page in it.
+  readProductPage: () => post(["url", "ftp://shop.example/p/1"]),
   removeProductList: (t) => get(["productListId", t.listId]),
   getProductListDetail: (t) => get(["productListId", t.listId]),
   updateProductListTitle: (t) => post(["plid", t.listId], ["listTitle", "Autre"]),

@@ -14,6 +14,7 @@ import {
   hideScreen,
   loadingOff,
   loadingOn,
+  markTab,
   onHide,
   onShow,
   raiseAlert,
@@ -25,7 +26,7 @@ import {
   showScreen,
   showTabBar,
 } from "../shell/frame";
-import { nav, scroll, shared } from "../shell/state";
+import { adding, nav, scroll, shared } from "../shell/state";
 
 export { template };
 
@@ -49,6 +50,12 @@ function enterApplication(uid: unknown): void {
 
 function openLists(ctx: AppContext): void {
   showHeader();
+  // A link shared to the app before the login opens the link form, under "Ajouter", in place of the lists.
+  if (adding.sharedLink !== null) {
+    markTab("add");
+    ctx.platform.timers.after(0, () => showScreen("contentAddByLink"));
+    return;
+  }
   ctx.platform.timers.after(0, () => showScreen("contentLists"));
 }
 

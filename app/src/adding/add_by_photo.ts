@@ -1,7 +1,7 @@
 // The photo form: the stored photo, the list, name, price, currency and comment of the new product.
 import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
-import { clearMarkOnFocus, markRefused } from "../components/field_marks";
+import { clearMarkOnFocus } from "../components/field_marks";
 import {
   chosenList,
   consultAddedList,
@@ -10,12 +10,9 @@ import {
   sendNewProduct,
 } from "../components/list_choice";
 import { newProductFields } from "../components/new_product";
-import { PRICE_REQUIRED, readPrice, unreadablePriceLine } from "../components/price";
+import { namedAndPriced } from "../components/product_form";
 import { ref, setPress } from "../shell/dom";
 import {
-  addAlertLine,
-  alertTextIsEmpty,
-  emptyAlertText,
   hideScreen,
   hideTopButtons,
   loadingOff,
@@ -44,7 +41,6 @@ export { template };
 const SCREEN = "contentAddByPhoto";
 const LISTS = "photoFormLists";
 
-export const NAME_REQUIRED = "Le champ Nom est obligatoire.";
 export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
 
 const el = <T extends HTMLElement = HTMLElement>(name: string) => ref<T>(SCREEN, name);
@@ -77,21 +73,9 @@ function loadLists(ctx: AppContext, visit: Visit): void {
 }
 
 function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): void {
-  emptyAlertText();
-  const name = field("productName").value;
-  const typedPrice = field("productPrice").value;
-  const price = readPrice(typedPrice);
-  if (name.trim() === "") {
-    addAlertLine(NAME_REQUIRED);
-    markRefused(field("productName"));
-  }
-  if (price.kind === "empty") addAlertLine(PRICE_REQUIRED);
-  if (price.kind === "unreadable") addAlertLine(...unreadablePriceLine(typedPrice));
-  if (price.kind !== "price") markRefused(field("productPrice"));
-  if (!alertTextIsEmpty() || price.kind !== "price") {
-    raiseAlert();
-    return;
-  }
+  const filled = namedAndPriced(field("productName"), field("productPrice"));
+  if (!filled) return;
+  const { name } = filled;
   const list = chosenList(listChoice());
   if (!list) {
     tell(NO_LIST);
@@ -101,7 +85,7 @@ function create(ctx: AppContext, creating: OneRequestAtATime, picture: string): 
     kind: "photo",
     name,
     picture,
-    price: price.price,
+    price: filled.price,
     currency: el<HTMLSelectElement>("productCurrency").value,
     publicSiteURL: ctx.settings.publicSiteURL,
   });

@@ -26,7 +26,7 @@ async function atMenu(): Promise<Harness> {
 }
 
 describe("add menu", () => {
-  it("shows its three ways under the title and no top bar button, from the tab and from the list-created dialog", async () => {
+  it("shows its three ways, then the link, under the title and no top bar button, from the tab and from the list-created dialog", async () => {
     const h = await atMenu();
     expect(h.visibleScreen()).toBe("contentAddProduct");
     expect(h.title()).toBe("Ajouter un produit");
@@ -37,6 +37,7 @@ describe("add menu", () => {
       'Avec le favoris"Ma liste Ulvanea"',
       "En scannant le produit",
       "En prenant une photo",
+      "En collant un lien",
     ]);
     expect(h.el("#contentAddProduct [data-ref=favoris]").innerHTML).toContain("<br>");
   });

@@ -1,5 +1,5 @@
-// The add menu: the bookmark flow, and the starts of the barcode scan and of the photo product (their
-// screens are scan_result and add_by_photo).
+// The add menu: the bookmark flow, and the starts of the barcode scan, of the photo product and of the
+// product read from a shop's page (their screens are scan_result, add_by_photo and add_by_link).
 import { UPLOAD_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { photoFileName } from "../platform/camera/contract";
@@ -200,6 +200,12 @@ function upload(ctx: AppContext, flow: Flow, url: string, uri: string, data: Blo
   register("uploadPicture", handle);
 }
 
+/** The link form; it loads the lists itself, and says so when there is none. */
+function byLink(): void {
+  hideScreen(SCREEN);
+  showScreen("contentAddByLink");
+}
+
 /** The unknown product goes to the photo form, with its code and no photo. */
 function addByHand(): void {
   returnToMain();
@@ -222,5 +228,6 @@ export function installAddProduct(ctx: AppContext): void {
   setPress(el("favoris"), () => bookmark(ctx));
   setPress(el("scanCode"), () => scan(ctx));
   setPress(el("takePhoto"), () => photo(ctx));
+  setPress(el("addByLink"), byLink);
   setPress(el("createList"), createList);
 }

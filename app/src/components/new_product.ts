@@ -1,5 +1,6 @@
 // The fields of a product creation, whichever way the product came: a scanned code's feed record, a
-// photo and the form beside it, or a product copied from another member's list.
+// photo and the form beside it, a shop's page read by the service, or a product copied from another
+// member's list.
 import { PRODUCT_COUNTRY } from "../../../protocol/codes";
 import type { ParamsOf } from "../service/operations";
 import { feedPriceOf, sendablePrice, text, type AssocProduct, type FeedProduct } from "../service/records";
@@ -13,7 +14,16 @@ export const PHOTO_SIZE = 120;
 export type NewProductFrom =
   | { kind: "feed"; product: FeedProduct }
   | { kind: "photo"; name: string; picture: string; price: string; currency: string; publicSiteURL: string }
-  | { kind: "copy"; product: AssocProduct };
+  | { kind: "copy"; product: AssocProduct }
+  | {
+      kind: "page";
+      name: string;
+      price: string;
+      currency: string;
+      /** Our copy of the page's picture and its size; the default picture when it had none. */
+      picture: { address: string; width: string | number; height: string | number };
+      url: string;
+    };
 
 /** A picture's size as the service takes it: at most three characters (a 4-digit height loses one). */
 export function sizeText(v: unknown): string {
@@ -45,6 +55,16 @@ function describe(from: NewProductFrom): Described {
         imageHeight: PHOTO_SIZE,
         imageWidth: PHOTO_SIZE,
         url: from.publicSiteURL,
+        price: from.price,
+        currency: from.currency,
+      };
+    case "page":
+      return {
+        name: from.name,
+        imgSmall: from.picture.address,
+        imageHeight: sizeText(from.picture.height),
+        imageWidth: sizeText(from.picture.width),
+        url: from.url,
         price: from.price,
         currency: from.currency,
       };

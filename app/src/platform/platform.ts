@@ -4,6 +4,7 @@ import type { ExternalBrowser } from "./browser/contract";
 import type { Camera } from "./camera/contract";
 import type { CredentialStore } from "./credentials/contract";
 import type { DatePicker } from "./date_picker/contract";
+import type { IncomingLinks } from "./incoming_links/contract";
 import type { LazyPictures } from "./lazy_pictures/contract";
 import type { BarcodeScanner } from "./scanner/contract";
 import type { ShareSheet } from "./share_sheet/contract";
@@ -29,4 +30,6 @@ export interface Platform {
   mail: MailComposer;
   /** Absent where the phone or the browser offers no share sheet. */
   shareSheet: ShareSheet | null;
+  /** Links shared to the app, and the clipboard's. */
+  incomingLinks: IncomingLinks;
 }

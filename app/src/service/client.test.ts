@@ -116,7 +116,7 @@ describe("addresses of GET operations", () => {
   });
 
   it("knows the first 38 operations, then those added since, in that order", () => {
-    const added = ["registerDevice", "unregisterDevice", "getMyReservations"];
+    const added = ["registerDevice", "unregisterDevice", "getMyReservations", "readProductPage"];
     const names = Object.keys(operations);
     expect(names).toHaveLength(38 + added.length);
     expect(names.slice(38)).toEqual(added);

@@ -17,6 +17,7 @@ export type ScreenId =
   | "contentAddProduct"
   | "contentScanResult"
   | "contentAddByPhoto"
+  | "contentAddByLink"
   | "contentSearchInput"
   | "contentSearchUsers"
   | "contentSearchLists"
@@ -38,6 +39,7 @@ export const SCREEN_IDS: readonly ScreenId[] = [
   "contentAddProduct",
   "contentScanResult",
   "contentAddByPhoto",
+  "contentAddByLink",
   "contentSearchInput",
   "contentSearchUsers",
   "contentSearchLists",
@@ -55,6 +57,7 @@ export type DialogId =
   | "dialogAddList"
   | "dialogAddProduct"
   | "dialogPhotoAdd"
+  | "dialogLinkAdd"
   | "dialogNotFound"
   | "dialogSearchAdd"
   | "dialogSearchAddFinish"
@@ -67,6 +70,7 @@ export const DIALOG_IDS: readonly DialogId[] = [
   "dialogAddList",
   "dialogAddProduct",
   "dialogPhotoAdd",
+  "dialogLinkAdd",
   "dialogNotFound",
   "dialogSearchAdd",
   "dialogSearchAddFinish",

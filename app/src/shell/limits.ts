@@ -16,6 +16,7 @@ const LIMIT_TEXTS: Readonly<Record<string, string>> = {
     "Vous avez atteint la limite du nombre de réservations. Retirez une réservation pour en faire une nouvelle.",
   generateKey: "Vous avez atteint la limite d'ouvertures du favori pour cette heure. Réessayez plus tard.",
   generateProductPictureName: "Vous avez atteint la limite de photos pour le moment. Réessayez plus tard.",
+  readProductPage: "Vous avez lu beaucoup de pages en peu de temps. Réessayez dans une minute.",
   getDevicesFromOppaId:
     "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
   push: "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",

@@ -192,6 +192,8 @@ function initialAdding() {
     pictureUploadScriptUrl: "",
     /** A code the feed did not know, added by hand: the photo form then has no photo. Null after a photo. */
     handCode: null as string | null,
+    /** A link shared to the app, for the link screen's next show (kept across the login). */
+    sharedLink: null as string | null,
   };
 }
 

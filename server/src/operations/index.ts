@@ -6,6 +6,7 @@ import { deviceOperations } from "./devices";
 import { entryOperations } from "./entries";
 import { listOperations } from "./lists";
 import { myReservationOperations } from "./my_reservations";
+import { readingOperations } from "./reading";
 
 const declared = [
   ...accountOperations,
@@ -14,6 +15,7 @@ const declared = [
   ...bookmarkOperations,
   ...deviceOperations,
   ...myReservationOperations,
+  ...readingOperations,
 ];
 
 // Compile-time guard: the service declares every operation of the protocol (an error names the missing).

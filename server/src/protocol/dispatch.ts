@@ -54,6 +54,10 @@ class RequestContext implements BaseContext {
   publicSiteURL(): string {
     return this.app.publicUrls().site;
   }
+
+  pictureHostURL(): string {
+    return this.app.publicUrls().pictures;
+  }
 }
 
 /**

@@ -61,6 +61,8 @@ export interface BaseContext {
   endSession(): Promise<void>;
   /** The public site's address (its setting, else its real listen address), no trailing slash. */
   publicSiteURL(): string;
+  /** The picture host's address (its setting, else its real listen address), no trailing slash. */
+  pictureHostURL(): string;
 }
 
 export interface MemberContext extends BaseContext {

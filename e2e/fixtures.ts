@@ -329,10 +329,14 @@ function clusterStore(): string | undefined {
   return (JSON.parse(readFileSync(file, "utf8")) as { databaseUrl: string }).databaseUrl;
 }
 
-/** Registers a push device for the member with the operator's script, as README's Operating says. */
+/**
+ * Registers a push device for the member with the operator's script, as README's Operating says: an FCM
+ * token, which no push service is set up for here, so the notice stays in the outbox to be read.
+ */
 export async function registerDevice(email: string, token: string): Promise<void> {
   const databaseUrl = clusterStore();
-  await promisify(execFile)("npx", ["tsx", "scripts/device.ts", "--email", email, "--token", token], {
+  const args = ["tsx", "scripts/device.ts", "--email", email, "--kind", "fcm", "--token", token];
+  await promisify(execFile)("npx", args, {
     env: { ...process.env, DATA_DIR: dataDir(), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
   });
 }

@@ -9,6 +9,7 @@ import { webDatePicker } from "./platform/date_picker/web";
 import { nativeTransport } from "./platform/http/native";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { nativeMailComposer } from "./platform/mail/native";
+import { nativePushNotices } from "./platform/push/native";
 import { nativeScanner } from "./platform/scanner/native";
 import { nativeShareSheet } from "./platform/share_sheet/native";
 import { nativeSystemAlert } from "./platform/system_alert/native";
@@ -39,5 +40,6 @@ void startApp({
     systemAlert: nativeSystemAlert(),
     mail: nativeMailComposer(),
     shareSheet: nativeShareSheet(),
+    push: nativePushNotices(),
   },
 });

@@ -14,6 +14,7 @@ import { ScriptedScanner } from "../src/platform/scanner/testing";
 import { RecordingShareSheet } from "../src/platform/share_sheet/testing";
 import { RecordingSystemAlert } from "../src/platform/system_alert/testing";
 import { RecordingMailComposer } from "../src/platform/mail/testing";
+import { ScriptedPush } from "../src/platform/push/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
 import { ScriptedUpload } from "../src/platform/upload/testing";
 import { ServiceClient } from "../src/service/client";
@@ -62,6 +63,8 @@ export class Harness {
   readonly mail = new RecordingMailComposer();
   /** Links handed to the share sheet: `h.shareSheet.shared`. */
   readonly shareSheet = new RecordingShareSheet();
+  /** Reservation notices: `h.push.answer(outcome)`, `h.push.open(listId)` (a tapped notice). */
+  readonly push = new ScriptedPush();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -248,6 +251,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       systemAlert: h.systemAlert,
       mail: h.mail,
       shareSheet: opts.noShareSheet ? null : h.shareSheet,
+      push: h.push,
     },
   });
   await h.flush();

@@ -1,7 +1,9 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
 import { fieldSaves, type FieldSaves } from "../components/field_saves";
+import { bindSwitches } from "../components/switch";
 import type { CredentialStore } from "../platform/credentials/contract";
+import type { PushDevice, PushUnavailable } from "../platform/push/contract";
 import { text, textIfSet } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import { unreadableDateLine } from "../shell/date_fields";
@@ -21,8 +23,10 @@ import {
   raiseAlert,
   revealScreen,
   setTitle,
+  showNotice,
   showScreen,
 } from "../shell/frame";
+import { toldAsLimit } from "../shell/limits";
 import {
   loadRegistered,
   oneRequestAtATime,
@@ -41,8 +45,128 @@ const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name
 /** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
 const saved = { firstName: "", lastName: "", birthday: "" };
 
-function load(ctx: AppContext, saves: FieldSaves): void {
+/** Why the row has no switch. */
+export const PUSH_UNAVAILABLE: Record<PushUnavailable | "unloaded", string> = {
+  unsupported: "Les notifications ne sont pas disponibles sur cet appareil ou dans ce navigateur.",
+  install:
+    "Pour recevoir les notifications sur cet iPhone, ajoutez d'abord l'application à l'écran d'accueil.",
+  unloaded: "Les notifications ne sont pas disponibles pour le moment. Réessayez plus tard.",
+};
+
+export const PUSH_FAILED = {
+  refused:
+    "Les notifications sont refusées pour cette application. Autorisez-les dans les réglages du navigateur ou du téléphone, puis réessayez.",
+  failed: "Les notifications n'ont pas pu être activées. Réessayez plus tard.",
+  network: "Les notifications n'ont pas pu être activées : le service ne répond pas. Vérifiez votre réseau.",
+  off: "Les notifications n'ont pas pu être désactivées. Réessayez plus tard.",
+};
+
+/**
+ * The row of the reservation notices: the device's own state, read at each show. A press runs to its
+ * end (the permission, the subscription, the service's answer) before the switch takes another.
+ */
+function pushRow(ctx: AppContext) {
+  const toggle = () => ref<HTMLButtonElement>("contentSettings", "push");
+  const line = () => ref("contentSettings", "pushUnavailable");
+  let loading: Promise<PushDevice | PushUnavailable | "unloaded"> | null = null;
+  let device: PushDevice | null = null;
+  let busy = false;
+  let shows = 0;
+
+  const setBusy = (on: boolean) => {
+    busy = on;
+    toggle().disabled = on;
+    toggle().setAttribute("aria-busy", String(on));
+  };
+  const done = (on: boolean, notice?: string) => {
+    setBusy(false);
+    toggle().value = on ? "1" : "0";
+    if (notice !== undefined) showNotice(notice, ctx.platform.timers);
+  };
+
+  const turnOn = async (d: PushDevice) => {
+    setBusy(true);
+    const outcome = await d.subscribe().catch(() => ({ ok: false, reason: "failed" }) as const);
+    if (!outcome.ok) {
+      done(false, PUSH_FAILED[outcome.reason]);
+      return;
+    }
+    const { kind, token } = outcome.device;
+    ctx.client.call(
+      "registerDevice",
+      { kind, token },
+      () => done(true),
+      (failure, status) => {
+        // No subscription is left for notices that the service will never send.
+        void d.unsubscribe().catch(() => null);
+        if (toldAsLimit(failure, status)) done(false);
+        else done(false, failure === "network" ? PUSH_FAILED.network : PUSH_FAILED.failed);
+      },
+    );
+  };
+
+  const turnOff = async (d: PushDevice) => {
+    setBusy(true);
+    const had = await d.unsubscribe().catch(() => undefined);
+    if (had === undefined) {
+      done(true, PUSH_FAILED.off);
+      return;
+    }
+    if (had === null) {
+      done(false);
+      return;
+    }
+    // The device takes no notice any more, whatever the service answers; the next press waits for it.
+    ctx.client.call(
+      "unregisterDevice",
+      { token: had.token },
+      () => done(false),
+      () => done(false),
+    );
+  };
+
+  toggle().addEventListener("change", () => {
+    const el = toggle();
+    if (busy || device === null) {
+      el.value = el.value === "1" ? "0" : "1";
+      return;
+    }
+    void (el.value === "1" ? turnOn(device) : turnOff(device));
+  });
+
+  return {
+    show() {
+      const serial = ++shows;
+      loading ??= ctx.platform.push.device().catch(() => {
+        // Loaded again at the next show.
+        loading = null;
+        return "unloaded" as const;
+      });
+      void loading.then(async (found) => {
+        if (serial !== shows) return;
+        const unavailable = typeof found === "string";
+        toggle().hidden = unavailable;
+        line().hidden = !unavailable;
+        if (unavailable) {
+          line().textContent = PUSH_UNAVAILABLE[found];
+          return;
+        }
+        device = found;
+        if (busy) return;
+        const held = await found.current().catch(() => null);
+        if (serial === shows && !busy) toggle().value = held ? "1" : "0";
+      });
+    },
+    /** The session ends: this device takes no more of the member's notices. */
+    loggingOut() {
+      void device?.unsubscribe().catch(() => null);
+    },
+  };
+}
+
+function load(ctx: AppContext, saves: FieldSaves, push: ReturnType<typeof pushRow>): void {
   saves.reset();
+  push.show();
   setTitle("Paramètre de votre compte");
   loadingOn();
   hideScreen("contentSettings");
@@ -55,7 +179,7 @@ function load(ctx: AppContext, saves: FieldSaves): void {
       op: "GetUserPublicInfo",
       params: { uid: nav.ident ?? "" },
       visit,
-      retry: () => load(ctx, saves),
+      retry: () => load(ctx, saves, push),
     },
     (found) => {
       // Without a record the fields show empty.
@@ -78,9 +202,12 @@ function load(ctx: AppContext, saves: FieldSaves): void {
  * has expired, no answer at all); the login screen offers the remembered credentials once more, then
  * forgets them.
  */
-function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
+function logout(leaving: OneRequestAtATime, store: CredentialStore, push: ReturnType<typeof pushRow>): void {
   loadingOn();
+  push.loggingOut();
   const ended = () => {
+    // Nobody is logged in: a tapped notice waits for the next login.
+    nav.ident = null;
     hideTabBar();
     markTab("lists");
     changed("logout");
@@ -107,7 +234,9 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
 
 export function installSettings(ctx: AppContext): void {
   const saves = fieldSaves(ctx, "contentSettings");
-  onShow("contentSettings", () => load(ctx, saves));
+  bindSwitches(ref("contentSettings", "pushRow"));
+  const push = pushRow(ctx);
+  onShow("contentSettings", () => load(ctx, saves, push));
   const mark = (name: FieldName) => saves.mark(name, [input(name)]);
   // Both names go in one request: a save from either carries the other's unsaved text too.
   const marks = { firstName: mark("firstName"), lastName: mark("lastName") };
@@ -116,7 +245,7 @@ export function installSettings(ctx: AppContext): void {
   const leaving = oneRequestAtATime(ctx);
   setPress(
     ref("contentSettings", "logout"),
-    leaving.guard(() => logout(leaving, ctx.platform.credentials)),
+    leaving.guard(() => logout(leaving, ctx.platform.credentials, push)),
   );
 
   const uid = () => nav.ident ?? "";

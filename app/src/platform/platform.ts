@@ -9,6 +9,7 @@ import type { BarcodeScanner } from "./scanner/contract";
 import type { ShareSheet } from "./share_sheet/contract";
 import type { SystemAlert } from "./system_alert/contract";
 import type { MailComposer } from "./mail/contract";
+import type { PushNotices } from "./push/contract";
 import type { Timers } from "./timers/contract";
 import type { FileUpload } from "./upload/contract";
 
@@ -29,4 +30,6 @@ export interface Platform {
   mail: MailComposer;
   /** Absent where the phone or the browser offers no share sheet. */
   shareSheet: ShareSheet | null;
+  /** Reservation notices on this device. */
+  push: PushNotices;
 }

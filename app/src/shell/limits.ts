@@ -18,6 +18,8 @@ const LIMIT_TEXTS: Readonly<Record<string, string>> = {
   generateProductPictureName: "Vous avez atteint la limite de photos pour le moment. Réessayez plus tard.",
   getDevicesFromOppaId:
     "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
+  registerDevice:
+    "Vous avez atteint le nombre maximal d'appareils qui reçoivent les notifications. Désactivez-les sur un autre appareil.",
   push: "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
 };
 

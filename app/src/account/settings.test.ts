@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { bootLoggedIn, type Harness } from "../../test/harness";
 import type { ScriptedPush } from "../platform/push/testing";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
-import { PUSH_FAILED, PUSH_UNAVAILABLE } from "./settings";
+import { PUSH_UNLOADED } from "./settings";
+import { PUSH_FAILED, PUSH_UNAVAILABLE } from "./settings.push";
 
 const field = (h: Harness, name: string) => h.el<HTMLInputElement>(`#contentSettings [data-ref=${name}]`);
 const ANA = { firstName: "Ana", lastName: "Lopez", birthday: 1362484800, address: "1 rue Haute" };
@@ -218,7 +219,7 @@ describe("reservation notices on this device", () => {
     const h = await bootLoggedIn(7);
     const device = vi.spyOn(h.push, "device").mockRejectedValueOnce(new TypeError("Failed to fetch"));
     await h.press("#footer [data-ref=settings]");
-    expect(h.el("#contentSettings [data-ref=pushUnavailable]").textContent).toBe(PUSH_UNAVAILABLE.unloaded);
+    expect(h.el("#contentSettings [data-ref=pushUnavailable]").textContent).toBe(PUSH_UNLOADED);
     await h.press("#footer [data-ref=settings]");
     await h.answer("GetUserPublicInfo", ANA);
     expect(device).toHaveBeenCalledTimes(2);

@@ -1,9 +1,7 @@
 // The account screen: the member's own data, saved field by field, and the logout button.
 import type { AppContext } from "../app_context";
 import { fieldSaves, type FieldSaves } from "../components/field_saves";
-import { bindSwitches } from "../components/switch";
 import type { CredentialStore } from "../platform/credentials/contract";
-import type { PushDevice, PushUnavailable } from "../platform/push/contract";
 import { text, textIfSet } from "../service/records";
 import { ref, scrollToTop, setPress } from "../shell/dom";
 import { unreadableDateLine } from "../shell/date_fields";
@@ -23,10 +21,8 @@ import {
   raiseAlert,
   revealScreen,
   setTitle,
-  showNotice,
   showScreen,
 } from "../shell/frame";
-import { toldAsLimit } from "../shell/limits";
 import {
   loadRegistered,
   oneRequestAtATime,
@@ -36,6 +32,7 @@ import {
 import { changed, nav, shared } from "../shell/state";
 import { visitOf } from "../shell/visits";
 import template from "./settings.html?raw";
+import type { PushRow } from "./settings.push";
 
 export { template };
 
@@ -45,122 +42,33 @@ const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name
 /** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
 const saved = { firstName: "", lastName: "", birthday: "" };
 
-/** Why the row has no switch. */
-export const PUSH_UNAVAILABLE: Record<PushUnavailable | "unloaded", string> = {
-  unsupported: "Les notifications ne sont pas disponibles sur cet appareil ou dans ce navigateur.",
-  install:
-    "Pour recevoir les notifications sur cet iPhone, ajoutez d'abord l'application à l'écran d'accueil.",
-  unloaded: "Les notifications ne sont pas disponibles pour le moment. Réessayez plus tard.",
-};
+/** Said in the notices' row when its part cannot be loaded (no network): the next show tries again. */
+export const PUSH_UNLOADED = "Les notifications ne sont pas disponibles pour le moment. Réessayez plus tard.";
 
-export const PUSH_FAILED = {
-  refused:
-    "Les notifications sont refusées pour cette application. Autorisez-les dans les réglages du navigateur ou du téléphone, puis réessayez.",
-  failed: "Les notifications n'ont pas pu être activées. Réessayez plus tard.",
-  network: "Les notifications n'ont pas pu être activées : le service ne répond pas. Vérifiez votre réseau.",
-  off: "Les notifications n'ont pas pu être désactivées. Réessayez plus tard.",
-};
+/** The notices' row says why it has no switch. */
+export function showPushUnavailable(text: string): void {
+  ref("contentSettings", "push").hidden = true;
+  const line = ref("contentSettings", "pushUnavailable");
+  line.hidden = false;
+  line.textContent = text;
+}
 
-/**
- * The row of the reservation notices: the device's own state, read at each show. A press runs to its
- * end (the permission, the subscription, the service's answer) before the switch takes another.
- */
+/** The notices' row, loaded with the screen's first show: the first screen does without it. */
 function pushRow(ctx: AppContext) {
-  const toggle = () => ref<HTMLButtonElement>("contentSettings", "push");
-  const line = () => ref("contentSettings", "pushUnavailable");
-  let loading: Promise<PushDevice | PushUnavailable | "unloaded"> | null = null;
-  let device: PushDevice | null = null;
-  let busy = false;
-  let shows = 0;
-
-  const setBusy = (on: boolean) => {
-    busy = on;
-    toggle().disabled = on;
-    toggle().setAttribute("aria-busy", String(on));
-  };
-  const done = (on: boolean, notice?: string) => {
-    setBusy(false);
-    toggle().value = on ? "1" : "0";
-    if (notice !== undefined) showNotice(notice, ctx.platform.timers);
-  };
-
-  const turnOn = async (d: PushDevice) => {
-    setBusy(true);
-    const outcome = await d.subscribe().catch(() => ({ ok: false, reason: "failed" }) as const);
-    if (!outcome.ok) {
-      done(false, PUSH_FAILED[outcome.reason]);
-      return;
-    }
-    const { kind, token } = outcome.device;
-    ctx.client.call(
-      "registerDevice",
-      { kind, token },
-      () => done(true),
-      (failure, status) => {
-        // No subscription is left for notices that the service will never send.
-        void d.unsubscribe().catch(() => null);
-        if (toldAsLimit(failure, status)) done(false);
-        else done(false, failure === "network" ? PUSH_FAILED.network : PUSH_FAILED.failed);
-      },
-    );
-  };
-
-  const turnOff = async (d: PushDevice) => {
-    setBusy(true);
-    const had = await d.unsubscribe().catch(() => undefined);
-    if (had === undefined) {
-      done(true, PUSH_FAILED.off);
-      return;
-    }
-    if (had === null) {
-      done(false);
-      return;
-    }
-    // The device takes no notice any more, whatever the service answers; the next press waits for it.
-    ctx.client.call(
-      "unregisterDevice",
-      { token: had.token },
-      () => done(false),
-      () => done(false),
-    );
-  };
-
-  toggle().addEventListener("change", () => {
-    const el = toggle();
-    if (busy || device === null) {
-      el.value = el.value === "1" ? "0" : "1";
-      return;
-    }
-    void (el.value === "1" ? turnOn(device) : turnOff(device));
-  });
-
+  let row: Promise<PushRow> | null = null;
+  let loaded: PushRow | null = null;
   return {
     show() {
-      const serial = ++shows;
-      loading ??= ctx.platform.push.device().catch(() => {
-        // Loaded again at the next show.
-        loading = null;
-        return "unloaded" as const;
-      });
-      void loading.then(async (found) => {
-        if (serial !== shows) return;
-        const unavailable = typeof found === "string";
-        toggle().hidden = unavailable;
-        line().hidden = !unavailable;
-        if (unavailable) {
-          line().textContent = PUSH_UNAVAILABLE[found];
-          return;
-        }
-        device = found;
-        if (busy) return;
-        const held = await found.current().catch(() => null);
-        if (serial === shows && !busy) toggle().value = held ? "1" : "0";
-      });
+      row ??= import("./settings.push").then((m) => (loaded = m.pushRow(ctx)));
+      row.then(
+        (r) => r.show(),
+        () => {
+          row = null;
+          showPushUnavailable(PUSH_UNLOADED);
+        },
+      );
     },
-    /** The session ends: this device takes no more of the member's notices. */
-    loggingOut() {
-      void device?.unsubscribe().catch(() => null);
-    },
+    loggingOut: () => loaded?.loggingOut(),
   };
 }
 
@@ -234,7 +142,6 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore, push: Return
 
 export function installSettings(ctx: AppContext): void {
   const saves = fieldSaves(ctx, "contentSettings");
-  bindSwitches(ref("contentSettings", "pushRow"));
   const push = pushRow(ctx);
   onShow("contentSettings", () => load(ctx, saves, push));
   const mark = (name: FieldName) => saves.mark(name, [input(name)]);

@@ -54,7 +54,7 @@ export function showPushUnavailable(text: string): void {
 }
 
 /** The notices' row, loaded with the screen's first show: the first screen does without it. */
-function pushRow(ctx: AppContext) {
+function lazyPushRow(ctx: AppContext) {
   let row: Promise<PushRow> | null = null;
   let loaded: PushRow | null = null;
   return {
@@ -72,7 +72,7 @@ function pushRow(ctx: AppContext) {
   };
 }
 
-function load(ctx: AppContext, saves: FieldSaves, push: ReturnType<typeof pushRow>): void {
+function load(ctx: AppContext, saves: FieldSaves, push: ReturnType<typeof lazyPushRow>): void {
   saves.reset();
   push.show();
   setTitle("Paramètre de votre compte");
@@ -110,7 +110,11 @@ function load(ctx: AppContext, saves: FieldSaves, push: ReturnType<typeof pushRo
  * has expired, no answer at all); the login screen offers the remembered credentials once more, then
  * forgets them.
  */
-function logout(leaving: OneRequestAtATime, store: CredentialStore, push: ReturnType<typeof pushRow>): void {
+function logout(
+  leaving: OneRequestAtATime,
+  store: CredentialStore,
+  push: ReturnType<typeof lazyPushRow>,
+): void {
   loadingOn();
   push.loggingOut();
   const ended = () => {
@@ -142,7 +146,7 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore, push: Return
 
 export function installSettings(ctx: AppContext): void {
   const saves = fieldSaves(ctx, "contentSettings");
-  const push = pushRow(ctx);
+  const push = lazyPushRow(ctx);
   onShow("contentSettings", () => load(ctx, saves, push));
   const mark = (name: FieldName) => saves.mark(name, [input(name)]);
   // Both names go in one request: a save from either carries the other's unsaved text too.

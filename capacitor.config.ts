@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     // web view's own. Both share the phone's cookie store, where the session cookie lives.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: true },
+    // A reservation notice shows while the app is open too.
+    PushNotifications: { presentationOptions: ["alert", "sound"] },
   },
 };
 

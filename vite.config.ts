@@ -1,7 +1,14 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { FEED_PATH, PUSH_PATH, SERVICE_PATH } from "./protocol/paths";
-import { appManifest, INSTALLED_PAGE, keptFiles, pageRoute } from "./app/installed";
+import {
+  appManifest,
+  INSTALLED_PAGE,
+  keptFiles,
+  NOTICE_WORKER,
+  noticeWorker,
+  pageRoute,
+} from "./app/installed";
 import { precompress } from "./scripts/vite_precompress";
 
 // The service runs separately in development (npm start); Vite proxies its paths to it.
@@ -39,8 +46,11 @@ export default defineConfig({
         ],
         clientsClaim: true,
         runtimeCaching: [pageRoute],
+        // Reservation notices: shown on a push, a tap opens the owner's list.
+        importScripts: [NOTICE_WORKER],
       },
     }),
+    noticeWorker,
     // Last: the worker and the manifest get their compressed copies too.
     precompress(),
   ],

@@ -1,4 +1,6 @@
 // The installable web app: its manifest, and what the service worker keeps (vite.config.ts builds both).
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
 import type { ManifestOptions } from "vite-plugin-pwa";
 import type { RuntimeCaching } from "workbox-build";
 
@@ -54,5 +56,24 @@ export const pageRoute: RuntimeCaching = {
     cacheName: "ulvanea-page",
     expiration: { maxEntries: 2 },
     precacheFallback: { fallbackURL: INSTALLED_PAGE },
+  },
+};
+
+/** The worker's push and notice-tap handling, a script of ours that the generated worker imports. */
+export const NOTICE_WORKER = "notices-sw.js";
+
+/**
+ * Builds that script beside the page under its fixed name (served "no-cache", as sw.js is): it imports
+ * nothing of the page's code, so it stays one plain script.
+ */
+export const noticeWorker: Plugin = {
+  name: "notice-worker",
+  apply: "build",
+  buildStart() {
+    this.emitFile({
+      type: "chunk",
+      id: fileURLToPath(new URL("./src/platform/push/service_worker.ts", import.meta.url)),
+      fileName: NOTICE_WORKER,
+    });
   },
 };

@@ -60,3 +60,13 @@ test("the barcode decoder and its wasm are not among the start-up code, but are 
   expect(assets.some((f) => /^zxing_reader-.*\.wasm$/.test(f))).toBe(true);
   expect(assets.some((f) => /^decoder-.*\.js$/.test(f))).toBe(true);
 });
+
+test("the notices' subscription part comes with the settings screen, not with the start-up code", () => {
+  const files = startUpFiles(readFileSync(join(APP_DIR, "index.html"), "utf8"));
+  for (const url of files) {
+    expect(readFileSync(join(APP_DIR, url.replace(/^\//, "")), "utf8")).not.toContain("applicationServerKey");
+  }
+  const assets = readdirSync(join(APP_DIR, "assets"));
+  expect(assets.some((f) => /^web_device-.*\.js$/.test(f))).toBe(true);
+  expect(assets.some((f) => /^settings\.push-.*\.js$/.test(f))).toBe(true);
+});

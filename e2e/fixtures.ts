@@ -343,23 +343,37 @@ export async function registerDevice(email: string, token: string): Promise<void
 
 type OutboxRow = { devices: string; text: string };
 
-async function outboxRows(): Promise<OutboxRow[]> {
+/** Rows of the journeys' store; `sql` has its parameters as "?". */
+async function storeRows<T extends object>(sql: string, params: unknown[] = []): Promise<T[]> {
   const databaseUrl = clusterStore();
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
     try {
-      return (await client.query<OutboxRow>("SELECT devices, text FROM outbox ORDER BY id")).rows;
+      let n = 0;
+      return (
+        await client.query<T>(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
     } finally {
       await client.end();
     }
   }
   const db = new Database(join(dataDir(), "ulvanea.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare("SELECT devices, text FROM outbox ORDER BY id").all() as OutboxRow[];
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
+}
+
+const outboxRows = () => storeRows<OutboxRow>("SELECT devices, text FROM outbox ORDER BY id");
+
+/** The devices the service keeps for the member: kind and token as it wrote them. */
+export function devicesOf(uid: number): Promise<{ kind: string; token: string }[]> {
+  return storeRows("SELECT kind, token FROM devices WHERE member_id = ? ORDER BY id", [uid]);
 }
 
 /** The texts of the notices the push script kept for this device, oldest first. */

@@ -43,6 +43,7 @@ import {
   type ScreenId,
 } from "./shell/frame";
 import { installLimitNotices } from "./shell/limits";
+import { installNoticeOpening } from "./shell/notice_opening";
 import { installTabs } from "./shell/tabs";
 
 const TEMPLATES = [
@@ -127,6 +128,7 @@ export function startApp(ctx: AppContext): Promise<void> {
   installLimitNotices(ctx);
   installTabs(ctx.platform.timers);
   installBackGesture(ctx.platform.backGesture);
+  installNoticeOpening(ctx);
   // iOS Safari and its web view show a button's :active look only where a touch listener exists.
   document.addEventListener("touchstart", () => undefined, { passive: true });
   return startSession(ctx);

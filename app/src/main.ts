@@ -13,6 +13,7 @@ import { webScanner } from "./platform/scanner/web";
 import { webShareSheet } from "./platform/share_sheet/web";
 import { webSystemAlert } from "./platform/system_alert/web";
 import { webMailComposer } from "./platform/mail/web";
+import { webPushNotices } from "./platform/push/web";
 import { webTimers } from "./platform/timers/web";
 import { webUpload } from "./platform/upload/web";
 import { ServiceClient } from "./service/client";
@@ -41,5 +42,6 @@ void startApp({
     mail: webMailComposer,
     shareSheet: webShareSheet(),
     incomingLinks: webIncomingLinks(),
+    push: webPushNotices(settings.vapidPublicKey),
   },
 });

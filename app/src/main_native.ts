@@ -10,6 +10,7 @@ import { nativeTransport } from "./platform/http/native";
 import { nativeIncomingLinks } from "./platform/incoming_links/native";
 import { webLazyPictures } from "./platform/lazy_pictures/web";
 import { nativeMailComposer } from "./platform/mail/native";
+import { nativePushNotices } from "./platform/push/native";
 import { nativeScanner } from "./platform/scanner/native";
 import { nativeShareSheet } from "./platform/share_sheet/native";
 import { nativeSystemAlert } from "./platform/system_alert/native";
@@ -41,5 +42,6 @@ void startApp({
     mail: nativeMailComposer(),
     shareSheet: nativeShareSheet(),
     incomingLinks: nativeIncomingLinks(),
+    push: nativePushNotices(),
   },
 });

@@ -15,6 +15,7 @@ import { ScriptedScanner } from "../src/platform/scanner/testing";
 import { RecordingShareSheet } from "../src/platform/share_sheet/testing";
 import { RecordingSystemAlert } from "../src/platform/system_alert/testing";
 import { RecordingMailComposer } from "../src/platform/mail/testing";
+import { ScriptedPush } from "../src/platform/push/testing";
 import { ManualTimers } from "../src/platform/timers/testing";
 import { ScriptedUpload } from "../src/platform/upload/testing";
 import { ServiceClient } from "../src/service/client";
@@ -65,6 +66,8 @@ export class Harness {
   readonly shareSheet = new RecordingShareSheet();
   /** Links shared to the app and the clipboard: `h.links.share(text)`, `h.links.clipboard = text`. */
   readonly links = new ScriptedIncomingLinks();
+  /** Reservation notices: `h.push.answer(outcome)`, `h.push.open(listId)` (a tapped notice). */
+  readonly push = new ScriptedPush();
   readonly store: MemoryCredentialStore;
   readonly settings: Settings;
   readonly client: ServiceClient;
@@ -252,6 +255,7 @@ export async function boot(opts: BootOptions = {}): Promise<Harness> {
       mail: h.mail,
       shareSheet: opts.noShareSheet ? null : h.shareSheet,
       incomingLinks: h.links,
+      push: h.push,
     },
   });
   await h.flush();

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bootLoggedIn, type Harness } from "../../test/harness";
+import type { ScriptedPush } from "../platform/push/testing";
 import { dateToTimestamp, timestampToDate } from "../shell/dates";
+import { PUSH_UNLOADED } from "./settings";
+import { PUSH_FAILED, PUSH_UNAVAILABLE } from "./settings.push";
 
 const field = (h: Harness, name: string) => h.el<HTMLInputElement>(`#contentSettings [data-ref=${name}]`);
 const ANA = { firstName: "Ana", lastName: "Lopez", birthday: 1362484800, address: "1 rue Haute" };
@@ -185,5 +188,130 @@ describe("field saves", () => {
     expect(field(h, "address").value).toBe("Nouvelle adresse");
     await h.advance(4000);
     expect(h.isShown("#notice")).toBe(false);
+  });
+});
+
+describe("reservation notices on this device", () => {
+  const DEVICE = { kind: "webpush", token: '{"endpoint":"https://push.example/abc","keys":{}}' } as const;
+  const SWITCH = "#contentSettings [data-ref=push]";
+
+  async function openWith(setUp: (push: ScriptedPush) => void = () => undefined) {
+    const h = await bootLoggedIn(7);
+    setUp(h.push);
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", ANA);
+    return h;
+  }
+  const switchOn = (h: Harness) => h.el<HTMLButtonElement>(SWITCH).getAttribute("aria-checked");
+  const notice = (h: Harness) => (h.isShown("#notice") ? h.el("#notice").textContent : null);
+
+  it.each(["unsupported", "install"] as const)(
+    "where notices are %s, the row says so in place of a switch",
+    async (why) => {
+      const h = await openWith((push) => (push.unavailable = why));
+      expect(h.isShown(SWITCH)).toBe(false);
+      expect(h.isShown("#contentSettings [data-ref=pushUnavailable]")).toBe(true);
+      expect(h.el("#contentSettings [data-ref=pushUnavailable]").textContent).toBe(PUSH_UNAVAILABLE[why]);
+    },
+  );
+
+  it("a part that cannot be loaded says so, and is loaded again at the next show", async () => {
+    const h = await bootLoggedIn(7);
+    const device = vi.spyOn(h.push, "device").mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await h.press("#footer [data-ref=settings]");
+    expect(h.el("#contentSettings [data-ref=pushUnavailable]").textContent).toBe(PUSH_UNLOADED);
+    await h.press("#footer [data-ref=settings]");
+    await h.answer("GetUserPublicInfo", ANA);
+    expect(device).toHaveBeenCalledTimes(2);
+    expect(h.isShown(SWITCH)).toBe(true);
+    expect(h.isShown("#contentSettings [data-ref=pushUnavailable]")).toBe(false);
+  });
+
+  it("shows the device's own state at each show", async () => {
+    const h = await openWith((push) => (push.held = DEVICE));
+    expect(switchOn(h)).toBe("true");
+    h.push.held = null;
+    await h.press("#footer [data-ref=settings]");
+    expect(switchOn(h)).toBe("false");
+  });
+
+  it("on: subscribes once however often pressed, then registers the device with the service", async () => {
+    const h = await openWith();
+    await h.press(SWITCH);
+    await h.press(SWITCH);
+    expect(h.push.asked).toEqual(["subscribe"]);
+    expect(switchOn(h)).toBe("true");
+    h.push.answer({ ok: true, device: DEVICE });
+    await h.flush();
+    await h.press(SWITCH);
+    expect(h.last("registerDevice").fields).toEqual([
+      ["kind", "webpush"],
+      ["token", DEVICE.token],
+    ]);
+    await h.answer("registerDevice", "");
+    expect(h.sent("registerDevice")).toHaveLength(1);
+    expect(h.push.asked).toEqual(["subscribe"]);
+    expect(switchOn(h)).toBe("true");
+    expect(h.el<HTMLButtonElement>(SWITCH).disabled).toBe(false);
+    expect(notice(h)).toBeNull();
+  });
+
+  it.each([
+    ["the permission is refused", { ok: false, reason: "refused" } as const, PUSH_FAILED.refused],
+    ["subscribing fails", { ok: false, reason: "failed" } as const, PUSH_FAILED.failed],
+  ])("when %s, the switch goes back and the member is told", async (_, outcome, text) => {
+    const h = await openWith();
+    await h.press(SWITCH);
+    h.push.answer(outcome);
+    await h.flush();
+    expect(switchOn(h)).toBe("false");
+    expect(notice(h)).toBe(text);
+    expect(h.sent("registerDevice")).toHaveLength(0);
+  });
+
+  it.each([
+    ["no answer", null, PUSH_FAILED.network],
+    ["a refusal", 400, PUSH_FAILED.failed],
+    [
+      "the bound of devices",
+      429,
+      "Vous avez atteint le nombre maximal d'appareils qui reçoivent les notifications. Désactivez-les sur un autre appareil.",
+    ],
+  ])(
+    "a registration met with %s: unsubscribed again, the switch back, the member told",
+    async (_, status, text) => {
+      const h = await openWith();
+      await h.press(SWITCH);
+      h.push.answer({ ok: true, device: DEVICE });
+      await h.flush();
+      if (status === null) await h.fail("registerDevice");
+      else await h.answer("registerDevice", "Refusé", status);
+      expect(switchOn(h)).toBe("false");
+      expect(h.push.asked).toEqual(["subscribe", "unsubscribe"]);
+      expect(h.push.held).toBeNull();
+      expect(notice(h)).toBe(text);
+      expect(h.el<HTMLButtonElement>(SWITCH).disabled).toBe(false);
+    },
+  );
+
+  it("off: unsubscribes and unregisters, taking no press until the service answered", async () => {
+    const h = await openWith((push) => (push.held = DEVICE));
+    await h.press(SWITCH);
+    expect(h.push.asked).toEqual(["unsubscribe"]);
+    expect(h.last("unregisterDevice").fields).toEqual([["token", DEVICE.token]]);
+    await h.press(SWITCH);
+    expect(h.push.asked).toEqual(["unsubscribe"]);
+    await h.answer("unregisterDevice", "", 500);
+    expect(switchOn(h)).toBe("false");
+    expect(notice(h)).toBeNull();
+    await h.press(SWITCH);
+    expect(h.push.asked).toEqual(["unsubscribe", "subscribe"]);
+  });
+
+  it("the logout unsubscribes the device", async () => {
+    const h = await openWith((push) => (push.held = DEVICE));
+    await h.press("#contentSettings [data-ref=logout]");
+    expect(h.push.asked).toEqual(["unsubscribe"]);
+    expect(h.push.held).toBeNull();
   });
 });

@@ -32,6 +32,7 @@ import {
 import { changed, nav, shared } from "../shell/state";
 import { visitOf } from "../shell/visits";
 import template from "./settings.html?raw";
+import type { PushRow } from "./settings.push";
 
 export { template };
 
@@ -41,8 +42,39 @@ const input = (name: FieldName) => ref<HTMLInputElement>("contentSettings", name
 /** What the service holds, as loaded or last sent: a refused change puts it back in its field. */
 const saved = { firstName: "", lastName: "", birthday: "" };
 
-function load(ctx: AppContext, saves: FieldSaves): void {
+/** Said in the notices' row when its part cannot be loaded (no network): the next show tries again. */
+export const PUSH_UNLOADED = "Les notifications ne sont pas disponibles pour le moment. Réessayez plus tard.";
+
+/** The notices' row says why it has no switch. */
+export function showPushUnavailable(text: string): void {
+  ref("contentSettings", "push").hidden = true;
+  const line = ref("contentSettings", "pushUnavailable");
+  line.hidden = false;
+  line.textContent = text;
+}
+
+/** The notices' row, loaded with the screen's first show: the first screen does without it. */
+function lazyPushRow(ctx: AppContext) {
+  let row: Promise<PushRow> | null = null;
+  let loaded: PushRow | null = null;
+  return {
+    show() {
+      row ??= import("./settings.push").then((m) => (loaded = m.pushRow(ctx)));
+      row.then(
+        (r) => r.show(),
+        () => {
+          row = null;
+          showPushUnavailable(PUSH_UNLOADED);
+        },
+      );
+    },
+    loggingOut: () => loaded?.loggingOut(),
+  };
+}
+
+function load(ctx: AppContext, saves: FieldSaves, push: ReturnType<typeof lazyPushRow>): void {
   saves.reset();
+  push.show();
   setTitle("Paramètre de votre compte");
   loadingOn();
   hideScreen("contentSettings");
@@ -55,7 +87,7 @@ function load(ctx: AppContext, saves: FieldSaves): void {
       op: "GetUserPublicInfo",
       params: { uid: nav.ident ?? "" },
       visit,
-      retry: () => load(ctx, saves),
+      retry: () => load(ctx, saves, push),
     },
     (found) => {
       // Without a record the fields show empty.
@@ -78,9 +110,16 @@ function load(ctx: AppContext, saves: FieldSaves): void {
  * has expired, no answer at all); the login screen offers the remembered credentials once more, then
  * forgets them.
  */
-function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
+function logout(
+  leaving: OneRequestAtATime,
+  store: CredentialStore,
+  push: ReturnType<typeof lazyPushRow>,
+): void {
   loadingOn();
+  push.loggingOut();
   const ended = () => {
+    // Nobody is logged in: a tapped notice waits for the next login.
+    nav.ident = null;
     hideTabBar();
     markTab("lists");
     changed("logout");
@@ -107,7 +146,8 @@ function logout(leaving: OneRequestAtATime, store: CredentialStore): void {
 
 export function installSettings(ctx: AppContext): void {
   const saves = fieldSaves(ctx, "contentSettings");
-  onShow("contentSettings", () => load(ctx, saves));
+  const push = lazyPushRow(ctx);
+  onShow("contentSettings", () => load(ctx, saves, push));
   const mark = (name: FieldName) => saves.mark(name, [input(name)]);
   // Both names go in one request: a save from either carries the other's unsaved text too.
   const marks = { firstName: mark("firstName"), lastName: mark("lastName") };
@@ -116,7 +156,7 @@ export function installSettings(ctx: AppContext): void {
   const leaving = oneRequestAtATime(ctx);
   setPress(
     ref("contentSettings", "logout"),
-    leaving.guard(() => logout(leaving, ctx.platform.credentials)),
+    leaving.guard(() => logout(leaving, ctx.platform.credentials, push)),
   );
 
   const uid = () => nav.ident ?? "";

@@ -17,6 +17,7 @@ import {
   setRight,
   setTitle,
   showHeader,
+  showNotice,
   showScreen,
 } from "../shell/frame";
 import { abort, loadRegistered } from "../shell/requests";
@@ -74,11 +75,14 @@ function load(ctx: AppContext): void {
     (lists) => {
       flags.listsNeedRefresh = false;
       refreshLists(ctx, lists);
+      const fromNotice = shared.listFromNotice;
+      shared.listFromNotice = null;
       visit.run(() => {
         revealScreen(SCREEN);
         scrollToY(scroll.scrollPosLists);
         loadingOff();
         showHeader();
+        if (fromNotice !== null) openFromNotice(ctx, lists, fromNotice);
       });
     },
   );
@@ -145,6 +149,20 @@ function openList(
     scroll.scrollPosListProducts = 0;
     showScreen("contentListProducts");
   });
+}
+
+export const NOT_YOUR_LIST = "Cette liste ne fait pas partie de vos listes : elle a peut-être été supprimée.";
+
+/** The list a tapped notice names, opened as its row would be; one that is not the member's is told. */
+function openFromNotice(ctx: AppContext, lists: readonly ListSummary[], listId: string): void {
+  const list = lists.find(
+    (l) => l.ulvanea_productList_id != null && idKey(l.ulvanea_productList_id) === listId,
+  );
+  if (!list) {
+    showNotice(NOT_YOUR_LIST, ctx.platform.timers);
+    return;
+  }
+  openList(ctx, list.ulvanea_productList_id, text(list.title), text(list.nbProduct));
 }
 
 export function installLists(ctx: AppContext): void {

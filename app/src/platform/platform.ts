@@ -10,6 +10,7 @@ import type { BarcodeScanner } from "./scanner/contract";
 import type { ShareSheet } from "./share_sheet/contract";
 import type { SystemAlert } from "./system_alert/contract";
 import type { MailComposer } from "./mail/contract";
+import type { PushNotices } from "./push/contract";
 import type { Timers } from "./timers/contract";
 import type { FileUpload } from "./upload/contract";
 
@@ -32,4 +33,6 @@ export interface Platform {
   shareSheet: ShareSheet | null;
   /** Links shared to the app, and the clipboard's. */
   incomingLinks: IncomingLinks;
+  /** Reservation notices on this device. */
+  push: PushNotices;
 }

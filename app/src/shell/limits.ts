@@ -19,6 +19,8 @@ const LIMIT_TEXTS: Readonly<Record<string, string>> = {
   readProductPage: "Vous avez lu beaucoup de pages en peu de temps. Réessayez dans une minute.",
   getDevicesFromOppaId:
     "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
+  registerDevice:
+    "Vous avez atteint le nombre maximal d'appareils qui reçoivent les notifications. Désactivez-les sur un autre appareil.",
   push: "Vous avez atteint la limite de notifications pour cette heure : le propriétaire de la liste n'a pas été prévenu.",
 };
 

@@ -71,6 +71,8 @@ export const CHANGES = {
   },
   /** A row of the member's list opened: the detail loads it. */
   productOpened: { productInfoNeedRefresh: true },
+  /** A reservation notice tapped: its list opens from freshly loaded lists, with its new reservation. */
+  noticeOpened: { listsNeedRefresh: true, productsNeedRefresh: true },
   /** Back to the list from its product detail or its edit screen: the rows shown are still right. */
   backToRows: { productsNeedRefresh: false },
   /** Back to the list from its edit screen after an alert switch: its reserved marks are reloaded. */
@@ -127,6 +129,8 @@ function initialShared() {
     titleSave: "",
     /** Left by the logout for the login screen's next show: what was remembered, to offer again. */
     afterLogout: null as { remembered: Credentials | null } | null,
+    /** The list a tapped notice asks to open, once the member's lists have loaded. */
+    listFromNotice: null as string | null,
   };
 }
 

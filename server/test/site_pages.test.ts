@@ -217,10 +217,10 @@ describe("kept pages", () => {
       const mine = await giver.get(`/list/${listId}?page=2`);
       const theirs = await other.get(`/list/${listId}?page=2`);
       const [mineTokens, theirTokens] = [tokens(mine.body), tokens(theirs.body)];
-      // Every free product's form, with the visit's own token.
-      expect(mineTokens).toHaveLength(9);
+      // Every free product's two forms ("Je l'offre", a share), with the visit's own token.
+      expect(mineTokens).toHaveLength(18);
       expect(new Set(mineTokens)).toEqual(new Set([giverToken]));
-      expect(theirTokens).toHaveLength(9);
+      expect(theirTokens).toHaveLength(18);
       expect(theirTokens).not.toContain(giverToken);
       expect(new Set(theirTokens).size).toBe(1);
 

@@ -9,6 +9,7 @@ import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
 import { pageAllowance } from "./allowance";
 import { bookmark } from "./bookmark";
 import { giving } from "./giving";
+import { groupGift } from "./group_gift";
 import { listPage } from "./list_page";
 import { listPassword } from "./list_password";
 import { messagePage, SITE_CSS } from "./pages";
@@ -63,6 +64,7 @@ export async function buildPublicSite({
   await app.register(pageAllowance);
   await app.register(listPassword);
   await app.register(giving, { delivery });
+  await app.register(groupGift);
   await app.register(listPage);
   await app.register(bookmark);
   return app;

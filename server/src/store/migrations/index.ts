@@ -10,6 +10,7 @@ import { pictures } from "./0007_pictures";
 import { rateCounters } from "./0008_rate_counters";
 import { outboxClaims } from "./0009_outbox_claims";
 import { bounds } from "./0010_bounds";
+import { groupGifts } from "./0013_group_gifts";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0008_rate_counters": rateCounters(),
     "0009_outbox_claims": outboxClaims(),
     "0010_bounds": bounds(),
+    "0013_group_gifts": groupGifts(dialect),
   };
 }

@@ -10,6 +10,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
 import { storedEntry, storedList, storedMember, useService } from "./helpers";
+import { SiteBrowser } from "./site_browser";
 
 /** Counts the queries that read a list's entries. */
 class EntryReads implements KyselyPlugin {
@@ -40,38 +41,9 @@ afterAll(() => site.close());
 let addresses = 0;
 
 /** One browser: its own cookies and address. */
-class Browser {
-  readonly cookies = new Map<string, string>();
-  readonly address = `203.0.113.${++addresses}`;
-
-  private keep(res: LightMyRequestResponse): LightMyRequestResponse {
-    for (const c of res.cookies as Array<{ name: string; value: string }>) this.cookies.set(c.name, c.value);
-    return res;
-  }
-
-  private headers(): Record<string, string> {
-    const pairs = [...this.cookies].map(([name, value]) => `${name}=${value}`);
-    return pairs.length > 0 ? { cookie: pairs.join("; ") } : {};
-  }
-
-  async get(url: string) {
-    return this.keep(await site.inject({ url, remoteAddress: this.address, headers: this.headers() }));
-  }
-
-  async post(url: string, fields: Record<string, string>) {
-    return this.keep(
-      await site.inject({
-        method: "POST",
-        url,
-        remoteAddress: this.address,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "sec-fetch-site": "same-origin",
-          ...this.headers(),
-        },
-        payload: new URLSearchParams(fields).toString(),
-      }),
-    );
+class Browser extends SiteBrowser {
+  constructor() {
+    super(() => site, `203.0.113.${++addresses}`);
   }
 }
 

@@ -37,8 +37,14 @@ class ShareOfThisVisit extends Error {}
 
 const publicLists = (db: DB) => db.selectFrom("lists").select("id").where(seenBy(null));
 
-/** Where a share may go, as the entry is now; the read that `addShare` decides from. */
-async function shareChance(db: DB, listId: number, entryId: number, terms: ShareTerms, keyOf: ShareKeyOf) {
+/** Where a share may go, as the entry is now: the read a share is decided from. */
+export async function shareChance(
+  db: DB,
+  listId: number,
+  entryId: number,
+  terms: ShareTerms,
+  keyOf: ShareKeyOf,
+) {
   const entry = await db
     .selectFrom("entries")
     .select(["price", "reserved_by", "unlog_reserved", "gift_cents", "gift_count", "reservation_seq"])
@@ -69,10 +75,80 @@ async function shareChance(db: DB, listId: number, entryId: number, terms: Share
   return { kind: "open", price: entry.price, priceCents: price as number } as const;
 }
 
+/** A share decided from a read of its entry: one that found room for it. */
+export type OpenChance = Extract<Awaited<ReturnType<typeof shareChance>>, { kind: "open" }>;
+
 /**
- * Adds a participant's share to an entry of a public list, starting its gift when it has none. The sum
- * is kept within the price by one conditional update of the entry, so that visitors promising the last
- * euros at once leave it at most the price; the loser is told what is left.
+ * Writes a share decided from `chance`, with one conditional update of the entry: taken only while the
+ * entry is still free or in a gift, at the same price, with room for the amount, so that visitors
+ * promising the last euros at once leave the sum at most the price. Null when the entry changed since.
+ */
+export async function writeShare(
+  db: DB,
+  listId: number,
+  entryId: number,
+  share: { name: string; terms: ShareTerms; keyOf: ShareKeyOf },
+  chance: OpenChance,
+): Promise<AddedShare | null> {
+  const { name, terms, keyOf } = share;
+  try {
+    return await retryOnDeadlock(() =>
+      db.transaction().execute(async (trx) => {
+        const now = nowSeconds();
+        const row = await trx
+          .updateTable("entries")
+          .set((eb) => ({
+            gift_cents: eb(eb.ref("gift_cents"), "+", terms.cents),
+            gift_count: eb(eb.ref("gift_count"), "+", 1),
+            unlog_reserved: 1,
+            reserved_at: eb.case().when("gift_count", "=", 0).then(now).else(eb.ref("reserved_at")).end(),
+            reservation_seq: eb
+              .case()
+              .when("gift_count", "=", 0)
+              .then(eb(eb.ref("reservation_seq"), "+", 1))
+              .else(eb.ref("reservation_seq"))
+              .end(),
+          }))
+          .where("id", "=", entryId)
+          .where("list_id", "=", listId)
+          .where("reserved_by", "is", null)
+          .where((eb) => eb.or([eb("unlog_reserved", "=", 0), eb("gift_count", ">", 0)]))
+          .where("price", "=", chance.price)
+          .where(sql<boolean>`gift_cents + ${terms.cents} <= ${chance.priceCents}`)
+          .where("gift_count", "<", GIFT_PARTICIPANTS_MAX)
+          .where("list_id", "in", publicLists(trx))
+          .returning(["reservation_seq", "gift_count"])
+          .executeTakeFirst();
+        if (!row) return null;
+        const key = keyOf(Number(row.reservation_seq));
+        const inserted = await trx
+          .insertInto("gift_shares")
+          .values({
+            entry_id: entryId,
+            key_hash: releaseKeyHash(key),
+            name,
+            amount_cents: terms.cents,
+            word: terms.word,
+            contact: terms.contact,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.column("key_hash").doNothing())
+          .returning("id")
+          .executeTakeFirst();
+        // The same visit's other send got there first: this one's sum goes with the rollback.
+        if (!inserted) throw new ShareOfThisVisit();
+        return { kind: "added", key, first: Number(row.gift_count) === 1 } as const;
+      }),
+    );
+  } catch (error) {
+    if (error instanceof ShareOfThisVisit) return null;
+    throw error;
+  }
+}
+
+/**
+ * Adds a participant's share to an entry of a public list, starting its gift when it has none; a share
+ * that lost a race is decided again, and the entry then tells why (taken, closed, less left).
  */
 export async function addShare(
   db: DB,
@@ -82,63 +158,11 @@ export async function addShare(
   terms: ShareTerms,
   keyOf: ShareKeyOf,
 ): Promise<AddedShare> {
-  // A lost race is read again: the entry then tells why (taken, closed, less left).
   for (let attempt = 0; attempt < 5; attempt++) {
     const chance = await shareChance(db, listId, entryId, terms, keyOf);
     if (chance.kind !== "open") return chance;
-    try {
-      const added = await retryOnDeadlock(() =>
-        db.transaction().execute(async (trx) => {
-          const now = nowSeconds();
-          const row = await trx
-            .updateTable("entries")
-            .set((eb) => ({
-              gift_cents: eb(eb.ref("gift_cents"), "+", terms.cents),
-              gift_count: eb(eb.ref("gift_count"), "+", 1),
-              unlog_reserved: 1,
-              reserved_at: eb.case().when("gift_count", "=", 0).then(now).else(eb.ref("reserved_at")).end(),
-              reservation_seq: eb
-                .case()
-                .when("gift_count", "=", 0)
-                .then(eb(eb.ref("reservation_seq"), "+", 1))
-                .else(eb.ref("reservation_seq"))
-                .end(),
-            }))
-            .where("id", "=", entryId)
-            .where("list_id", "=", listId)
-            .where("reserved_by", "is", null)
-            .where((eb) => eb.or([eb("unlog_reserved", "=", 0), eb("gift_count", ">", 0)]))
-            .where("price", "=", chance.price)
-            .where(sql<boolean>`gift_cents + ${terms.cents} <= ${chance.priceCents}`)
-            .where("gift_count", "<", GIFT_PARTICIPANTS_MAX)
-            .where("list_id", "in", publicLists(trx))
-            .returning(["reservation_seq", "gift_count"])
-            .executeTakeFirst();
-          if (!row) return null;
-          const key = keyOf(Number(row.reservation_seq));
-          const inserted = await trx
-            .insertInto("gift_shares")
-            .values({
-              entry_id: entryId,
-              key_hash: releaseKeyHash(key),
-              name,
-              amount_cents: terms.cents,
-              word: terms.word,
-              contact: terms.contact,
-              created_at: now,
-            })
-            .onConflict((oc) => oc.column("key_hash").doNothing())
-            .returning("id")
-            .executeTakeFirst();
-          // The same visit's other send got there first: this one's sum goes with the rollback.
-          if (!inserted) throw new ShareOfThisVisit();
-          return { kind: "added", key, first: Number(row.gift_count) === 1 } as const;
-        }),
-      );
-      if (added) return added;
-    } catch (error) {
-      if (!(error instanceof ShareOfThisVisit)) throw error;
-    }
+    const added = await writeShare(db, listId, entryId, { name, terms, keyOf }, chance);
+    if (added) return added;
   }
   return { kind: "taken" };
 }

@@ -52,6 +52,9 @@ function linkOf(res: LightMyRequestResponse): string {
   return href.replace("https://gifts.example", "").replace(/&amp;/g, "&");
 }
 
+/** An amount in euros as the pages write it. */
+const eur = (amount: string) => `${amount}\u00a0€`;
+
 const keyOf = (link: string) => new URL(link, "http://x").searchParams.get("key") ?? "";
 
 /** Opens a participant's link and sends its change form with `share`, or its withdrawal. */
@@ -115,7 +118,7 @@ describe("a gift given together", () => {
     let page = await visitor.get(`/list/${listId}`);
     expect(card(page.body, entryId)).toContain('data-ref="reserve"');
     expect(card(page.body, entryId)).toContain(`action="/list/${listId}/contribute/${entryId}"`);
-    expect(card(page.body, entryId)).toContain("Il reste 24,90 € à réunir.");
+    expect(card(page.body, entryId)).toContain(`Il reste ${eur("24,90")} à réunir.`);
 
     const first = await lea.contribute(listId, entryId, {
       name: "Léa <b>",
@@ -124,7 +127,7 @@ describe("a gift given together", () => {
       contact: "lea@example.org",
     });
     expect(first.statusCode).toBe(200);
-    expect(first.body).toContain("10,00 € réunis sur 24,90 € · 1 participant<");
+    expect(first.body).toContain(`${eur("10,00")} réunis sur ${eur("24,90")} · 1 participant<`);
     expect(first.body).toContain("Léa &lt;b&gt;");
     const leaLink = linkOf(first);
     expect(leaLink).toMatch(new RegExp(`^/list/${listId}/share/${entryId}\\?key=[\\w-]{43}$`));
@@ -151,9 +154,9 @@ describe("a gift given together", () => {
       (await giver.post(`/list/${listId}/reserve/${entryId}`, { token, name: "Tonton" })).statusCode,
     ).toBe(409);
     page = await visitor.get(`/list/${listId}`);
-    expect(card(page.body, entryId)).toContain("10,00 € réunis sur 24,90 € · 1 participant");
+    expect(card(page.body, entryId)).toContain(`${eur("10,00")} réunis sur ${eur("24,90")} · 1 participant`);
     expect(card(page.body, entryId)).not.toContain('data-ref="reserve"');
-    expect(card(page.body, entryId)).toContain("Il reste 14,90 € à réunir.");
+    expect(card(page.body, entryId)).toContain(`Il reste ${eur("14,90")} à réunir.`);
     expect(card(page.body, entryId)).not.toContain('data-ref="shareLink"');
     expect(card((await lea.get(`/list/${listId}`)).body, entryId)).toContain(
       `data-ref="shareLink" href="${leaLink}"`,
@@ -165,7 +168,7 @@ describe("a gift given together", () => {
       contact: "06 12",
     });
     expect(second.statusCode).toBe(200);
-    expect(second.body).toContain("24,90 € réunis sur 24,90 € · 2 participants<");
+    expect(second.body).toContain(`${eur("24,90")} réunis sur ${eur("24,90")} · 2 participants<`);
     // Each participant sees the others, their words and their ways to be reached.
     const seenByLea = (await lea.get(leaLink)).body;
     for (const text of ["Paul", "06 12", "Je m&#39;occupe de la carte", "lea@example.org"]) {
@@ -174,7 +177,7 @@ describe("a gift given together", () => {
 
     page = await visitor.get(`/list/${listId}`);
     expect(card(page.body, entryId)).toContain("Cadeau réuni");
-    expect(card(page.body, entryId)).toContain("24,90 € réunis sur 24,90 € · 2 participants");
+    expect(card(page.body, entryId)).toContain(`${eur("24,90")} réunis sur ${eur("24,90")} · 2 participants`);
     expect(card(page.body, entryId)).not.toMatch(/data-ref="(reserve|shareForm)"/);
     await storedEntry(service, listId, { name: "Toupie" }); // so that the page still holds a form
     const late = await visitor.contribute(listId, entryId, { amount: "1" });
@@ -194,7 +197,7 @@ describe("a gift given together", () => {
     ["no amount", { amount: "" }, 400, "Indiquez votre participation"],
     ["an amount of 0", { amount: "0,00" }, 400, "plus de 0"],
     ["an amount that is no number", { amount: "dix" }, 400, "par exemple 15 ou 12,50"],
-    ["more than the price", { amount: "24,91" }, 409, "Il ne reste que 24,90 € à réunir"],
+    ["more than the price", { amount: "24,91" }, 409, `Il ne reste que ${eur("24,90")} à réunir`],
     [
       "a word past its limit",
       { amount: "5", word: "a".repeat(GIFT_WORD_MAX + 1) },
@@ -361,14 +364,14 @@ describe("a participant's link", () => {
 
     const tooMuch = await onLink(lea, link, { amount: "15,01", word: "Bon anniversaire" });
     expect(tooMuch.statusCode).toBe(409);
-    expect(tooMuch.body).toContain("ne peut pas dépasser 15,00 €");
+    expect(tooMuch.body).toContain(`ne peut pas dépasser ${eur("15,00")}`);
     expect(tooMuch.body).toContain('value="Bon anniversaire"');
     expect(await stored(entryId)).toMatchObject({ gift_cents: 2500, shares: ["Léa 1000", "Paul 1500"] });
 
     const more = await onLink(lea, link, { amount: "15", word: "Bon anniversaire", contact: "lea@x.fr" });
     expect(more.statusCode).toBe(200);
     expect(more.body).toContain("Votre participation a été modifiée.");
-    expect(more.body).toContain("30,00 € réunis sur 30,00 € · 2 participants<");
+    expect(more.body).toContain(`${eur("30,00")} réunis sur ${eur("30,00")} · 2 participants<`);
     expect(await stored(entryId)).toMatchObject({ gift_cents: 3000, shares: ["Léa 1500", "Paul 1500"] });
     expect(card((await new Browser().get(`/list/${listId}`)).body, entryId)).toContain("Cadeau réuni");
 
@@ -376,7 +379,7 @@ describe("a participant's link", () => {
     expect((await onLink(new Browser(), link, { amount: "2,50" })).statusCode).toBe(200);
     expect(await stored(entryId)).toMatchObject({ gift_cents: 1750 });
     expect(card((await new Browser().get(`/list/${listId}`)).body, entryId)).toContain(
-      "Il reste 12,50 € à réunir.",
+      `Il reste ${eur("12,50")} à réunir.`,
     );
   });
 
@@ -417,7 +420,7 @@ describe("a participant's link", () => {
     });
     const page = await new Browser().get(`/list/${listId}`);
     expect(card(page.body, entryId)).toContain('data-ref="reserve"');
-    expect(card(page.body, entryId)).toContain("Il reste 30,00 € à réunir.");
+    expect(card(page.body, entryId)).toContain(`Il reste ${eur("30,00")} à réunir.`);
     const member = await storedMember(service);
     expect((await member.client.post("reserveProduct", [["aid", entryId]])).statusCode).toBe(200);
   });

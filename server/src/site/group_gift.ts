@@ -184,7 +184,7 @@ function giftPage(
         <span class="amount">${moneyText(p.cents, currency)}</span>
         <strong>${p.name}</strong>${p.mine ? " (vous)" : ""}
         ${p.word ? html`<p class="word">« ${p.word} »</p>` : ""}
-        ${p.contact ? html`<p class="hint">Pour le joindre : ${p.contact}</p>` : ""}
+        ${p.contact ? html`<p class="hint">Contact : ${p.contact}</p>` : ""}
       </li>`,
   );
   const hidden = html`<input type="hidden" name="token" value="${parts.token}" />

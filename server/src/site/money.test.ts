@@ -39,10 +39,10 @@ describe("amounts", () => {
   });
 
   it.each<[number, string, string]>([
-    [2490, "EUR", "24,90 €"],
-    [5, "EUR", "0,05 €"],
-    [123_456_789, "EUR", "1\u202f234\u202f567,89 €"],
-    [1200, "USD", "12,00 USD"],
+    [2490, "EUR", "24,90\u00a0€"],
+    [5, "EUR", "0,05\u00a0€"],
+    [123_456_789, "EUR", "1\u202f234\u202f567,89\u00a0€"],
+    [1200, "USD", "12,00\u00a0USD"],
   ])("writes %i cents in %s as %j", (cents, currency, text) => {
     expect(moneyText(cents, currency)).toBe(text);
   });

@@ -17,9 +17,9 @@ export function frenchDecimal(cents: number): string {
   return `${units},${String(cents % 100).padStart(2, "0")}`;
 }
 
-/** Cents in a currency, the French way: "24,90 €", "12,00 USD". */
+/** Cents in a currency, the French way: "24,90 €", "12,00 USD", never cut before the sign. */
 export function moneyText(cents: number, currency: string): string {
-  return `${frenchDecimal(cents)} ${currency === "EUR" ? "€" : currency}`;
+  return `${frenchDecimal(cents)}\u00a0${currency === "EUR" ? "€" : currency}`;
 }
 
 /** The amount as a participant's field shows it back: "12,50". */

@@ -1,26 +1,16 @@
 // Giving from the public list page without an account: the reservation, its release key, the forms'
 // token, the per-address allowance, the list password and the owner's notice.
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LightMyRequestResponse } from "fastify";
+import { describe, expect, it } from "vitest";
 import { GUEST_NAME_MAX, GUEST_REQUESTS_PER_WINDOW, NOTICE_TEXT_MAX } from "../src/limits";
 import { reservationNotice } from "../src/push/notice";
-import { buildPublicSite } from "../src/site/site";
 import { addDevice } from "../src/store/devices";
 import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
 import { NetworkLatency } from "./latency";
-import { SiteBrowser } from "./site_browser";
+import { SiteBrowser, useSlowSite } from "./site_browser";
 
 const service = useService({ logLevel: "silent" }, { db: (db) => db.withPlugin(new NetworkLatency()) });
-let site: FastifyInstance;
-
-beforeAll(async () => {
-  site = await buildPublicSite({
-    db: service.store.db.withPlugin(new NetworkLatency()),
-    config: { ...service.config, sitePublicUrl: "https://gifts.example" },
-  });
-  await site.ready();
-});
-afterAll(() => site.close());
+const site = useSlowSite(service);
 
 let addresses = 0;
 /** A client address of its own, so that tests do not share an allowance. */
@@ -29,14 +19,7 @@ const freshAddress = () => `198.51.${Math.floor(++addresses / 250)}.${(addresses
 /** One browser on the public site: its own cookies and address. */
 class Browser extends SiteBrowser {
   constructor(address = freshAddress()) {
-    super(() => site, address);
-  }
-
-  /** Opens the list's page and gives the form token it holds. */
-  async visit(listId: number): Promise<string> {
-    const res = await this.get(`/list/${listId}`);
-    expect(res.statusCode).toBe(200);
-    return /name="token" value="([^"]+)"/.exec(res.body)?.[1] ?? "";
+    super(site, address);
   }
 
   /** Sends the "Je l'offre" form of an entry, as the page gives it. */

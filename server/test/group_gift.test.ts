@@ -1,27 +1,17 @@
 // A gift given together from the public list page: the shares and their sums, the bounds, the race on the
 // last euros, each participant's link, the owner's release, and what each kind of caller sees.
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LightMyRequestResponse } from "fastify";
+import { describe, expect, it } from "vitest";
 import { GIFT_PARTICIPANTS_MAX, GIFT_WORD_MAX, GUEST_REQUESTS_PER_WINDOW } from "../src/limits";
 import { groupGiftNotice } from "../src/push/notice";
-import { buildPublicSite } from "../src/site/site";
 import { addDevice } from "../src/store/devices";
 import { shareChance, writeShare, type OpenChance } from "../src/store/group_gifts";
 import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
 import { NetworkLatency } from "./latency";
-import { formToken, SiteBrowser } from "./site_browser";
+import { formToken, SiteBrowser, useSlowSite } from "./site_browser";
 
 const service = useService({ logLevel: "silent" }, { db: (db) => db.withPlugin(new NetworkLatency()) });
-let site: FastifyInstance;
-
-beforeAll(async () => {
-  site = await buildPublicSite({
-    db: service.store.db.withPlugin(new NetworkLatency()),
-    config: { ...service.config, sitePublicUrl: "https://gifts.example" },
-  });
-  await site.ready();
-});
-afterAll(() => site.close());
+const site = useSlowSite(service);
 
 let addresses = 0;
 const freshAddress = () => `192.0.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
@@ -30,13 +20,7 @@ type Share = { name?: string; amount: string; word?: string; contact?: string };
 
 class Browser extends SiteBrowser {
   constructor(address = freshAddress()) {
-    super(() => site, address);
-  }
-
-  async visit(listId: number): Promise<string> {
-    const res = await this.get(`/list/${listId}`);
-    expect(res.statusCode).toBe(200);
-    return formToken(res.body);
+    super(site, address);
   }
 
   /** Sends an entry's "Participer à l'achat" form from the list's page. */

@@ -1,4 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, expect } from "vitest";
+import { buildPublicSite } from "../src/site/site";
+import type { TestService } from "./helpers";
+import { NetworkLatency } from "./latency";
 
 /** One browser on the public site: its own cookies and client address. */
 export class SiteBrowser {
@@ -25,6 +29,13 @@ export class SiteBrowser {
     );
   }
 
+  /** Opens the list's page and gives the form token it holds. */
+  async visit(listId: number): Promise<string> {
+    const res = await this.get(`/list/${listId}`);
+    expect(res.statusCode).toBe(200);
+    return formToken(res.body);
+  }
+
   /** A form sent from one of the site's own pages, unless `headers` say otherwise. */
   async post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
     return this.keep(
@@ -47,4 +58,24 @@ export class SiteBrowser {
 /** The form token a page holds. */
 export function formToken(body: string): string {
   return /name="token" value="([^"]+)"/.exec(body)?.[1] ?? "";
+}
+
+/**
+ * The public site over a test service's store, as a second listener of the same process would be, with
+ * every query slowed a little so that requests made at once overlap; `site()` gives it once started.
+ */
+export function useSlowSite(service: TestService): () => FastifyInstance {
+  let site: FastifyInstance | undefined;
+  beforeAll(async () => {
+    site = await buildPublicSite({
+      db: service.store.db.withPlugin(new NetworkLatency()),
+      config: { ...service.config, sitePublicUrl: "https://gifts.example" },
+    });
+    await site.ready();
+  });
+  afterAll(() => site?.close());
+  return () => {
+    if (!site) throw new Error("the site starts before the tests");
+    return site;
+  };
 }

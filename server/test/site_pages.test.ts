@@ -1,6 +1,6 @@
 // A public list's page, paged: the pages and their links, the pages kept by list version with each
 // visit's own parts put in, and the allowance of pages per client address.
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { FastifyInstance } from "fastify";
 import {
   sql,
   type KyselyPlugin,

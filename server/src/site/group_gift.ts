@@ -70,6 +70,8 @@ declare module "fastify" {
 
 type ShareRoute = { Params: { id: string; entry: string } };
 type LinkRoute = ShareRoute & { Querystring: { key?: string } };
+/** Where a participant's link acts: its list, entry, page to come back to, and key. */
+type LinkPlace = { listId: number; entryId: number; page: number; key: string };
 
 const shareParams = {
   type: "object",
@@ -302,7 +304,7 @@ export const groupGift = fp(
     async function showGift(
       request: FastifyRequest,
       reply: FastifyReply,
-      route: { listId: number; entryId: number; page: number; key: string },
+      route: LinkPlace,
       extra: {
         status?: number;
         notice?: string;
@@ -408,16 +410,29 @@ export const groupGift = fp(
       });
     }
 
-    async function change(request: FastifyRequest<ShareRoute>, reply: FastifyReply): Promise<FastifyReply> {
+    /** A form of a participant's link, past giving's checks: where it acts, and its fields. */
+    async function linkForm(
+      request: FastifyRequest<ShareRoute>,
+      reply: FastifyReply,
+    ): Promise<{ route: LinkPlace; fields: Map<string, string> } | FastifyReply> {
       const listId = Number(request.params.id);
       const entryId = Number(request.params.entry);
-      const page = pageOf(request.query);
       const form = await giving.checkForm(request, reply, listId);
       if (!("fields" in form)) return form;
-      const key = form.fields.get("key") ?? "";
-      const route = { listId, entryId, page, key };
-      const values = typedValues(form.fields);
-      const read = readTerms(form.fields, false);
+      const { fields } = form;
+      return {
+        route: { listId, entryId, page: pageOf(request.query), key: fields.get("key") ?? "" },
+        fields,
+      };
+    }
+
+    async function change(request: FastifyRequest<ShareRoute>, reply: FastifyReply): Promise<FastifyReply> {
+      const form = await linkForm(request, reply);
+      if (!("route" in form)) return form;
+      const { route, fields } = form;
+      const { listId, entryId, key } = route;
+      const values = typedValues(fields);
+      const read = readTerms(fields, false);
       if ("errors" in read) {
         return showGift(request, reply, route, { status: 400, errors: () => read.errors, values });
       }
@@ -436,14 +451,12 @@ export const groupGift = fp(
     }
 
     async function withdraw(request: FastifyRequest<ShareRoute>, reply: FastifyReply): Promise<FastifyReply> {
-      const listId = Number(request.params.id);
-      const entryId = Number(request.params.entry);
-      const page = pageOf(request.query);
-      const form = await giving.checkForm(request, reply, listId);
-      if (!("fields" in form)) return form;
-      const key = form.fields.get("key") ?? "";
+      const form = await linkForm(request, reply);
+      if (!("route" in form)) return form;
+      const { route } = form;
+      const { listId, entryId, page, key } = route;
       const done = isLinkKey(key) ? await withdrawShare(db, listId, entryId, key) : undefined;
-      if (!done) return showGift(request, reply, { listId, entryId, page, key });
+      if (!done) return showGift(request, reply, route);
       const shares = held(request);
       if (shares.delete(entryId)) remember(reply, listId, shares);
       return sendPage(

@@ -23,7 +23,7 @@ import { releaseKeyHash } from "../store/guests";
 import { publicListPassword } from "../store/list_passwords";
 import { storedSecret } from "../store/secrets";
 import { isLinkKey, listMessage, readGifts, writeGifts } from "./giving";
-import { html, type SafeHtml } from "./html";
+import { html, webAddress, type SafeHtml } from "./html";
 import { amountField, moneyText, typedCents } from "./money";
 import {
   gatheredText,
@@ -168,6 +168,7 @@ function giftPage(
 ): string {
   const { currency } = gift;
   const mine = gift.participants.find((p) => p.mine);
+  const product = webAddress(gift.url);
   const left = gift.priceCents === null ? 0 : gift.priceCents - gift.gatheredCents;
   const state =
     gift.priceCents === null
@@ -201,6 +202,15 @@ function giftPage(
           >${gatheredText(gift.gatheredCents, gift.priceCents, currency, gift.participants.length)}</span
         >. ${state}
       </p>
+      ${
+        product
+          ? html`<p>
+              <a data-ref="product" href="${product}" rel="noopener noreferrer"
+                >Voir le produit chez le marchand</a
+              >
+            </p>`
+          : ""
+      }
       <p>
         Aucun argent ne passe par ce site : chaque participation est une promesse. Entendez-vous avec les
         autres participants pour l'achat et le règlement.

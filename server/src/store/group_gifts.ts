@@ -180,6 +180,8 @@ export interface Participant {
 /** A gift given together, as its participants see it through one of their links. */
 export interface GiftView {
   productName: string;
+  /** The product's page at a merchant, as the owner gave it. */
+  url: string;
   price: string;
   currency: string;
   /** Null when the price is unknown now (the owner cleared it). */
@@ -202,7 +204,7 @@ export async function giftByKey(
   const entry = await db
     .selectFrom("entries")
     .innerJoin("gift_shares", "gift_shares.entry_id", "entries.id")
-    .select(["entries.name", "entries.price", "entries.currency", "entries.gift_cents"])
+    .select(["entries.name", "entries.url", "entries.price", "entries.currency", "entries.gift_cents"])
     .where("entries.id", "=", entryId)
     .where("entries.list_id", "=", listId)
     .where("gift_shares.key_hash", "=", hash)
@@ -223,6 +225,7 @@ export async function giftByKey(
     .execute();
   return {
     productName: entry.name,
+    url: entry.url,
     price: entry.price,
     currency: entry.currency,
     priceCents: priceCents(entry.price),

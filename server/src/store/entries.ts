@@ -207,32 +207,37 @@ export async function reserveWithinBound(
   });
 }
 
+const FREED = {
+  reserved_by: null,
+  reserved_at: null,
+  unlog_reserved: 0,
+  guest_name: null,
+  guest_key_hash: null,
+  gift_cents: 0,
+  gift_count: 0,
+} as const;
+
 /**
  * Frees the entry for the member who holds it or for the owner of its list; a giver's release key goes
  * with his reservation, and a gift given together ends with its shares.
  */
 export async function releaseEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
-  const release = async (trx: DB) => {
-    const result = await trx
+  const free = (trx: DB) =>
+    trx
       .updateTable("entries")
-      .set({
-        reserved_by: null,
-        reserved_at: null,
-        unlog_reserved: 0,
-        guest_name: null,
-        guest_key_hash: null,
-        gift_cents: 0,
-        gift_count: 0,
-      })
+      .set(FREED)
       .where("id", "=", entryId)
       .where((eb) =>
         eb.or([eb("reserved_by", "=", memberId), eb("list_id", "in", ownListIds(trx, memberId))]),
-      )
-      .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) return false;
+      );
+  // An entry with no share has none to end: one statement, as most releases are.
+  const plain = await free(db).where("gift_count", "=", 0).executeTakeFirst();
+  if (plain.numUpdatedRows > 0n) return true;
+  // The entry's row first, then its shares: the order every share write takes.
+  const release = async (trx: DB) => {
+    if ((await free(trx).executeTakeFirst()).numUpdatedRows === 0n) return false;
     await endGift(trx, entryId);
     return true;
   };
-  // The entry's row first, then its shares: the order every share write takes.
   return db.isTransaction ? release(db) : retryOnDeadlock(() => db.transaction().execute(release));
 }

@@ -217,8 +217,13 @@ describe("a gift given together", () => {
     const page = await new Browser().get(`/list/${listId}`);
     expect(card(page.body, entryId)).toContain('data-ref="reserve"');
     for (const id of [entryId, whole]) expect(card(page.body, id)).not.toContain("shareForm");
-    for (const id of [entryId, whole]) {
-      expect((await new Browser().contribute(listId, id, { amount: "5" })).statusCode).toBe(409);
+    for (const [id, title] of [
+      [entryId, "Prix inconnu"],
+      [whole, "Déjà réservé"],
+    ] as const) {
+      const res = await new Browser().contribute(listId, id, { amount: "5" });
+      expect(res.statusCode).toBe(409);
+      expect(res.body).toContain(title);
       expect(await stored(id)).toMatchObject({ gift_count: 0, shares: [] });
     }
   });

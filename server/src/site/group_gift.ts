@@ -253,6 +253,13 @@ const PAGES = {
       "Cadeau réuni",
       "Toute la somme de ce produit est déjà promise : il n'y a plus de participation à prendre.",
     ),
+  noPrice: (id: number, page: number) =>
+    listMessage(
+      id,
+      page,
+      "Prix inconnu",
+      "Ce produit n'a pas de prix indiqué : il ne peut pas être offert à plusieurs. Vous pouvez l'offrir seul.",
+    ),
   full: (id: number, page: number) =>
     listMessage(
       id,
@@ -384,6 +391,8 @@ export const groupGift = fp(
           return sendPage(reply, 409, PAGES.taken(listId, page));
         case "closed":
           return sendPage(reply, 409, PAGES.closed(listId, page));
+        case "noPrice":
+          return sendPage(reply, 409, PAGES.noPrice(listId, page));
         case "full":
           return sendPage(reply, 409, PAGES.full(listId, page));
         case "tooMuch":

@@ -28,8 +28,10 @@ export type AddedShare =
   | { kind: "already"; key: string }
   /** Not free for a share: reserved whole, or not on a public list. */
   | { kind: "taken" }
-  /** The price is reached, or unknown. */
+  /** The price is reached. */
   | { kind: "closed" }
+  /** The product has no price a gift can be shared on. */
+  | { kind: "noPrice" }
   | { kind: "tooMuch"; leftCents: number }
   | { kind: "full" };
 
@@ -68,11 +70,12 @@ export async function shareChance(
     if (mine) return { kind: "already", key } as const;
   }
   const price = priceCents(entry.price);
-  const left = price === null ? 0 : price - Number(entry.gift_cents);
+  if (price === null) return { kind: "noPrice" } as const;
+  const left = price - Number(entry.gift_cents);
   if (left <= 0) return { kind: "closed" } as const;
   if (terms.cents > left) return { kind: "tooMuch", leftCents: left } as const;
   if (count >= GIFT_PARTICIPANTS_MAX) return { kind: "full" } as const;
-  return { kind: "open", price: entry.price, priceCents: price as number } as const;
+  return { kind: "open", price: entry.price, priceCents: price } as const;
 }
 
 /** A share decided from a read of its entry: one that found room for it. */

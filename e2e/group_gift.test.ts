@@ -2,12 +2,8 @@
 // member sees it reserved in the app, and the first withdraws his share from his own link.
 import type { Page } from "@playwright/test";
 import { expect, noticesFor, nth, test, type SeededProduct } from "./fixtures";
-import { logInToLists, siteURL } from "./journeys";
-import { Frame } from "./pages/frame";
+import { searchListAsMember, siteURL } from "./journeys";
 import { RESERVED_LABEL, type ProductRow } from "./pages/list_products";
-import { SearchInputScreen } from "./pages/search_input";
-import { SearchListProductsScreen } from "./pages/search_list_products";
-import { SearchProductInfoScreen } from "./pages/search_product_info";
 
 const row = (p: SeededProduct, reserved: boolean): ProductRow => ({
   key: String(p.id),
@@ -93,14 +89,7 @@ test("two guests give a product together, a member sees it reserved, and a withd
   await expect(seen.locator("form")).toHaveCount(0);
 
   // A member finds the list in the app: the product is reserved, with nothing to press.
-  const frame = new Frame(page);
-  const input = new SearchInputScreen(page);
-  const searched = new SearchListProductsScreen(page);
-  const info = new SearchProductInfoScreen(page);
-  await logInToLists(page, visitor.member, 0);
-  await frame.pressTab("search");
-  await input.search(String(listId));
-  await searched.expectShown(3);
+  const { frame, searched, info } = await searchListAsMember(page, visitor.member, listId, 3);
   expect(await searched.content()).toEqual([
     row(target, true),
     row(nth(seeded, 1), false),

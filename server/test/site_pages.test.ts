@@ -1,5 +1,6 @@
 // A public list's page, paged: the pages and their links, the pages kept by list version with each
 // visit's own parts put in, and the allowance of pages per client address.
+import { brotliDecompressSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import {
   sql,
@@ -117,6 +118,17 @@ describe("pages of a list", () => {
     const res = await new Browser().get(`/list/${list.listId}?page=${page}`);
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe(`/list/${list.listId}${to}`);
+  });
+
+  it("comes compressed to a browser that accepts it, with each visit's own parts", async () => {
+    const url = `/list/${list.listId}`;
+    const plain = await site.inject({ url, headers: { "accept-encoding": "identity" } });
+    const res = await site.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    expect(res.headers["content-encoding"]).toBe("br");
+    const body = brotliDecompressSync(res.rawPayload).toString();
+    expect(keys(body)).toEqual(list.entries.slice(0, 50));
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
+    expect(body.replace(/value="[\w-]{43}"/g, "")).toBe(plain.body.replace(/value="[\w-]{43}"/g, ""));
   });
 
   it("shows a list of one page or none without links between pages", async () => {

@@ -200,8 +200,7 @@ export function shareFields(id: string, currency: string, values: ShareValues, w
       value="${values.contact ?? ""}"
     />
     <p class="hint" id="${field("contact")}-note">
-      Votre e-mail ou votre téléphone, si vous le souhaitez : seuls les autres participants de ce cadeau le
-      verront.
+      E-mail ou téléphone, si vous le souhaitez : seuls les autres participants de ce cadeau le verront.
     </p>`;
 }
 
@@ -367,7 +366,9 @@ export function sharedListPage(
       ${date}`,
     body,
   );
-  return { pieces: text.split(SLOT_MARK), slots };
+  // Built once per version of the list: the templates' indentation is left out here. Blanks after a line
+  // break show as none, in the list's texts too (the description keeps its line breaks, pre-line).
+  return { pieces: text.replace(/\n\s+/g, "\n").split(SLOT_MARK), slots };
 }
 
 /** What one visit sees of a shared page. */

@@ -85,7 +85,7 @@ describe("list page", () => {
     expect(page).toContain('href="/no-product-url"');
     expect(page).toContain('href="https://shop.example/velo"');
     expect(page).toContain('src="https://img.example/v.jpg"');
-    expect(page).toContain("12.5 EUR");
+    expect(page).toContain("12,50\u00a0€");
     expect(page.match(/Réservé/g)).toHaveLength(1);
     expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
   });

@@ -6,7 +6,7 @@ import {
   GIFT_WORD_MAX,
   GUEST_NAME_MAX,
 } from "../limits";
-import { priceCents } from "../store/money";
+import { centsOf, priceCents } from "../store/money";
 import type { PublicListPage } from "../store/site";
 import { escapeHtml, html, SafeHtml, webAddress } from "./html";
 import { moneyText } from "./money";
@@ -94,7 +94,10 @@ export function frenchDate(seconds: number): string | null {
 }
 
 function priceText(price: string, currency: string): string {
-  return price === "" || price === "NaN" ? "Prix non communiqué" : `${price} ${currency}`;
+  if (price === "" || price === "NaN") return "Prix non communiqué";
+  // Written as the sums of a gift given together are; an older price of another form, as it was stored.
+  const cents = centsOf(price);
+  return cents === null ? `${price} ${currency}` : moneyText(cents, currency);
 }
 
 /** Products a list's page shows at a time. */
@@ -368,7 +371,7 @@ export function sharedListPage(
   );
   // Built once per version of the list: the templates' indentation is left out here. Blanks after a line
   // break show as none, in the list's texts too (the description keeps its line breaks, pre-line).
-  return { pieces: text.replace(/\n\s+/g, "\n").split(SLOT_MARK), slots };
+  return { pieces: text.replace(/\n[ \t]+/g, "\n").split(SLOT_MARK), slots };
 }
 
 /** What one visit sees of a shared page. */

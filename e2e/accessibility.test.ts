@@ -187,6 +187,16 @@ test("the public site's pages", async ({ page, service, otherService }) => {
   await page.locator("button[type=submit]").click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Réservation annulée");
   await expectAccessible(page, "released");
+  await page.goto(`${site}/list/${seeded.listId}`);
+  const card = page.locator(`[data-key="${nth(seeded.products, 1).id}"]`);
+  await card.locator("[data-ref=contribute]").click();
+  await expectAccessible(page, "share form open");
+  const share = card.locator("form[data-ref=shareForm]");
+  await share.locator("input[name=name]").fill("Mamie Jeanne");
+  await share.locator("input[name=amount]").fill("5");
+  await share.locator("button[type=submit]").click();
+  await expect(page.locator("[data-ref=participant]")).toHaveCount(1);
+  await expectAccessible(page, "gift given together");
   await page.goto(`${site}/no-product-url`);
   await expectAccessible(page, "no product url");
   await page.goto(`${site}/list/999999999`);

@@ -2,12 +2,9 @@
 // the owner see it reserved, the owner's device is told, and the guest releases it with his own link.
 import type { Route } from "@playwright/test";
 import { expect, noticesFor, nth, test, type SeededProduct } from "./fixtures";
-import { logInToLists, siteURL, switchAlert } from "./journeys";
+import { logInToLists, searchListAsMember, siteURL, switchAlert } from "./journeys";
 import { Frame } from "./pages/frame";
 import { ListProductsScreen, RESERVED_LABEL, type ProductRow } from "./pages/list_products";
-import { SearchInputScreen } from "./pages/search_input";
-import { SearchListProductsScreen } from "./pages/search_list_products";
-import { SearchProductInfoScreen } from "./pages/search_product_info";
 
 const DOMAIN = "exemple.fr";
 
@@ -57,14 +54,7 @@ test("a guest gives from the public page, everyone sees it reserved, and his lin
   await expect(guest.locator("form[data-ref=reserve]")).toHaveCount(2);
 
   // A member finds the list: reserved, and nothing to press.
-  const frame = new Frame(page);
-  const input = new SearchInputScreen(page);
-  const searched = new SearchListProductsScreen(page);
-  const info = new SearchProductInfoScreen(page);
-  await logInToLists(page, visitor.member, 0);
-  await frame.pressTab("search");
-  await input.search(String(listId));
-  await searched.expectShown(3);
+  const { frame, input, searched, info } = await searchListAsMember(page, visitor.member, listId, 3);
   expect(await searched.content()).toEqual([
     plain(nth(seeded, 0)),
     row(target, RESERVED_LABEL, true, true),

@@ -78,6 +78,21 @@ export async function logInToLists(
   return lists;
 }
 
+/**
+ * A member with no list logs in and finds a list by its reference: its `rows` products are shown on the
+ * searched list's screen.
+ */
+export async function searchListAsMember(page: Page, member: Member, listId: number, rows: number) {
+  const frame = new Frame(page);
+  const input = new SearchInputScreen(page);
+  const searched = new SearchListProductsScreen(page);
+  await logInToLists(page, member, 0);
+  await frame.pressTab("search");
+  await input.search(String(listId));
+  await searched.expectShown(rows);
+  return { frame, input, searched, info: new SearchProductInfoScreen(page) };
+}
+
 /** From the next load on, notes every moment the login screen is in the page and not hidden. */
 export async function watchLoginScreen(page: Page): Promise<void> {
   await page.addInitScript(() => {

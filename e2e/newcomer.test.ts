@@ -152,7 +152,8 @@ test("a newcomer signs up, makes a list, adds two products, shares it, and a gue
   await guest.goto(listPage);
   await expect(guest.getByRole("heading", { level: 1 })).toHaveText(title);
   const gift = guest.locator("li.product").filter({ hasText: "Carnet de voyage" });
-  await gift.getByLabel("Votre nom").fill("Tante Odile");
+  // The name of "Je l'offre", not of the share's form folded under it.
+  await gift.locator("form[data-ref=reserve]").getByLabel("Votre nom").fill("Tante Odile");
   await photograph(guest, "guest-list");
   await gift.getByRole("button", { name: "Je l'offre" }).click();
   await expect(guest.getByRole("heading", { level: 1 })).toHaveText("Produit réservé");

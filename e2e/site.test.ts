@@ -56,7 +56,8 @@ test("a visitor goes through a long list's pages, gives a product on the second 
   await expect(next).toHaveCount(0);
 
   const gift = products.filter({ hasText: "Cadeau n° 53" });
-  await gift.getByLabel("Votre nom").fill("Parrain");
+  // The name of "Je l'offre", not of the share's form folded under it.
+  await gift.locator("form[data-ref=reserve]").getByLabel("Votre nom").fill("Parrain");
   await gift.getByRole("button", { name: "Je l'offre" }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Produit réservé");
   await page.getByRole("link", { name: "Retour à la liste" }).click();

@@ -106,6 +106,16 @@ export const GUEST_KEYS_KEPT = 30;
 /** How long the browser remembers them: past the occasion, the gift is bought. */
 export const GUEST_COOKIE_SECONDS = 365 * 86_400;
 
+// A gift given together from the public list page: participants promise shares of the price.
+/** Participants in one product's gift: a family and its friends, well past any real gift. */
+export const GIFT_PARTICIPANTS_MAX = 40;
+/** A price a gift may be shared on, in cents (a million euros): sums stay exact whole numbers. */
+export const GIFT_PRICE_MAX_CENTS = 100_000_000;
+/** The word a participant leaves for the others, in characters: one line. */
+export const GIFT_WORD_MAX = 300;
+/** How the other participants may reach him (an e-mail address or a phone number), in characters. */
+export const GIFT_CONTACT_MAX = 200;
+
 /** How long the upstream product feed may take before its answer counts as none. */
 export const UPSTREAM_FEED_TIMEOUT_MS = 3000;
 

@@ -1,84 +1,25 @@
 // Giving from the public list page without an account: the reservation, its release key, the forms'
 // token, the per-address allowance, the list password and the owner's notice.
-import { setTimeout as sleep } from "node:timers/promises";
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LightMyRequestResponse } from "fastify";
+import { describe, expect, it } from "vitest";
 import { GUEST_NAME_MAX, GUEST_REQUESTS_PER_WINDOW, NOTICE_TEXT_MAX } from "../src/limits";
 import { reservationNotice } from "../src/push/notice";
-import { buildPublicSite } from "../src/site/site";
 import { addDevice } from "../src/store/devices";
 import { storedEntry, storedList, storedMember, storeSnapshot, useService, type Member } from "./helpers";
-
-/** Every query answers after a short random wait, so that requests made at once really overlap. */
-class NetworkLatency implements KyselyPlugin {
-  transformQuery({ node }: PluginTransformQueryArgs) {
-    return node;
-  }
-  async transformResult({ result }: PluginTransformResultArgs) {
-    await sleep(Math.random() * 4);
-    return result;
-  }
-}
+import { NetworkLatency } from "./latency";
+import { SiteBrowser, useSlowSite } from "./site_browser";
 
 const service = useService({ logLevel: "silent" }, { db: (db) => db.withPlugin(new NetworkLatency()) });
-let site: FastifyInstance;
+const site = useSlowSite(service);
 
-beforeAll(async () => {
-  site = await buildPublicSite({
-    db: service.store.db.withPlugin(new NetworkLatency()),
-    config: { ...service.config, sitePublicUrl: "https://gifts.example" },
-  });
-  await site.ready();
-});
-afterAll(() => site.close());
-
-const FORM = "application/x-www-form-urlencoded";
 let addresses = 0;
 /** A client address of its own, so that tests do not share an allowance. */
 const freshAddress = () => `198.51.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
 
 /** One browser on the public site: its own cookies and address. */
-class Browser {
-  readonly cookies = new Map<string, string>();
-  constructor(readonly address = freshAddress()) {}
-
-  private keep(res: LightMyRequestResponse): LightMyRequestResponse {
-    for (const c of res.cookies as Array<{ name: string; value: string }>) this.cookies.set(c.name, c.value);
-    return res;
-  }
-
-  private cookieHeader(): Record<string, string> {
-    const pairs = [...this.cookies].map(([name, value]) => `${name}=${value}`);
-    return pairs.length > 0 ? { cookie: pairs.join("; ") } : {};
-  }
-
-  async get(url: string): Promise<LightMyRequestResponse> {
-    return this.keep(await site.inject({ url, remoteAddress: this.address, headers: this.cookieHeader() }));
-  }
-
-  async post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-    return this.keep(
-      await site.inject({
-        method: "POST",
-        url,
-        remoteAddress: this.address,
-        headers: {
-          "content-type": FORM,
-          "sec-fetch-site": "same-origin",
-          ...this.cookieHeader(),
-          ...headers,
-        },
-        payload: new URLSearchParams(fields).toString(),
-      }),
-    );
-  }
-
-  /** Opens the list's page and gives the form token it holds. */
-  async visit(listId: number): Promise<string> {
-    const res = await this.get(`/list/${listId}`);
-    expect(res.statusCode).toBe(200);
-    return /name="token" value="([^"]+)"/.exec(res.body)?.[1] ?? "";
+class Browser extends SiteBrowser {
+  constructor(address = freshAddress()) {
+    super(site, address);
   }
 
   /** Sends the "Je l'offre" form of an entry, as the page gives it. */

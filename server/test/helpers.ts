@@ -319,5 +319,6 @@ export async function storeSnapshot(service: TestService) {
     siteKeys: await db.selectFrom("site_keys").selectAll().orderBy("key_hash").execute(),
     pictureNames: await db.selectFrom("picture_names").selectAll().orderBy("name").execute(),
     pushIds: await db.selectFrom("push_ids").selectAll().orderBy("pid").execute(),
+    giftShares: await db.selectFrom("gift_shares").selectAll().orderBy("id").execute(),
   };
 }

@@ -397,9 +397,10 @@ describe("faults", () => {
 
   it("answers a store fault with 500 and no SQL or stack, and logs it", async () => {
     const { client } = await newMember(broken);
-    // Push ids point at entries and entries at lists: dropped in that order, as PostgreSQL refuses to
-    // break a reference.
+    // Push ids and gift shares point at entries and entries at lists: dropped in that order, as
+    // PostgreSQL refuses to break a reference.
     await sql`drop table push_ids`.execute(broken.store.db);
+    await sql`drop table gift_shares`.execute(broken.store.db);
     await sql`drop table entries`.execute(broken.store.db);
     await sql`drop table lists`.execute(broken.store.db);
     const res = await client.get("getListes");

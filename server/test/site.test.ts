@@ -47,7 +47,7 @@ describe("list page", () => {
     const owner = await storedMember(service);
     const created = await owner.client.post("createProductList", [
       ["title", '<script>alert("x")</script> Noël & co'],
-      ["desc", "Pour <b>Léa</b>"],
+      ["desc", "Pour <b>Léa</b>\n\n  Merci !"],
       ["addr", ""],
       ["visib", 2],
       ["type", 4],
@@ -79,13 +79,14 @@ describe("list page", () => {
     const page = res.body;
     expect(page).toContain("&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; Noël &amp; co");
     expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
-    expect(page).toContain("Pour &lt;b&gt;Léa&lt;/b&gt;");
+    // Its blank line kept: the description shows its line breaks.
+    expect(page).toContain("Pour &lt;b&gt;Léa&lt;/b&gt;\n\nMerci !");
     expect(page).not.toMatch(/<script|<img src=x|<b>|javascript:/);
     expect(page).toContain("Le 25 décembre 2025");
     expect(page).toContain('href="/no-product-url"');
     expect(page).toContain('href="https://shop.example/velo"');
     expect(page).toContain('src="https://img.example/v.jpg"');
-    expect(page).toContain("12.5 EUR");
+    expect(page).toContain("12,50\u00a0€");
     expect(page.match(/Réservé/g)).toHaveLength(1);
     expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
   });

@@ -1,6 +1,7 @@
 // A public list's page, paged: the pages and their links, the pages kept by list version with each
 // visit's own parts put in, and the allowance of pages per client address.
-import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { brotliDecompressSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
 import {
   sql,
   type KyselyPlugin,
@@ -10,6 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPublicSite } from "../src/site/site";
 import { storedEntry, storedList, storedMember, useService } from "./helpers";
+import { SiteBrowser } from "./site_browser";
 
 /** Counts the queries that read a list's entries. */
 class EntryReads implements KyselyPlugin {
@@ -40,38 +42,9 @@ afterAll(() => site.close());
 let addresses = 0;
 
 /** One browser: its own cookies and address. */
-class Browser {
-  readonly cookies = new Map<string, string>();
-  readonly address = `203.0.113.${++addresses}`;
-
-  private keep(res: LightMyRequestResponse): LightMyRequestResponse {
-    for (const c of res.cookies as Array<{ name: string; value: string }>) this.cookies.set(c.name, c.value);
-    return res;
-  }
-
-  private headers(): Record<string, string> {
-    const pairs = [...this.cookies].map(([name, value]) => `${name}=${value}`);
-    return pairs.length > 0 ? { cookie: pairs.join("; ") } : {};
-  }
-
-  async get(url: string) {
-    return this.keep(await site.inject({ url, remoteAddress: this.address, headers: this.headers() }));
-  }
-
-  async post(url: string, fields: Record<string, string>) {
-    return this.keep(
-      await site.inject({
-        method: "POST",
-        url,
-        remoteAddress: this.address,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "sec-fetch-site": "same-origin",
-          ...this.headers(),
-        },
-        payload: new URLSearchParams(fields).toString(),
-      }),
-    );
+class Browser extends SiteBrowser {
+  constructor() {
+    super(() => site, `203.0.113.${++addresses}`);
   }
 }
 
@@ -147,6 +120,17 @@ describe("pages of a list", () => {
     expect(res.headers.location).toBe(`/list/${list.listId}${to}`);
   });
 
+  it("comes compressed to a browser that accepts it, with each visit's own parts", async () => {
+    const url = `/list/${list.listId}`;
+    const plain = await site.inject({ url, headers: { "accept-encoding": "identity" } });
+    const res = await site.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    expect(res.headers["content-encoding"]).toBe("br");
+    const body = brotliDecompressSync(res.rawPayload).toString();
+    expect(keys(body)).toEqual(list.entries.slice(0, 50));
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
+    expect(body.replace(/value="[\w-]{43}"/g, "")).toBe(plain.body.replace(/value="[\w-]{43}"/g, ""));
+  });
+
   it("shows a list of one page or none without links between pages", async () => {
     const one = await listOf(50);
     const res = await new Browser().get(`/list/${one.listId}`);
@@ -217,10 +201,10 @@ describe("kept pages", () => {
       const mine = await giver.get(`/list/${listId}?page=2`);
       const theirs = await other.get(`/list/${listId}?page=2`);
       const [mineTokens, theirTokens] = [tokens(mine.body), tokens(theirs.body)];
-      // Every free product's form, with the visit's own token.
-      expect(mineTokens).toHaveLength(9);
+      // Every free product's two forms ("Je l'offre", a share), with the visit's own token.
+      expect(mineTokens).toHaveLength(18);
       expect(new Set(mineTokens)).toEqual(new Set([giverToken]));
-      expect(theirTokens).toHaveLength(9);
+      expect(theirTokens).toHaveLength(18);
       expect(theirTokens).not.toContain(giverToken);
       expect(new Set(theirTokens).size).toBe(1);
 

@@ -22,6 +22,8 @@ import {
   formFields,
   fromOtherSite,
   ID_PARAM,
+  isOneLine,
+  oneLine,
   pagePath,
   sameText,
   sendPage,
@@ -36,8 +38,8 @@ export const GIFTS_COOKIE = "ulv_gifts";
 const SECRET_NAME = "site-forms";
 
 const KEY = /^[\w-]{43}$/;
-// Control characters, and the line and paragraph separators: a name is one line of text.
-const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+/** A key of ours in a link or a cookie: 32 bytes, base64url. */
+export const isLinkKey = (text: string) => KEY.test(text);
 
 // A form sent from a list's page knows the page, to bring the giver back to it.
 const onPage = (page: number, sep: "?" | "&") => (page > 1 ? `${sep}page=${page}` : "");
@@ -49,7 +51,7 @@ const releaseLink = (listId: number, entryId: number, key: string, page = 1) =>
   `${releasePath(listId, entryId)}?key=${key}${onPage(page, "&")}`;
 
 /** A short page of this list: a title, its lines, the way back to the list's page the giver came from. */
-function listMessage(listId: number, page: number, title: string, ...lines: string[]): string {
+export function listMessage(listId: number, page: number, title: string, ...lines: string[]): string {
   return layout(
     title,
     html`<h1>${title}</h1>`,
@@ -155,7 +157,7 @@ export function readGifts(cookie: string | undefined): Map<number, string> {
   return gifts;
 }
 
-function writeGifts(gifts: Map<number, string>): string {
+export function writeGifts(gifts: Map<number, string>): string {
   // The newest are kept: a Map keeps the order they came in.
   return [...gifts]
     .slice(-GUEST_KEYS_KEPT)
@@ -175,14 +177,32 @@ type GiveRoute = { Params: { id: string; entry: string } };
 export interface Giving {
   /** The visit's form token for a list's pages; a first visit gets its cookie. */
   visitToken(request: FastifyRequest, reply: FastifyReply, listId: number): string;
-  /** Where the forms of a list's page go: the same for every visitor. */
-  paths(listId: number, page: number): GivingPaths;
+  /** Where the "Je l'offre" forms of a list's page go: the same for every visitor. */
+  paths(listId: number, page: number): Pick<GivingPaths, "reservePath">;
   /** The release address of a product this browser's giver holds on a list's page, by the key's hash. */
   releaseHrefs(
     request: FastifyRequest,
     listId: number,
     page: number,
   ): (entryId: number, keyHash: string) => string | undefined;
+  /**
+   * The checks of every form of a list's pages, in order: sent from our own page, with the visit's token,
+   * within the address's allowance. The form's fields and the visit, or the reply already sent.
+   */
+  checkForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    listId: number,
+  ): Promise<{ fields: Map<string, string>; visit: string } | FastifyReply>;
+  /**
+   * Tells the owner's devices of an entry, when its list's alert is on, in the sentence `text` makes of
+   * the list and the product; the product's name.
+   */
+  tellOwner(
+    request: FastifyRequest,
+    entryId: number,
+    text: (listId: number, product: string) => string,
+  ): Promise<string | undefined>;
 }
 
 declare module "fastify" {
@@ -224,6 +244,8 @@ export const giving = fp(
 
     app.decorate("giving", {
       visitToken,
+      checkForm: (request, reply, listId) => checked(request, reply, listId),
+      tellOwner: (request, entryId, text) => notify(request, entryId, text),
       paths: (listId, page) => ({ reservePath: (entryId) => reservePath(listId, entryId, page) }),
       releaseHrefs(request, listId, page) {
         const held = gifts(request);
@@ -268,14 +290,14 @@ export const giving = fp(
     async function notify(
       request: FastifyRequest,
       entryId: number,
-      giver: string,
+      text: (listId: number, product: string) => string,
     ): Promise<string | undefined> {
       const target = await noticeTargets(db, entryId);
       if (!target || !target.alertOn || target.tokens.length === 0) return target?.productName;
       const notice = await recordNotice(db, {
         senderId: null,
         tokens: target.tokens,
-        text: reservationNotice(target.listId, giver, target.productName),
+        text: text(target.listId, target.productName),
       });
       try {
         await delivery.deliver(notice);
@@ -301,9 +323,9 @@ export const giving = fp(
       if (!("fields" in form)) return form;
       const { fields, visit } = form;
       // Kept as typed, as text: it shows nowhere but in the owner's notice, which is plain text too.
-      const name = (fields.get("name") ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
+      const name = oneLine(fields.get("name"));
       if (name === "") return sendPage(reply, 400, PAGES.noName(listId, page));
-      if (name.length > GUEST_NAME_MAX || CONTROL.test(name))
+      if (name.length > GUEST_NAME_MAX || !isOneLine(name))
         return sendPage(reply, 400, PAGES.badName(listId, page));
 
       const held = await reserveForGuest(db, listId, entryId, name, releaseKey(listId, entryId, visit));
@@ -319,7 +341,7 @@ export const giving = fp(
 
       // The owner hears of a gift once, however often its form was sent.
       const product = fresh
-        ? await notify(request, entryId, name)
+        ? await notify(request, entryId, (list, product) => reservationNotice(list, name, product))
         : (await noticeTargets(db, entryId))?.productName;
       const link = new URL(releaseLink(listId, entryId, key), app.publicUrls().site).href;
       return sendPage(reply, 200, reservedPage(listId, page, product ?? "", link));

@@ -10,7 +10,7 @@ import { listParams, unknownWhenInvalid, type ListRoute } from "./reply";
  * and page, then given each visit's form token and release links.
  */
 export async function listPage(app: FastifyInstance): Promise<void> {
-  const { db, listAccess: access, giving } = app;
+  const { db, listAccess: access, giving, groupGift } = app;
   const pageCache = new SitePageCache(app.config.siteCacheBytes);
 
   app.get<ListRoute & { Querystring: { page?: string | string[] } }>(
@@ -39,16 +39,26 @@ export async function listPage(app: FastifyInstance): Promise<void> {
       if (shared === undefined) {
         const list = await publicListPage(db, id, (page - 1) * PAGE_SIZE, PAGE_SIZE);
         if (list === undefined) return reply.callNotFound();
-        shared = sharedListPage(id, list, { page, entryCount: head.entryCount }, giving.paths(id, page));
+        const paths = {
+          ...giving.paths(id, page),
+          contributePath: (entryId: number) => groupGift.contributePath(id, entryId, page),
+        };
+        shared = sharedListPage(id, list, { page, entryCount: head.entryCount }, paths);
         pageCache.set(id, page, head.version, shared);
       }
       const formToken = giving.visitToken(request, reply, id);
       return (
         reply
           .type("text/html; charset=utf-8")
-          // The page holds the visit's form token and the giver's own release links: no cache keeps it.
+          // The page holds the visit's form token and the giver's own links: no cache keeps it.
           .header("cache-control", "no-store")
-          .send(visitPage(shared, { formToken, releaseHref: giving.releaseHrefs(request, id, page) }))
+          .send(
+            visitPage(shared, {
+              formToken,
+              releaseHref: giving.releaseHrefs(request, id, page),
+              shareHref: groupGift.shareHrefs(request, id, page),
+            }),
+          )
       );
     },
   );

@@ -10,6 +10,7 @@ interface Kept {
 function sizeOf(page: SharedPage): number {
   let chars = 0;
   for (const piece of page.pieces) chars += piece.length;
+  for (const slot of page.slots) if (slot.kind === "share") chars += slot.keyHashes.length * 64;
   return chars * 2 + page.slots.length * 64;
 }
 

@@ -1,7 +1,15 @@
 import { BOOKMARK_PATH, NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
-import { BOOKMARK_ADDRESS_MAX, BOOKMARK_NAME_MAX, GUEST_NAME_MAX } from "../limits";
+import {
+  BOOKMARK_ADDRESS_MAX,
+  BOOKMARK_NAME_MAX,
+  GIFT_CONTACT_MAX,
+  GIFT_WORD_MAX,
+  GUEST_NAME_MAX,
+} from "../limits";
+import { centsOf, priceCents } from "../store/money";
 import type { PublicListPage } from "../store/site";
 import { escapeHtml, html, SafeHtml, webAddress } from "./html";
+import { moneyText } from "./money";
 import { pagePath } from "./reply";
 
 export const CURRENCIES = ["EUR", "USD", "GBP", "CAD", "CHF"] as const;
@@ -33,6 +41,16 @@ button{margin-top:16px;background:#136b90;border-color:#136b90;color:#fff;font-w
 .give .row input{padding:6px}
 .give button{margin:0;width:auto;flex:none;padding:6px 12px}
 .mine{margin:4px 0 0;font-size:.9em}
+.gathered{margin:4px 0 0;font-weight:bold;color:#136b90}
+.share{margin-top:6px}
+.share summary{cursor:pointer;color:#136b90;font-weight:bold}
+.gift label{margin:8px 0 2px;font-size:.9em}
+.gift input{padding:6px}
+.gift button{margin-top:10px}
+.hint{margin:6px 0 0;font-size:.85em;color:#555}
+.participants{list-style:none;margin:0;padding:0}
+.participants li{background:#fff;border-radius:8px;padding:8px 12px;margin:0 0 8px}
+.participants .amount{float:right;font-weight:bold;color:#136b90}
 .link{overflow-wrap:anywhere}
 .pager{display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center;justify-content:center;margin:16px 0}
 .pager a{color:#136b90;font-weight:bold}
@@ -76,7 +94,10 @@ export function frenchDate(seconds: number): string | null {
 }
 
 function priceText(price: string, currency: string): string {
-  return price === "" || price === "NaN" ? "Prix non communiqué" : `${price} ${currency}`;
+  if (price === "" || price === "NaN") return "Prix non communiqué";
+  // Written as the sums of a gift given together are; an older price of another form, as it was stored.
+  const cents = centsOf(price);
+  return cents === null ? `${price} ${currency}` : moneyText(cents, currency);
 }
 
 /** Products a list's page shows at a time. */
@@ -108,7 +129,10 @@ export function pageCount(count: number): number {
  * Where a visit's own parts go in a page every visitor shares: the visit's form token, and the release
  * link of a product the visit's giver holds (the entry and the hash of the key that holds it).
  */
-export type PageSlot = { kind: "token" } | { kind: "release"; entryId: number; keyHash: string };
+export type PageSlot =
+  | { kind: "token" }
+  | { kind: "release"; entryId: number; keyHash: string }
+  | { kind: "share"; entryId: number; keyHashes: string[] };
 
 /** A list's page cut at its slots: `slots[i]` goes between `pieces[i]` and `pieces[i + 1]`. */
 export interface SharedPage {
@@ -123,13 +147,113 @@ const SLOT_MARK = "<ulv-slot>";
 /** Where the giving forms of a list's page go. */
 export interface GivingPaths {
   reservePath(entryId: number): string;
+  contributePath(entryId: number): string;
 }
 
-function givingPart(
-  entry: PublicListPage["entries"][number],
+type PageEntry = PublicListPage["entries"][number];
+
+/** "20,00 € réunis sur 24,90 € · 2 participants". */
+export function gatheredText(
+  gathered: number,
+  price: number | null,
+  currency: string,
+  count: number,
+): string {
+  const of = price === null ? "" : ` sur ${moneyText(price, currency)}`;
+  return `${moneyText(gathered, currency)} réunis${of} · ${count} participant${count > 1 ? "s" : ""}`;
+}
+
+/** What a participant types: his name (for a new share), his amount, his word, his contact. */
+export type ShareValues = Partial<Record<"name" | "amount" | "word" | "contact", string>>;
+
+/** The fields of a share's form; `id` makes their element ids unique in the page. */
+export function shareFields(id: string, currency: string, values: ShareValues, withName: boolean): SafeHtml {
+  const field = (name: string) => `share-${name}-${id}`;
+  const sign = currency === "EUR" ? "€" : currency;
+  return html`${
+      withName
+        ? html`<label for="${field("name")}">Votre nom</label>
+            <input
+              id="${field("name")}"
+              name="name"
+              required
+              maxlength="${GUEST_NAME_MAX}"
+              autocomplete="name"
+              value="${values.name ?? ""}"
+            />`
+        : ""
+    }
+    <label for="${field("amount")}">Votre participation (${sign})</label>
+    <input
+      id="${field("amount")}"
+      name="amount"
+      required
+      inputmode="decimal"
+      maxlength="20"
+      value="${values.amount ?? ""}"
+    />
+    <label for="${field("word")}">Un mot pour les autres participants</label>
+    <input id="${field("word")}" name="word" maxlength="${GIFT_WORD_MAX}" value="${values.word ?? ""}" />
+    <label for="${field("contact")}">Comment vous joindre</label>
+    <input
+      id="${field("contact")}"
+      name="contact"
+      maxlength="${GIFT_CONTACT_MAX}"
+      aria-describedby="${field("contact")}-note"
+      value="${values.contact ?? ""}"
+    />
+    <p class="hint" id="${field("contact")}-note">
+      E-mail ou téléphone, si vous le souhaitez : seuls les autres participants de ce cadeau le verront.
+    </p>`;
+}
+
+/** The sentence every share's form carries: nothing is paid here. */
+export const PROMISE = html`<p class="hint">
+  Aucun argent ne passe par ce site : votre participation est une promesse, que vous réglerez avec les autres
+  participants.
+</p>`;
+
+/** The form of a new share, with what is left to gather; `token` is the visit's, or its slot. */
+export function newShareForm(
+  action: string,
+  entry: { id: number; currency: string },
+  left: number,
+  token: SafeHtml | string,
+  values: ShareValues = {},
+): SafeHtml {
+  return html`<form method="post" action="${action}" class="gift" data-ref="shareForm">
+    <input type="hidden" name="token" value="${token}" />
+    <p class="hint">Il reste ${moneyText(left, entry.currency)} à réunir.</p>
+    ${shareFields(String(entry.id), entry.currency, values, true)} ${PROMISE}
+    <button type="submit">Promettre ma participation</button>
+  </form>`;
+}
+
+/** A share's form on a list's page, folded under its button until the visitor opens it. */
+function shareForm(entry: PageEntry, left: number, paths: GivingPaths, slot: (s: PageSlot) => SafeHtml) {
+  return html`<details class="share">
+    <summary data-ref="contribute">Participer à l'achat</summary>
+    ${newShareForm(paths.contributePath(entry.id), entry, left, slot({ kind: "token" }))}
+  </details>`;
+}
+
+/** A gift given together in progress: its sum, the way to its page for a participant, a form for what is left. */
+function giftPart(
+  entry: PageEntry,
+  gift: NonNullable<PageEntry["gift"]>,
   paths: GivingPaths,
   slot: (s: PageSlot) => SafeHtml,
 ): SafeHtml {
+  const price = priceCents(entry.price);
+  const left = price === null ? 0 : price - gift.cents;
+  return html`${left <= 0 && price !== null ? html`<span class="mark">Cadeau réuni</span>` : ""}
+    <p class="gathered" data-ref="gathered">${gatheredText(gift.cents, price, entry.currency, gift.count)}</p>
+    ${slot({ kind: "share", entryId: entry.id, keyHashes: gift.keyHashes })}
+    ${left > 0 ? shareForm(entry, left, paths, slot) : ""}`;
+}
+
+function givingPart(entry: PageEntry, paths: GivingPaths, slot: (s: PageSlot) => SafeHtml): SafeHtml {
+  if (entry.gift) return giftPart(entry, entry.gift, paths, slot);
   if (entry.reserved) {
     const mine =
       entry.guestKeyHash === null
@@ -138,14 +262,16 @@ function givingPart(
     return html`<span class="mark">Réservé</span> ${mine}`;
   }
   const field = `giver-${entry.id}`;
+  const price = priceCents(entry.price);
   return html`<form method="post" action="${paths.reservePath(entry.id)}" class="give" data-ref="reserve">
-    <input type="hidden" name="token" value="${slot({ kind: "token" })}" />
-    <label for="${field}">Votre nom</label>
-    <div class="row">
-      <input id="${field}" name="name" required maxlength="${GUEST_NAME_MAX}" autocomplete="name" />
-      <button type="submit">Je l'offre</button>
-    </div>
-  </form>`;
+      <input type="hidden" name="token" value="${slot({ kind: "token" })}" />
+      <label for="${field}">Votre nom</label>
+      <div class="row">
+        <input id="${field}" name="name" required maxlength="${GUEST_NAME_MAX}" autocomplete="name" />
+        <button type="submit">Je l'offre</button>
+      </div>
+    </form>
+    ${price === null ? "" : shareForm(entry, price, paths, slot)}`;
 }
 
 function pager(listId: number, page: number, pages: number): SafeHtml | string {
@@ -169,6 +295,14 @@ function pager(listId: number, page: number, pages: number): SafeHtml | string {
   </nav>`;
 }
 
+/** Nothing more to give on it: reserved whole, or its gift given together has reached the price. */
+function closed(entry: PageEntry): boolean {
+  if (!entry.reserved) return false;
+  if (!entry.gift) return true;
+  const price = priceCents(entry.price);
+  return price === null || entry.gift.cents >= price;
+}
+
 /**
  * One page of a list, the same for every visitor: what differs from one visit to another is left to
  * slots, which `visitPage` fills.
@@ -190,7 +324,7 @@ export function sharedListPage(
   const products = list.entries.map((entry) => {
     const picture = webAddress(entry.imgSmall);
     const link = webAddress(entry.url) ?? NO_PRODUCT_URL_PATH;
-    return html`<li class="product${entry.reserved ? " reserved" : ""}" data-key="${entry.id}">
+    return html`<li class="product${closed(entry) ? " reserved" : ""}" data-key="${entry.id}">
       ${picture ? html`<img src="${picture}" alt="" loading="lazy" />` : html`<span class="nopic"></span>`}
       <div class="info">
         <div class="name"><a href="${link}" rel="noopener noreferrer">${entry.name}</a></div>
@@ -200,6 +334,7 @@ export function sharedListPage(
     </li> `;
   });
   const free = list.entries.some((entry) => !entry.reserved);
+  const shared = list.entries.some((entry) => !closed(entry) && priceCents(entry.price) !== null);
   const body = html`${list.description ? html`<p class="desc">${list.description}</p>` : ""}
   ${
     free
@@ -207,6 +342,15 @@ export function sharedListPage(
           Pour offrir un produit, indiquez votre nom et appuyez sur « Je l'offre » : il sera marqué comme
           réservé pour tous, sans que votre nom soit affiché. Il n'est transmis qu'à la personne qui a créé la
           liste, si elle a demandé à être avertie.
+        </p>`
+      : ""
+  }
+  ${
+    shared
+      ? html`<p class="notice">
+          Pour l'offrir à plusieurs, choisissez « Participer à l'achat » et promettez une part de son prix :
+          le produit est réservé pour tous dès la première participation. Aucun argent ne passe par ce site,
+          chaque participation est une promesse que les participants règlent entre eux.
         </p>`
       : ""
   }
@@ -225,7 +369,9 @@ export function sharedListPage(
       ${date}`,
     body,
   );
-  return { pieces: text.split(SLOT_MARK), slots };
+  // Built once per version of the list: the templates' indentation is left out here. Blanks after a line
+  // break show as none, in the list's texts too (the description keeps its line breaks, pre-line).
+  return { pieces: text.replace(/\n[ \t]+/g, "\n").split(SLOT_MARK), slots };
 }
 
 /** What one visit sees of a shared page. */
@@ -233,6 +379,8 @@ export interface VisitParts {
   formToken: string;
   /** The address that releases the slot's product, when the visit holds its key. */
   releaseHref(entryId: number, keyHash: string): string | undefined;
+  /** The address of the visit's share in the slot's gift, when it holds one of its keys. */
+  shareHref(entryId: number, keyHashes: readonly string[]): string | undefined;
 }
 
 /** A shared page with one visit's parts in its slots. */
@@ -242,7 +390,15 @@ export function visitPage({ pieces, slots }: SharedPage, visit: VisitParts): str
   for (let i = 0; i < slots.length; i++) {
     const slot = slots[i] as PageSlot;
     if (slot.kind === "token") out += token;
-    else {
+    else if (slot.kind === "share") {
+      const href = visit.shareHref(slot.entryId, slot.keyHashes);
+      if (href !== undefined) {
+        out += html`<p class="mine">
+          Vous participez à ce cadeau.
+          <a data-ref="shareLink" href="${href}">Voir les participants et ma participation</a>
+        </p>`.text;
+      }
+    } else {
       const href = visit.releaseHref(slot.entryId, slot.keyHash);
       if (href !== undefined) {
         out += html`<p class="mine">

@@ -60,3 +60,16 @@ export function sameText(a: string, b: string): boolean {
 export function triesClient(ip: string): string {
   return normalizeIP(ip);
 }
+
+// Control characters, and the line and paragraph separators.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+/** A field typed on one line, as it is kept: composed, trimmed, its runs of spaces made one. */
+export function oneLine(text: string | undefined): string {
+  return (text ?? "").normalize("NFC").trim().replace(/\s+/g, " ");
+}
+
+/** Holds no control character: after `oneLine`, a text that shows on one line. */
+export function isOneLine(text: string): boolean {
+  return !CONTROL.test(text);
+}

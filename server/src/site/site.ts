@@ -1,14 +1,17 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyFormbody from "@fastify/formbody";
 import type { FastifyInstance } from "fastify";
 import { NO_PRODUCT_URL_PATH } from "../../../protocol/paths";
 import { SITE_BODY_MAX } from "../limits";
 import { buildListener, type ListenerOptions } from "../listener";
 import { cookies } from "../plugins/cookies";
+import { ANSWER_ENCODINGS } from "../protocol/encoding";
 import { parseFormBody } from "../protocol/route";
 import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
 import { pageAllowance } from "./allowance";
 import { bookmark } from "./bookmark";
 import { giving } from "./giving";
+import { groupGift } from "./group_gift";
 import { listPage } from "./list_page";
 import { listPassword } from "./list_password";
 import { messagePage, SITE_CSS } from "./pages";
@@ -44,6 +47,8 @@ export async function buildPublicSite({
   });
   await app.register(cookies);
   await app.register(fastifyFormbody, { parser: parseFormBody });
+  // A list's page holds a form or two per product: compressed, fifty of them weigh a few kilobytes.
+  await app.register(fastifyCompress, { encodings: [...ANSWER_ENCODINGS], threshold: 1024 });
   app.addHook("onSend", async (_request, reply) => {
     // The bookmark's hand-over page sets its own, which allows its one script.
     if (!reply.hasHeader("content-security-policy")) reply.header("content-security-policy", CONTENT_POLICY);
@@ -63,6 +68,7 @@ export async function buildPublicSite({
   await app.register(pageAllowance);
   await app.register(listPassword);
   await app.register(giving, { delivery });
+  await app.register(groupGift);
   await app.register(listPage);
   await app.register(bookmark);
   return app;

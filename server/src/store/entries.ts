@@ -1,7 +1,8 @@
 import { ENTRIES_PER_LIST, ENTRIES_PER_MEMBER, RESERVATIONS_PER_MEMBER } from "../limits";
 import { withMemberBound } from "./bounds";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { nowSeconds, retryOnDeadlock } from "./db";
+import { endGift } from "./group_gifts";
 import { seenBy } from "./visibility";
 
 export interface NewEntry {
@@ -206,16 +207,37 @@ export async function reserveWithinBound(
   });
 }
 
+const FREED = {
+  reserved_by: null,
+  reserved_at: null,
+  unlog_reserved: 0,
+  guest_name: null,
+  guest_key_hash: null,
+  gift_cents: 0,
+  gift_count: 0,
+} as const;
+
 /**
  * Frees the entry for the member who holds it or for the owner of its list; a giver's release key goes
- * with his reservation.
+ * with his reservation, and a gift given together ends with its shares.
  */
 export async function releaseEntry(db: DB, entryId: number, memberId: number): Promise<boolean> {
-  const result = await db
-    .updateTable("entries")
-    .set({ reserved_by: null, reserved_at: null, unlog_reserved: 0, guest_name: null, guest_key_hash: null })
-    .where("id", "=", entryId)
-    .where((eb) => eb.or([eb("reserved_by", "=", memberId), eb("list_id", "in", ownListIds(db, memberId))]))
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const free = (trx: DB) =>
+    trx
+      .updateTable("entries")
+      .set(FREED)
+      .where("id", "=", entryId)
+      .where((eb) =>
+        eb.or([eb("reserved_by", "=", memberId), eb("list_id", "in", ownListIds(trx, memberId))]),
+      );
+  // An entry with no share has none to end: one statement, as most releases are.
+  const plain = await free(db).where("gift_count", "=", 0).executeTakeFirst();
+  if (plain.numUpdatedRows > 0n) return true;
+  // The entry's row first, then its shares: the order every share write takes.
+  const release = async (trx: DB) => {
+    if ((await free(trx).executeTakeFirst()).numUpdatedRows === 0n) return false;
+    await endGift(trx, entryId);
+    return true;
+  };
+  return db.isTransaction ? release(db) : retryOnDeadlock(() => db.transaction().execute(release));
 }

@@ -83,6 +83,10 @@ export interface EntriesTable {
   guest_name: ColumnType<string | null, string | null | undefined, string | null>;
   /** sha256 of that giver's release key, hex; null when no such giver holds the entry. */
   guest_key_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the shares of a gift given together add up to, in cents; 0 when none. */
+  gift_cents: ColumnType<number, number | undefined, number>;
+  /** The number of those shares: a gift in progress holds the entry as a giver without an account does. */
+  gift_count: ColumnType<number, number | undefined, number>;
 }
 
 export interface DevicesTable {
@@ -199,6 +203,27 @@ export interface GuestRequestsTable {
   made_at: Seconds;
 }
 
+/** One participant's promised share of a gift given together (no money passes through the service). */
+export interface GiftSharesTable {
+  id: Generated<number>;
+  entry_id: number;
+  /** sha256 of the participant's private link key, hex. */
+  key_hash: string;
+  name: string;
+  amount_cents: number;
+  /** A word for the other participants; empty when none. */
+  word: string;
+  /** How the other participants may reach him; empty when none. Shown to them only. */
+  contact: string;
+  created_at: Seconds;
+}
+
+/** The link keys of the gifts their list's owner ended, kept for a while so that such a link can say so. */
+export interface EndedGiftLinksTable {
+  key_hash: string;
+  ended_at: Seconds;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -216,4 +241,6 @@ export interface Database {
   secrets: SecretsTable;
   list_password_tries: ListPasswordTriesTable;
   guest_requests: GuestRequestsTable;
+  gift_shares: GiftSharesTable;
+  ended_gift_links: EndedGiftLinksTable;
 }

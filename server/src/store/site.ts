@@ -98,6 +98,8 @@ export interface PublicListPage {
     reserved: boolean;
     /** Held by a giver without an account: the hash of his release key, to link the giver to its release. */
     guestKeyHash: string | null;
+    /** A gift given together in progress: its sum, and the hashes of its participants' link keys. */
+    gift: { cents: number; count: number; keyHashes: string[] } | null;
   }>;
 }
 
@@ -142,12 +144,25 @@ export async function publicListPage(
       "reserved_by",
       "unlog_reserved",
       "guest_key_hash",
+      "gift_cents",
+      "gift_count",
     ])
     .where("list_id", "=", listId)
     .orderBy("id")
     .limit(limit)
     .offset(offset)
     .execute();
+  const giftIds = entries.filter((e) => Number(e.gift_count) > 0).map((e) => e.id);
+  const shares =
+    giftIds.length === 0
+      ? []
+      : await db
+          .selectFrom("gift_shares")
+          .select(["entry_id", "key_hash"])
+          .where("entry_id", "in", giftIds)
+          .orderBy("id")
+          .execute();
+  const keyHashes = (entryId: number) => shares.filter((s) => s.entry_id === entryId).map((s) => s.key_hash);
   return {
     title: list.title,
     description: list.description,
@@ -161,6 +176,10 @@ export async function publicListPage(
       currency: e.currency,
       reserved: e.reserved_by !== null || Number(e.unlog_reserved) !== 0,
       guestKeyHash: e.reserved_by === null ? e.guest_key_hash : null,
+      gift:
+        Number(e.gift_count) > 0
+          ? { cents: Number(e.gift_cents), count: Number(e.gift_count), keyHashes: keyHashes(e.id) }
+          : null,
     })),
   };
 }

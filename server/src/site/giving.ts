@@ -276,6 +276,8 @@ export const giving = fp(
         senderId: null,
         tokens: target.tokens,
         text: reservationNotice(target.listId, giver, target.productName),
+        listId: target.listId,
+        entryId,
       });
       try {
         await delivery.deliver(notice);

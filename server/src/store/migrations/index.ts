@@ -11,6 +11,7 @@ import { rateCounters } from "./0008_rate_counters";
 import { outboxClaims } from "./0009_outbox_claims";
 import { bounds } from "./0010_bounds";
 import { devices } from "./0011_devices";
+import { deliveries } from "./0012_deliveries";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0009_outbox_claims": outboxClaims(),
     "0010_bounds": bounds(),
     "0011_devices": devices(),
+    "0012_deliveries": deliveries(),
   };
 }

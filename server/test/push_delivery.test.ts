@@ -4,12 +4,19 @@ import { parseAllowedRanges } from "../src/net/public_address";
 import { pushAdapters } from "../src/push/delivery";
 import { vapidKeys } from "../src/push/vapid";
 import { DeliveryWorker, type Log } from "../src/push/worker";
-import { nowSeconds, type Store } from "../src/store/db";
+import { PUSH_SCRIPT_PATH } from "../../protocol/paths";
+import { deviceToken } from "../src/push/device_tokens";
+import { startSystem, type RunningSystem } from "../src/server";
+import { nowSeconds, openStore, type Store } from "../src/store/db";
+import { registerDevice } from "../src/store/devices";
 import { deliveriesOf, INTERRUPTED, takeForSending } from "../src/store/deliveries";
 import { recordNotice } from "../src/store/outbox";
 import type { Config } from "../src/config";
 import {
+  APP_HEADERS,
   Client,
+  opUrl,
+  testConfig,
   storedEntry,
   storedList,
   storedMember,
@@ -248,5 +255,79 @@ describe("a reservation's notice", () => {
     );
     expect(perBrowser).toEqual([count + 2, count + 2]);
     expect(new Set((await deliveries(scene)).map((d) => d.state))).toEqual(new Set(["sent"]));
+  });
+});
+
+describe("the system started with no push settings", () => {
+  let system: RunningSystem;
+  let store: Store;
+  let config: Config;
+  const log: string[] = [];
+  beforeAll(async () => {
+    config = testConfig({ ...SETTINGS, vapidSubject: undefined });
+    system = await startSystem(config, {
+      logStream: { write: (line) => void log.push(line) },
+      pushTrust: { ca: tls.cert },
+    });
+    store = await openStore(config);
+  });
+  afterAll(async () => {
+    await system.close();
+    await store.close();
+  });
+
+  it("says which push services are not set up, and sends Web Push on its own keys at once", async () => {
+    const said = log.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(said).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining("APNs is not set up"),
+        expect.stringContaining("FCM is not set up"),
+        expect.stringContaining("Web Push signs as mailto:postmaster@localhost"),
+      ]),
+    );
+    const keys = await vapidKeys(store.db, config);
+    const own = await webPushReceiver(
+      { publicKey: keys.publicKey, subject: "mailto:postmaster@localhost" },
+      tls,
+    );
+    try {
+      const service = { store } as TestService;
+      const owner = await storedMember(service);
+      const listId = await storedList(service, owner.uid, { notify: 1 });
+      const entryId = await storedEntry(service, listId);
+      const browser = own.subscribe();
+      await registerDevice(store.db, {
+        memberId: owner.uid,
+        kind: "webpush",
+        token: deviceToken("webpush", browser.json) ?? "",
+        sessionHash: null,
+      });
+      const visitor = await storedMember(service);
+      const send = (path: string, body?: string) =>
+        fetch(new URL(path, system.appURL), {
+          method: body === undefined ? "GET" : "POST",
+          headers: {
+            ...APP_HEADERS,
+            cookie: `ulv_session=${visitor.client.cookie}`,
+            ...(body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" }),
+          },
+          body,
+        });
+      expect((await send(opUrl("reserveProduct"), `aid=${entryId}`)).status).toBe(200);
+      const pids = (
+        (await (await send(opUrl("getDevicesFromOppaId", [["oppaId", entryId]]))).json()) as Array<{
+          pid: string;
+        }>
+      ).map((d) => d.pid);
+      expect(
+        (await send(PUSH_SCRIPT_PATH, new URLSearchParams({ "0": pids[0] ?? "", msg: "" }).toString()))
+          .status,
+      ).toBe(200);
+      // Worked as it came in: no poll to wait for.
+      await expect.poll(() => own.received.length, { timeout: 3000, interval: 20 }).toBe(1);
+      expect(own.received[0]?.payload).toMatchObject({ title: "Listes ULVANEA", listId, entryId });
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -31,7 +31,6 @@ export async function buildPublicSite({
   delivery: given,
   ...listener
 }: PublicSiteOptions): Promise<FastifyInstance> {
-  const { db, config } = listener;
   const delivery = given ?? outboxOnly;
   const app = await buildListener(listener, {
     bodyLimit: SITE_BODY_MAX,

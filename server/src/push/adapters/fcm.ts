@@ -85,12 +85,16 @@ async function bounded(
   });
   const chunks: Uint8Array[] = [];
   let size = 0;
-  if (res.body) {
-    for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-      size += chunk.length;
-      if (size > PUSH_ANSWER_MAX_BYTES) break;
-      chunks.push(chunk);
+  const reader: ReadableStreamDefaultReader<Uint8Array> | undefined = res.body?.getReader();
+  for (;;) {
+    const read = await reader?.read();
+    if (!read || read.done) break;
+    size += read.value.length;
+    if (size > PUSH_ANSWER_MAX_BYTES) {
+      await reader?.cancel();
+      break;
     }
+    chunks.push(read.value);
   }
   return { status: res.status, body: Buffer.concat(chunks).toString("utf8"), headers: res.headers };
 }

@@ -1,4 +1,6 @@
+import { createECDH } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
@@ -230,3 +232,52 @@ describe("FCM", () => {
     expect(outcomeOf(await adapter.send(TOKEN, MESSAGE))).toEqual([result, after]);
   });
 });
+
+describe("a push service that cannot be reached", () => {
+  /** A loopback port nothing listens on. */
+  async function closedPort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  it("is tried again later, whichever it is", async () => {
+    const port = await closedPort();
+    const keys = generateVAPIDKeys();
+    const webPush = webPushAdapter({
+      keys,
+      subject: "mailto:a@b.example",
+      allowed: parseAllowedRanges("127.0.0.0/8"),
+    });
+    const sa = serviceAccount(dir, `http://127.0.0.1:${port}/token`);
+    const apns = await apnsAdapter({
+      keyId: "K",
+      teamId: "T",
+      topic: "fr.ulvanea.listes",
+      keyFile: apnsKey(dir).file,
+      host: `127.0.0.1:${port}`,
+    });
+    const fcm = await fcmAdapter({ serviceAccountFile: sa.file, apiOrigin: `http://127.0.0.1:${port}` });
+    const subscription = JSON.stringify({
+      endpoint: `https://127.0.0.1:${port}/push/x`,
+      keys: { p256dh: createECDHKey(), auth: "a".repeat(22) },
+    });
+    const outcomes = await Promise.all([
+      webPush.send(subscription, MESSAGE),
+      apns.send("ab".repeat(32), MESSAGE),
+      fcm.send("fcm-device:APA91b" + "x".repeat(40), MESSAGE),
+    ]);
+    await apns.close();
+    expect(outcomes.map((o) => o.result)).toEqual(["retry", "retry", "retry"]);
+    for (const outcome of outcomes)
+      expect(outcome.result === "retry" && outcome.reason).toContain("ECONNREFUSED");
+  });
+});
+
+function createECDHKey(): string {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return ecdh.getPublicKey("base64url");
+}

@@ -22,7 +22,7 @@ export type NewNotice = Pick<Notice, "senderId" | "tokens" | "text"> &
 
 /**
  * Keeps an accepted notice, claimed by the instance that accepted it (it delivers it at once); it stays
- * undelivered until an adapter says otherwise.
+ * undelivered until the delivery worker is done with each of its devices (store/deliveries.ts).
  */
 export async function recordNotice(db: DB, notice: NewNotice): Promise<Notice> {
   const createdAt = nowSeconds();

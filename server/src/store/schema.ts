@@ -123,8 +123,9 @@ export interface OutboxTable {
   devices: string;
   text: string;
   created_at: Seconds;
+  /** When the worker was done with every device (each one's outcome is in `deliveries`). */
   delivered_at: Seconds | null;
-  /** Delivered by the claim's holder until then; null: free to claim. */
+  /** Worked by the claim's holder until then (or waiting for a retry); null: free to claim. */
   claimed_until: Seconds | null;
   /** The list and the entry the notice tells of; null on notices kept before they were. */
   list_id: ColumnType<number | null, number | null | undefined, number | null>;

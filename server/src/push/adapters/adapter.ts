@@ -59,11 +59,11 @@ export function failedStatus(
   return { result: "failed", reason: text };
 }
 
-/** An error's short description for a reason: its code, else its message. */
+/** An error's short description for a reason: its code (or its cause's, as fetch gives it) and message. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return reasonText(typeof code === "string" ? `${code} ${error.message}` : error.message);
-  }
-  return reasonText(String(error));
+  if (!(error instanceof Error)) return reasonText(String(error));
+  const { code } = error as { code?: unknown };
+  if (typeof code === "string") return reasonText(`${code} ${error.message}`);
+  if (error.cause instanceof Error) return reasonText(`${error.message}: ${errorText(error.cause)}`);
+  return reasonText(error.message);
 }

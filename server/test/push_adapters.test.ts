@@ -1,5 +1,5 @@
 import { createECDH } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -281,3 +281,34 @@ function createECDHKey(): string {
   ecdh.generateKeys();
   return ecdh.getPublicKey("base64url");
 }
+
+describe("a key file that is not one", () => {
+  it.each([
+    [
+      "APNs",
+      "APNS_KEY_FILE",
+      (file: string) => apnsAdapter({ keyId: "K", teamId: "T", topic: "t", host: "h", keyFile: file }),
+    ],
+    [
+      "FCM",
+      "FCM_SERVICE_ACCOUNT_FILE",
+      (file: string) => fcmAdapter({ serviceAccountFile: file, apiOrigin: "https://f" }),
+    ],
+  ])("stops %s's start, naming the setting and never the file's content", async (_kind, setting, make) => {
+    for (const content of [
+      '{"private_key": "-----BEGIN PRIVATE KEY-----\nMIGHAgEAsecretpart',
+      "secretpart MIGHAgEA",
+    ]) {
+      const file = join(dir, "broken-key");
+      writeFileSync(file, content);
+      const error = await make(file).then(
+        () => undefined,
+        (refused: unknown) => refused,
+      );
+      expect(error).toBeInstanceOf(Error);
+      const told = JSON.stringify(error, Object.getOwnPropertyNames(error)) + String((error as Error).cause);
+      expect((error as Error).message).toContain(setting);
+      expect(told).not.toContain("secretpart");
+    }
+  });
+});

@@ -43,7 +43,12 @@ interface Answer {
  * provider token signed ES256 with the team's .p8 key and reused for 40 minutes.
  */
 export async function apnsAdapter(options: ApnsOptions): Promise<PushAdapter> {
-  const key = await importPKCS8(await readFile(options.keyFile, "utf8"), "ES256");
+  const text = await readFile(options.keyFile, "utf8").catch((error: unknown) => {
+    throw new Error(`APNS_KEY_FILE: ${options.keyFile} cannot be read`, { cause: error });
+  });
+  const key = await importPKCS8(text, "ES256").catch(() => {
+    throw new Error(`APNS_KEY_FILE: ${options.keyFile} is not a .p8 signing key (PKCS #8, P-256)`);
+  });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   let token: { jwt: string; at: number } | undefined;
   let session: http2.ClientHttp2Session | undefined;

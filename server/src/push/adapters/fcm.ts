@@ -38,13 +38,18 @@ function safeAddress(text: string): boolean {
 
 /** The service account file's fields FCM needs; the error names the field, never the key. */
 export async function readServiceAccount(file: string): Promise<ServiceAccount> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: ${file} cannot be read`, { cause: error });
+  }
   let value: unknown;
   try {
-    value = JSON.parse(await readFile(file, "utf8"));
-  } catch (error) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: ${file} is not a readable JSON file (${errorText(error)})`, {
-      cause: error,
-    });
+    value = JSON.parse(text);
+  } catch {
+    // Not the parser's message: it quotes the file, which holds the key.
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: ${file} is not JSON`);
   }
   const account = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
   for (const field of ["project_id", "client_email", "private_key", "token_uri"]) {
@@ -124,7 +129,11 @@ export interface FcmOptions extends FcmSettings {
  */
 export async function fcmAdapter(options: FcmOptions): Promise<PushAdapter> {
   const account = await readServiceAccount(options.serviceAccountFile);
-  const key = await importPKCS8(account.private_key, "RS256");
+  const key = await importPKCS8(account.private_key, "RS256").catch(() => {
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE: ${options.serviceAccountFile}'s "private_key" is not an RSA key (PKCS #8)`,
+    );
+  });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const sendUrl = `${options.apiOrigin}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   let cached: { token: string; until: number } | undefined;

@@ -120,6 +120,12 @@ async function outboxSize(): Promise<number> {
   return Number(row.n);
 }
 
+/** Whether each of the ids has carried a notice. */
+const spent = async (pids: string[]) =>
+  (await service.store.db.selectFrom("push_ids").select("used_at").where("pid", "in", pids).execute()).map(
+    (row) => row.used_at !== null,
+  );
+
 describe("push script", () => {
   it("keeps the notice with the owner's real tokens and hands it to the adapter", async () => {
     const scene = await reservedByVisitor();
@@ -167,12 +173,7 @@ describe("push script", () => {
     expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
-    const ids = await service.store.db
-      .selectFrom("push_ids")
-      .select("used_at")
-      .where("pid", "in", scene.pids)
-      .execute();
-    expect(ids.map((row) => row.used_at)).toEqual([null, null]);
+    expect(await spent(scene.pids)).toEqual([false, false]);
   });
 
   it("refuses a notice the browser marks as cross-site, even from the member who holds the ids", async () => {
@@ -287,21 +288,11 @@ describe("push script", () => {
     expect(res.statusCode).toBe(status);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
-    const ids = await service.store.db
-      .selectFrom("push_ids")
-      .select("used_at")
-      .where("pid", "in", scene.pids)
-      .execute();
-    expect(ids.map((row) => row.used_at)).toEqual([null, null]);
+    expect(await spent(scene.pids)).toEqual([false, false]);
   });
 });
 
 describe("what one member may send", () => {
-  const spent = async (pids: string[]) =>
-    (await service.store.db.selectFrom("push_ids").select("used_at").where("pid", "in", pids).execute()).map(
-      (row) => row.used_at !== null,
-    );
-
   it("sends one notice per push id: the same ids again are refused with 409", async () => {
     const scene = await reservedByVisitor();
     expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);

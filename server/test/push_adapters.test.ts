@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { NOTICE_TTL_SECONDS } from "../src/limits";
+import { NOTICE_TTL_SECONDS, PUSH_ANSWER_MAX_BYTES } from "../src/limits";
 import { parseAllowedRanges, type Resolver } from "../src/net/public_address";
 import type { PushAdapter, PushMessage, SendOutcome } from "../src/push/adapters/adapter";
 import { apnsAdapter } from "../src/push/adapters/apns";
@@ -80,8 +80,13 @@ describe("Web Push", () => {
     ["refused", { status: 400, body: "bad request" }, "failed"],
     ["too large", { status: 413 }, "failed"],
     ["a redirect, not followed", { status: 301, headers: { location: "https://127.0.0.1:1/" } }, "failed"],
+    [
+      "at a length no push service writes",
+      { status: 201, body: "x".repeat(PUSH_ANSWER_MAX_BYTES + 1) },
+      "failed",
+    ],
     ...SHARED,
-  ])("an endpoint that answers %s: %s", async (_what, answer, result, after) => {
+  ])("an endpoint that answers %s", async (_what, answer, result, after) => {
     receiver.answers.push(answer);
     const outcome = await adapter().send(receiver.subscribe().json, MESSAGE);
     expect(outcomeOf(outcome)).toEqual([result, after]);
@@ -177,7 +182,7 @@ describe("APNs", () => {
     ["BadTopic", { status: 400, body: "BadTopic" }, "failed"],
     ["PayloadTooLarge", { status: 413, body: "PayloadTooLarge" }, "failed"],
     ...SHARED,
-  ])("an answer %s: %s", async (_what, answer, result, after) => {
+  ])("an answer %s", async (_what, answer, result, after) => {
     receiver.answers.push(answer);
     expect(outcomeOf(await adapter.send(TOKEN, MESSAGE))).toEqual([result, after]);
   });
@@ -227,7 +232,7 @@ describe("FCM", () => {
       "failed",
     ],
     ...SHARED,
-  ])("an answer %s: %s", async (_what, answer, result, after) => {
+  ])("an answer %s", async (_what, answer, result, after) => {
     receiver.answers.push(answer);
     expect(outcomeOf(await adapter.send(TOKEN, MESSAGE))).toEqual([result, after]);
   });

@@ -24,6 +24,12 @@ export interface WebPushOptions {
   resolve?: Resolver;
 }
 
+class AnswerTooLarge extends Error {
+  constructor() {
+    super("the push service's answer is too large");
+  }
+}
+
 /** Cuts a connection whose answers outgrow what a push service says. */
 class BoundedAgent extends https.Agent {
   override createConnection(
@@ -34,7 +40,7 @@ class BoundedAgent extends https.Agent {
     let read = 0;
     socket?.on("data", (chunk: Buffer) => {
       read += chunk.length;
-      if (read > PUSH_ANSWER_MAX_BYTES) socket.destroy(new Error("the push service's answer is too large"));
+      if (read > PUSH_ANSWER_MAX_BYTES) socket.destroy(new AnswerTooLarge());
     });
     return socket;
   }
@@ -94,8 +100,9 @@ export function webPushAdapter(options: WebPushOptions): PushAdapter {
           }
           return failedStatus(error.statusCode, error.body, error.headers["retry-after"]);
         }
-        if (error instanceof RefusedAddressError)
+        if (error instanceof RefusedAddressError || error instanceof AnswerTooLarge) {
           return { result: "failed", reason: reasonText(error.message) };
+        }
         return { result: "retry", reason: errorText(error) };
       } finally {
         clearTimeout(deadline);

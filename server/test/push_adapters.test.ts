@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { generateVAPIDKeys } from "web-push";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config";
 import { NOTICE_TTL_SECONDS, PUSH_ANSWER_MAX_BYTES } from "../src/limits";
+import { vapidSubject } from "../src/push/delivery";
 import { parseAllowedRanges, type Resolver } from "../src/net/public_address";
 import type { PushAdapter, PushMessage, SendOutcome } from "../src/push/adapters/adapter";
 import { apnsAdapter } from "../src/push/adapters/apns";
@@ -120,6 +122,21 @@ describe("Web Push", () => {
     expect(outcome.result === "failed" && outcome.reason).toContain("does not resolve to an address");
     expect(receiver.received).toEqual([]);
     expect(receiver.refused).toEqual([]);
+  });
+});
+
+describe("Web Push's sender", () => {
+  it.each([
+    [{}, "mailto:postmaster@localhost", true],
+    [{ PUBLIC_URL: "http://gifts.example" }, "mailto:postmaster@localhost", true],
+    [{ PUBLIC_URL: "https://gifts.example/app" }, "https://gifts.example", false],
+    [
+      { PUBLIC_URL: "https://gifts.example", VAPID_SUBJECT: "mailto:push@gifts.example" },
+      "mailto:push@gifts.example",
+      false,
+    ],
+  ])("with %j is %s", (env, subject, placeholder) => {
+    expect(vapidSubject(loadConfig(env))).toEqual({ subject, placeholder });
   });
 });
 

@@ -168,6 +168,24 @@ describe("a reservation's notice", () => {
     expect(await deliveries(scene)).toEqual([{ state: "sent", tries: 3, reason: null }]);
   });
 
+  it("is not sent to a device that has moved to another member since", async () => {
+    const scene = await ownerWithBrowsers();
+    receiver.answers.push({ status: 503 });
+    await reserveAndNotify(scene);
+    await settled();
+    const other = await storedMember(first);
+    const moved = await other.client.post("registerDevice", [
+      ["kind", "webpush"],
+      ["token", scene.browsers[0]?.json ?? ""],
+    ]);
+    expect(moved.statusCode).toBe(200);
+    await later(3600);
+    expect(receiver.received).toEqual([]);
+    expect(await deliveries(scene)).toEqual([
+      { state: "skipped", tries: 1, reason: "the device is no longer registered to the list's owner" },
+    ]);
+  });
+
   it("is given up with its reason after the last try, and forgets a browser that is gone", async () => {
     const scene = await ownerWithBrowsers(2);
     receiver.answers.push(

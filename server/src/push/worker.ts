@@ -17,7 +17,7 @@ import {
   takeForSending,
   type Settled,
 } from "../store/deliveries";
-import { deviceKinds, removeGoneDevice } from "../store/devices";
+import { deviceKinds, ownerDeviceKinds, removeGoneDevice } from "../store/devices";
 import type { DialectName } from "../store/dialect";
 import { claimUndelivered, type Notice } from "../store/outbox";
 import type { DeviceKind } from "../store/schema";
@@ -139,7 +139,11 @@ export class DeliveryWorker implements PushDelivery {
       const now = this.clock();
       const deliveries = await deliveriesOf(db, notice.id, notice.tokens.length, now);
       await abandonInterrupted(db, notice.id, now);
-      const kinds = await deviceKinds(db, notice.tokens);
+      // Notices kept before they named their list go to whoever holds the devices now.
+      const kinds =
+        notice.listId === null
+          ? await deviceKinds(db, notice.tokens)
+          : await ownerDeviceKinds(db, notice.listId, notice.tokens);
       const message: PushMessage = {
         title: NOTICE_TITLE,
         body: notice.text,
@@ -176,7 +180,9 @@ export class DeliveryWorker implements PushDelivery {
       log.info({ ...seen, state: to.state, reason: to.reason }, "push: not sent");
     };
     if (tooLate) return giveUp({ state: "failed", reason: "not sent within a day: no longer news" });
-    if (kind === undefined) return giveUp({ state: "skipped", reason: "the device is no longer registered" });
+    if (kind === undefined) {
+      return giveUp({ state: "skipped", reason: "the device is no longer registered to the list's owner" });
+    }
     // Tokens registered by hand before kinds were kept: which service they belong to is unknown.
     if (kind === "") return giveUp({ state: "skipped", reason: "the device's push service is unknown" });
     const adapter = adapters[kind];

@@ -148,7 +148,7 @@ describe("APNs", () => {
   let adapter: PushAdapter;
   let now = 1_800_000_000;
   beforeAll(async () => {
-    receiver = await apnsReceiver({ ...app, publicKey: key.publicKey }, tls);
+    receiver = await apnsReceiver({ ...app, publicKey: key.publicKey }, tls, () => now);
     now = Math.floor(Date.now() / 1000);
     adapter = await apnsAdapter({
       ...app,
@@ -187,10 +187,18 @@ describe("APNs", () => {
     expect(third?.jwt).not.toBe(first?.jwt);
   });
 
-  it("signs a new token at once when Apple finds ours expired", async () => {
+  it("signs a new token when Apple finds ours expired, but not one younger than 20 minutes", async () => {
+    expect(await adapter.send(TOKEN, MESSAGE)).toEqual({ result: "sent" });
+    receiver.answers.push({ status: 403, body: "ExpiredProviderToken" });
+    expect(await adapter.send(TOKEN, MESSAGE)).toEqual({
+      result: "retry",
+      reason: "403 ExpiredProviderToken",
+    });
+    now += 20 * 60;
     receiver.answers.push({ status: 403, body: "ExpiredProviderToken" });
     expect(await adapter.send(TOKEN, MESSAGE)).toEqual({ result: "sent" });
-    expect(receiver.received).toHaveLength(1);
+    const [before, after] = receiver.received;
+    expect(after?.jwt).not.toBe(before?.jwt);
   });
 
   it.each<Table[number]>([

@@ -195,6 +195,8 @@ export interface ApnsReceived {
 export async function apnsReceiver(
   app: { keyId: string; teamId: string; topic: string; publicKey: KeyObject },
   tls: { key: string; cert: string },
+  /** Seconds now, as Apple's clock reads it. */
+  clock = () => Date.now() / 1000,
 ) {
   const received: ApnsReceived[] = [];
   const refused: string[] = [];
@@ -216,7 +218,7 @@ export async function apnsReceiver(
           issuer: app.teamId,
           algorithms: ["ES256"],
         });
-        if (!payload.iat || Math.abs(payload.iat - Date.now() / 1000) > 3600) throw new Error("iat");
+        if (!payload.iat || Math.abs(payload.iat - clock()) > 3600) throw new Error("iat");
       } catch (error) {
         refused.push(`token: ${String(error)}`);
         return answer(403, "InvalidProviderToken");

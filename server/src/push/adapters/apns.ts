@@ -14,6 +14,7 @@ import {
 
 /** Apple takes a provider token refreshed no more often than every 20 minutes and no later than 60. */
 const TOKEN_REUSE_SECONDS = 40 * 60;
+const TOKEN_MIN_AGE_SECONDS = 20 * 60;
 const HEX_TOKEN = /^[0-9a-f]{64,200}$/;
 
 export interface ApnsOptions extends ApnsSettings {
@@ -134,8 +135,12 @@ export async function apnsAdapter(options: ApnsOptions): Promise<PushAdapter> {
       const body = apnsPayload(message);
       try {
         let answer = await post(deviceToken, await providerToken(false), body);
-        // Apple found our token too old: once more with a new one.
         if (answer.status === 403 && answer.body.includes("ExpiredProviderToken")) {
+          // Apple found our token too old: once more with a new one, unless ours is too young to be
+          // replaced yet (Apple refuses tokens made too often); later then.
+          if (token && now() - token.at < TOKEN_MIN_AGE_SECONDS) {
+            return { result: "retry", reason: "403 ExpiredProviderToken" };
+          }
           answer = await post(deviceToken, await providerToken(true), body);
         }
         return outcome(answer);

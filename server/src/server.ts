@@ -40,7 +40,8 @@ export async function startSystem(
   }
   const ports: ListenPorts = { main: config.port, pictures: config.picturesPort, site: config.sitePort };
   const started: FastifyInstance[] = [];
-  // Started once the main listener's logger is there; no notice is accepted before the listeners listen.
+  // Started once the main listener's logger is there: a notice accepted in the moment before goes out
+  // when its claim lapses, on the next poll.
   let worker: DeliveryWorker | undefined;
   const delivery: PushDelivery = { deliver: (notice) => worker?.deliver(notice) ?? Promise.resolve() };
   const close = async () => {

@@ -128,7 +128,11 @@ export class DeliveryWorker implements PushDelivery {
       log.error({ err: error }, "push: looking for due notices failed");
       return 0;
     }
-    for (const notice of notices) await this.work(notice);
+    for (const notice of notices) {
+      // Closing: the rest are left to lapse, for another instance or the next start.
+      if (this.closed) break;
+      await this.work(notice);
+    }
     return notices.length;
   }
 

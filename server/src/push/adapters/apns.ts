@@ -110,6 +110,8 @@ export async function apnsAdapter(options: ApnsOptions): Promise<PushAdapter> {
         else resolve({ status, body: Buffer.concat(chunks).toString("utf8"), retryAfter });
       });
       request.on("error", reject);
+      // Cancelled at the deadline, or cut: no answer (after "end" this changes nothing).
+      request.on("close", () => reject(new Error("APNs closed the stream without an answer")));
       request.end(body);
     });
   }

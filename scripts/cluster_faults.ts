@@ -3,12 +3,16 @@
 // themselves; PostgreSQL stopped and started again mid-load: what was acknowledged is kept, what came
 // meanwhile failed with a 5xx soon, and every instance answers again by itself; an instance killed
 // mid-load: every acknowledged write is in the store and the others keep answering. Ends with
-// "N passed, M failed".
+// "N passed, M failed". Before the kill, reservation notices through the three instances: each reaches each
+// of the owner's browsers (a local Web Push receiver) once.
 import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
-import { APP_REQUEST_HEADERS, ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
+import { APP_REQUEST_HEADERS, PUSH_SCRIPT_PATH, ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
+import { loopbackCertificate, webPushReceiver } from "../server/test/push_receivers";
 import { startCluster } from "./cluster_run";
 
 const results: Array<[name: string, ok: boolean, detail: string]> = [];
@@ -16,10 +20,18 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** Longer than this for one answer, even a failed one, is a hang. */
 const ANSWER_BOUND_MS = 5000;
 
+// The receiver's certificate, trusted by the instances beside the system's.
+const tls = loopbackCertificate();
+const certDir = mkdtempSync(join(tmpdir(), "giftlists-receiver-"));
+writeFileSync(join(certDir, "receiver.pem"), tls.cert);
+const SUBJECT = "mailto:push@gifts.example";
 const cluster = await startCluster(3, {
   LOG_LEVEL: "warn",
   LOGIN_RATE_PER_MIN: "1000",
   SIGNUP_RATE_PER_MIN: "1000",
+  FETCH_ALLOWED_RANGES: "127.0.0.0/8",
+  NODE_EXTRA_CA_CERTS: join(certDir, "receiver.pem"),
+  VAPID_SUBJECT: SUBJECT,
 });
 const { info } = cluster;
 const SERVICE = SERVICE_PATH + ROUTE_PREFIX;
@@ -288,6 +300,103 @@ try {
       `${crashed.length} ended; then ${afterwards.length} writes, ${afterwards.filter((w) => w.status !== 200).length} failed`,
   ]);
 
+  // Reservation notices, each accepted by whichever instance the proxy picks, to an owner's two browsers;
+  // then every notice's claim made to lapse, so that the three instances' sweeps find them all again.
+  const store = new pg.Client({ connectionString: info.databaseUrl });
+  await store.connect();
+  const vapid = await store.query<{ value: string }>("select value from secrets where name = 'vapid-keys'");
+  const { publicKey } = JSON.parse(vapid.rows[0]?.value ?? "{}") as { publicKey: string };
+  const receiver = await webPushReceiver({ publicKey, subject: SUBJECT }, tls);
+  try {
+    const owner = await signedUp();
+    const listId = Number(
+      (
+        await call("createProductList", owner.cookie, {
+          ...{
+            title: "Naissance",
+            desc: "",
+            addr: "",
+            visib: "2",
+            type: "2",
+            pwd: "",
+            event: "",
+            notify: "1",
+          },
+        })
+      ).body,
+    );
+    const browsers = [receiver.subscribe(), receiver.subscribe()];
+    for (const browser of browsers)
+      await call("registerDevice", owner.cookie, { kind: "webpush", token: browser.json });
+    const VISITORS = 4;
+    const ROUNDS = 5;
+    const rounds = await Promise.all(
+      Array.from({ length: VISITORS }, async (_, v) => {
+        const entry = await call("ulvaneaCreateProduct", owner.cookie, {
+          ...{
+            productListId: String(listId),
+            name: `Hochet ${v}`,
+            imgSmall: "",
+            imageHeight: "0",
+            imageWidth: "0",
+          },
+          ...{ url: "https://www.exemple.fr/hochet", price: "12.00", currency: "EUR", country: "fr" },
+        });
+        const visitor = await signedUp();
+        let sent = 0;
+        for (let round = 0; round < ROUNDS; round += 1) {
+          await call("reserveProduct", visitor.cookie, { aid: entry.body });
+          const devices = await call(`getDevicesFromOppaId/oppaId/${entry.body}`, visitor.cookie);
+          const pids = (JSON.parse(devices.body) as Array<{ pid: string }>).map((d) => d.pid);
+          const fields: Array<[string, string]> = [
+            ...pids.map((pid, i): [string, string] => [String(i), pid]),
+            ["msg", ""],
+          ];
+          const res = await fetch(proxyOrigin + PUSH_SCRIPT_PATH, {
+            method: "POST",
+            headers: {
+              ...APP_REQUEST_HEADERS,
+              cookie: visitor.cookie,
+              "content-type": "application/x-www-form-urlencoded",
+            },
+            body: new URLSearchParams(fields).toString(),
+          });
+          if (res.status === 200 && pids.length === 2) sent += 1;
+          await call("unReserveProduct", visitor.cookie, { aid: entry.body });
+        }
+        return sent;
+      }),
+    );
+    const accepted = rounds.reduce((a, b) => a + b, 0);
+    const perBrowser = () =>
+      browsers.map((browser) => receiver.received.filter((r) => r.endpoint === browser.endpoint).length);
+    const until = Date.now() + 15_000;
+    while (perBrowser().some((n) => n < accepted) && Date.now() < until) await sleep(100);
+    const firstCount = perBrowser();
+    await store.query("update outbox set claimed_until = 0, delivered_at = null where list_id = $1", [
+      listId,
+    ]);
+    // Longer than an instance's poll.
+    await sleep(12_000);
+    const states = await store.query<{ state: string; n: string }>(
+      "select d.state, count(*) as n from deliveries d join outbox o on o.id = d.outbox_id where o.list_id = $1 group by d.state",
+      [listId],
+    );
+    const byState = states.rows.map((row) => `${row.n} ${row.state}`).join(", ");
+    results.push([
+      "reservation notices through three instances reach each browser once, and once only after every claim lapsed",
+      accepted === VISITORS * ROUNDS &&
+        firstCount.every((n) => n === accepted) &&
+        perBrowser().every((n) => n === accepted) &&
+        receiver.refused.length === 0 &&
+        byState === `${accepted * 2} sent`,
+      `${accepted} notices accepted; each browser got ${firstCount.join(" and ")}, then ${perBrowser().join(" and ")}; deliveries: ${byState}`,
+    ]);
+  } finally {
+    await receiver.close();
+    await store.end();
+  }
+
   // An instance killed in the middle of a write load.
   const victim = info.instances[1]!;
   let killedAt = 0;
@@ -320,6 +429,7 @@ try {
 } finally {
   // The logs stay for a look when something failed.
   await cluster.stop(results.some(([, ok]) => !ok) || results.length === 0);
+  rmSync(certDir, { recursive: true, force: true });
 }
 
 for (const [name, ok, detail] of results) console.log(`${ok ? "ok  " : "FAIL"} ${name}: ${detail}`);

@@ -14,12 +14,12 @@ import { session } from "./plugins/session";
 import { loggableOperation, service } from "./protocol/dispatch";
 import { ANSWER_ENCODINGS } from "./protocol/encoding";
 import { parseFormBody } from "./protocol/route";
-import { pushDeliveryFor, type PushDelivery } from "./push/delivery";
+import { outboxOnly, type PushDelivery } from "./push/delivery";
 import { pushScript } from "./push/script";
 import { vapidKeys } from "./push/vapid";
 
 export interface AppOptions extends ListenerOptions {
-  /** Where accepted push notices go; the adapter PUSH_ADAPTER names when absent. */
+  /** Where accepted push notices go (the system's delivery worker); absent: they stay in the outbox. */
   pushDelivery?: PushDelivery;
   /** The feed asked for codes the catalog does not know; FEED_UPSTREAM_URL's when absent. */
   feedUpstream?: FeedSource;
@@ -48,7 +48,7 @@ export async function buildApp({
   await app.register(async (member) => {
     await member.register(session);
     await member.register(service, { operations });
-    await member.register(pushScript, { delivery: pushDelivery ?? pushDeliveryFor(config, db) });
+    await member.register(pushScript, { delivery: pushDelivery ?? outboxOnly });
   });
   await app.register(feed, { upstream: feedUpstream });
   await app.register(sampleBarcodes);

@@ -22,7 +22,7 @@ describe("loadConfig", () => {
       pictureStore: "files",
       pictureMaxBytes: 5 * 1024 * 1024,
       corsOrigins: [],
-      pushAdapter: "outbox",
+      pushAdapter: "deliver",
       feedUpstreamUrl: undefined,
       listCacheBytes: 32 * 1024 * 1024,
       siteCacheBytes: 16 * 1024 * 1024,
@@ -33,6 +33,9 @@ describe("loadConfig", () => {
       fetchAllowedRanges: [],
       vapidPublicKey: undefined,
       vapidPrivateKey: undefined,
+      vapidSubject: undefined,
+      apns: undefined,
+      fcm: undefined,
     });
   });
 
@@ -46,6 +49,24 @@ describe("loadConfig", () => {
     [{ COOKIE_SECURE: "1" }, { cookieSecure: true }],
     [{ COOKIE_SECURE: "off" }, { cookieSecure: false }],
     [{ PICTURE_STORE: "database" }, { pictureStore: "database" }],
+    [{ PUSH_ADAPTER: "outbox" }, { pushAdapter: "outbox" }],
+    [{ VAPID_SUBJECT: "mailto:push@gifts.example" }, { vapidSubject: "mailto:push@gifts.example" }],
+    [
+      { APNS_KEY_FILE: "/keys/AuthKey.p8", APNS_KEY_ID: "K", APNS_TEAM_ID: "T", APNS_TOPIC: "fr.app" },
+      {
+        apns: {
+          keyFile: "/keys/AuthKey.p8",
+          keyId: "K",
+          teamId: "T",
+          topic: "fr.app",
+          host: "api.push.apple.com",
+        },
+      },
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT_FILE: "/keys/sa.json" },
+      { fcm: { serviceAccountFile: "/keys/sa.json", apiOrigin: "https://fcm.googleapis.com" } },
+    ],
     [{ TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1" }, { trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1"] }],
     [
       { DATA_DIR: "/srv/gifts", SESSION_DAYS: "7" },
@@ -85,6 +106,11 @@ describe("loadConfig", () => {
     { LOG_LEVEL: "loud" },
     { SESSION_DAYS: "-1" },
     { PUSH_ADAPTER: "pigeon" },
+    { VAPID_SUBJECT: "push@gifts.example" },
+    { VAPID_SUBJECT: "http://gifts.example" },
+    { APNS_KEY_FILE: "/keys/AuthKey.p8", APNS_KEY_ID: "K" },
+    { APNS_KEY_FILE: "/k.p8", APNS_KEY_ID: "K", APNS_TEAM_ID: "T", APNS_TOPIC: "t", APNS_HOST: "a/b" },
+    { FCM_SERVICE_ACCOUNT_FILE: "/sa.json", FCM_API_ORIGIN: "https://fcm.example/v1" },
     { PICTURE_STORE: "s3" },
     { TRUST_PROXY: "true" },
     { TRUST_PROXY: "proxy.example" },

@@ -33,7 +33,10 @@ export interface Config {
   pictureMaxBytes: number;
   /** Origins besides the app's own that may upload pictures (a native build's, for instance). */
   corsOrigins: string[];
-  /** How accepted push notices are delivered; "outbox" keeps them in the outbox table only. */
+  /**
+   * How accepted push notices are delivered: "deliver" sends them to the owners' devices through the
+   * push services set up below; "outbox" keeps them in the outbox table only.
+   */
   pushAdapter: PushAdapterName;
   /** A product feed asked for codes the catalog does not know; unset: the catalog alone. */
   feedUpstreamUrl: string | undefined;
@@ -55,12 +58,36 @@ export interface Config {
   /** Web Push's VAPID pair (base64url); unset: a pair made at the first start and kept in the store. */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
+  /** Who sends the Web Push notices (mailto: or https:); unset: PUBLIC_URL when https, else a placeholder. */
+  vapidSubject: string | undefined;
+  /** APNs with token authentication; unset: notices to iOS devices are not sent. */
+  apns: ApnsSettings | undefined;
+  /** FCM's HTTP v1 API with a service account; unset: notices to Android devices are not sent. */
+  fcm: FcmSettings | undefined;
+}
+
+export interface ApnsSettings {
+  /** Absolute path of the .p8 signing key. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** host[:port]; api.push.apple.com, or api.sandbox.push.apple.com for development builds. */
+  host: string;
+}
+
+export interface FcmSettings {
+  /** Absolute path of the service account's JSON key file. */
+  serviceAccountFile: string;
+  /** Where the messages go, no trailing slash. */
+  apiOrigin: string;
 }
 
 export const PICTURE_STORES = ["files", "database"] as const;
 export type PictureStoreName = (typeof PICTURE_STORES)[number];
 
-export const PUSH_ADAPTERS = ["outbox"] as const;
+export const PUSH_ADAPTERS = ["deliver", "outbox"] as const;
 export type PushAdapterName = (typeof PUSH_ADAPTERS)[number];
 
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -177,6 +204,48 @@ function vapidPair(env: Env): Pick<Config, "vapidPublicKey" | "vapidPrivateKey">
   return { vapidPublicKey: publicKey, vapidPrivateKey: privateKey };
 }
 
+function vapidSubject(text: string | undefined): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:")) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${text}"`);
+  }
+  return text;
+}
+
+const HOST_PORT = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function apnsSettings(env: Env): ApnsSettings | undefined {
+  const names = ["APNS_KEY_FILE", "APNS_KEY_ID", "APNS_TEAM_ID", "APNS_TOPIC"] as const;
+  const given = names.filter((name) => env[name]);
+  if (given.length === 0) return undefined;
+  if (given.length !== names.length) throw new Error(`${names.join(", ")} are set together or not at all`);
+  const host = env.APNS_HOST || "api.push.apple.com";
+  if (!HOST_PORT.test(host))
+    throw new Error(`APNS_HOST must be a host name, perhaps with :port, got "${host}"`);
+  return {
+    keyFile: resolve(env.APNS_KEY_FILE ?? ""),
+    keyId: env.APNS_KEY_ID ?? "",
+    teamId: env.APNS_TEAM_ID ?? "",
+    topic: env.APNS_TOPIC ?? "",
+    host,
+  };
+}
+
+function fcmSettings(env: Env): FcmSettings | undefined {
+  if (!env.FCM_SERVICE_ACCOUNT_FILE) return undefined;
+  const origin = env.FCM_API_ORIGIN || "https://fcm.googleapis.com";
+  if (!ORIGIN.test(origin) || !/^https?:/.test(origin)) {
+    throw new Error(`FCM_API_ORIGIN must be an origin like https://fcm.googleapis.com, got "${origin}"`);
+  }
+  return { serviceAccountFile: resolve(env.FCM_SERVICE_ACCOUNT_FILE), apiOrigin: origin };
+}
+
 /** Reads every setting from the environment given; relative paths are taken from the working directory. */
 export function loadConfig(env: Env): Config {
   const mainPort = integer(env, "PORT", 8080, 0, 65535);
@@ -204,7 +273,7 @@ export function loadConfig(env: Env): Config {
     pictureStore: oneOf("PICTURE_STORE", env.PICTURE_STORE, "files", PICTURE_STORES),
     pictureMaxBytes: integer(env, "PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1),
     corsOrigins: origins(env.CORS_ORIGINS),
-    pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "outbox", PUSH_ADAPTERS),
+    pushAdapter: oneOf("PUSH_ADAPTER", env.PUSH_ADAPTER, "deliver", PUSH_ADAPTERS),
     feedUpstreamUrl: httpUrl("FEED_UPSTREAM_URL", env.FEED_UPSTREAM_URL),
     listCacheBytes: integer(env, "LIST_CACHE_BYTES", 32 * 1024 * 1024, 0),
     siteCacheBytes: integer(env, "SITE_CACHE_BYTES", 16 * 1024 * 1024, 0),
@@ -214,6 +283,9 @@ export function loadConfig(env: Env): Config {
     sitePublicUrl: publicAddress("SITE_PUBLIC_URL", env.SITE_PUBLIC_URL),
     fetchAllowedRanges: parseAllowedRanges(env.FETCH_ALLOWED_RANGES),
     ...vapidPair(env),
+    vapidSubject: vapidSubject(env.VAPID_SUBJECT),
+    apns: apnsSettings(env),
+    fcm: fcmSettings(env),
   };
 }
 

@@ -49,6 +49,26 @@ export const PUSH_IDS_MAX = 50;
 /** How long push ids, and the reservation they were issued for, stay good for a notice. */
 export const PUSH_WINDOW_SECONDS = 600;
 
+// Sending notices to the push services.
+/** Tries of one device's notice before it is kept as failed, when each failure may pass. */
+export const PUSH_TRIES_MAX = 5;
+/** The wait after each failed try, in seconds: growing, about an hour and a half in all. */
+export const PUSH_RETRY_DELAYS_SECONDS: readonly number[] = [10, 60, 300, 1200, 3600];
+/** The longest wait a push service's Retry-After may ask of us. */
+export const PUSH_RETRY_AFTER_MAX_SECONDS = 3600;
+/** A notice not sent within this (a day) is no longer news: it is kept as failed, not sent late. */
+export const NOTICE_SEND_WITHIN_SECONDS = 86_400;
+/** How long a push service keeps a notice for a device that is off (Web Push TTL, APNs expiration). */
+export const NOTICE_TTL_SECONDS = 86_400;
+/** One request to a push service, its token endpoint included, in milliseconds. */
+export const PUSH_REQUEST_TIMEOUT_MS = 10_000;
+/** What a push service may answer to one request, in bytes; past it the answer is cut. */
+export const PUSH_ANSWER_MAX_BYTES = 64 * 1024;
+/** How often each instance looks for notices that are due (another instance's, a retry), in seconds. */
+export const PUSH_POLL_SECONDS = 10;
+/** Notices one look takes at once. */
+export const PUSH_SWEEP_BATCH = 50;
+
 // Quotas per member, counted in the store over a sliding window: far above what one person does.
 export const QUOTA_WINDOW_SECONDS = 3600;
 /** Notices one member sends in the window (each push id carries one, ids come once per reservation). */

@@ -7,6 +7,8 @@ import { displayHost, loadConfig, type Config } from "./config";
 import type { LogDestination } from "./logging";
 import { buildPictureHost } from "./pictures/host";
 import { pictureStore } from "./pictures/store";
+import { startDeliveryWorker, type AdapterTrust, type PushDelivery } from "./push/delivery";
+import type { DeliveryWorker } from "./push/worker";
 import { buildPublicSite } from "./site/site";
 import { openStore, StoreNotWritable } from "./store/db";
 
@@ -26,7 +28,7 @@ function listenPort(app: FastifyInstance): number {
 /** Opens the store and starts the three listeners: main (app and service), picture host, public site. */
 export async function startSystem(
   config: Config,
-  options: { logStream?: LogDestination } = {},
+  options: { logStream?: LogDestination; pushTrust?: AdapterTrust } = {},
 ): Promise<RunningSystem> {
   const store = await openStore(config);
   const pictureFiles = pictureStore(config, store.db);
@@ -38,8 +40,14 @@ export async function startSystem(
   }
   const ports: ListenPorts = { main: config.port, pictures: config.picturesPort, site: config.sitePort };
   const started: FastifyInstance[] = [];
+  // Started once the main listener's logger is there: a notice accepted in the moment before goes out
+  // when its claim lapses, on the next poll.
+  let worker: DeliveryWorker | undefined;
+  const delivery: PushDelivery = { deliver: (notice) => worker?.deliver(notice) ?? Promise.resolve() };
   const close = async () => {
+    // The listeners first, so that no notice comes in while the worker ends its sends.
     for (const app of started.reverse()) await app.close();
+    await worker?.close();
     await store.close();
   };
   try {
@@ -60,15 +68,23 @@ export async function startSystem(
       config,
       logStream: options.logStream,
       ports: () => ports,
+      delivery,
     });
     await site.listen({ host: config.host, port: config.sitePort });
     started.push(site);
     ports.site = listenPort(site);
 
-    const main = await buildApp({ db: store.db, config, logStream: options.logStream, ports: () => ports });
+    const main = await buildApp({
+      db: store.db,
+      config,
+      logStream: options.logStream,
+      ports: () => ports,
+      pushDelivery: delivery,
+    });
     await main.listen({ host: config.host, port: config.port });
     started.push(main);
     ports.main = listenPort(main);
+    worker = await startDeliveryWorker(config, store, main.log, options.pushTrust);
   } catch (error) {
     await close();
     throw error;

@@ -433,6 +433,8 @@ describe("the owner's notice", () => {
       devices: JSON.stringify(["token-a", "token-b"]),
       text: `Une réservation a été faite sur votre liste n\u00b0 ${listId} : Mamie <Jeanne> a réservé le produit Vélo rouge`,
       delivered_at: null,
+      list_id: listId,
+      entry_id: entryId,
     });
   });
 

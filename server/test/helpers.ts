@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../src/app";
+import type { PushDelivery } from "../src/push/delivery";
 import { hashPassword } from "../src/auth/passwords";
 import { loadConfig, type Config } from "../src/config";
 import { openStore, type DB, type Store } from "../src/store/db";
@@ -55,6 +56,8 @@ export interface TestService {
 export interface ServiceOptions {
   /** What the app sees of the store (the test itself keeps `store.db`). */
   db?: (db: DB) => DB;
+  /** Where the app's accepted notices go (a delivery worker); by default they stay in the outbox. */
+  pushDelivery?: (store: Store, config: Config) => Promise<PushDelivery>;
 }
 
 /** One service over a fresh database for the whole test file, with `settings` on the test defaults. */
@@ -69,6 +72,7 @@ export function useService(settings: Partial<Config> = {}, options: ServiceOptio
       db: options.db ? options.db(service.store.db) : service.store.db,
       config: service.config,
       logStream: { write: (line) => void service.log.push(line) },
+      pushDelivery: await options.pushDelivery?.(service.store, service.config),
     });
     await service.app.ready();
   });
@@ -85,7 +89,11 @@ export function useService(settings: Partial<Config> = {}, options: ServiceOptio
  * Another instance of the service over the first one's database, as a second process would be: a store
  * handle, app and in-process caches of its own; the first one's settings with `settings` on top.
  */
-export function useSecondInstance(first: TestService, settings: Partial<Config> = {}): TestService {
+export function useSecondInstance(
+  first: TestService,
+  settings: Partial<Config> = {},
+  options: Pick<ServiceOptions, "pushDelivery"> = {},
+): TestService {
   const service = { log: [] as string[] } as TestService;
   beforeAll(async () => {
     service.config = { ...first.config, ...settings };
@@ -94,6 +102,7 @@ export function useSecondInstance(first: TestService, settings: Partial<Config> 
       db: service.store.db,
       config: service.config,
       logStream: { write: (line) => void service.log.push(line) },
+      pushDelivery: await options.pushDelivery?.(service.store, service.config),
     });
     await service.app.ready();
   });

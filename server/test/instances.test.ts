@@ -1,11 +1,14 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { redeliver, type PushDelivery } from "../src/push/delivery";
+import { randomUUID } from "node:crypto";
+import type { PushAdapter } from "../src/push/adapters/adapter";
+import { DeliveryWorker, type Log } from "../src/push/worker";
+import { addDevice } from "../src/store/devices";
 import { migrations } from "../src/store/migrations/index";
 import { markDelivered, recordNotice } from "../src/store/outbox";
 import { nowSeconds, openStore, type Store } from "../src/store/db";
 import { createTestDatabase, dropTestDatabase, usesPostgres } from "./postgres";
-import { testConfig, useSecondInstance, useService } from "./helpers";
+import { storedMember, testConfig, useSecondInstance, useService, type TestService } from "./helpers";
 
 // What must happen once however many instances share the store.
 
@@ -56,71 +59,90 @@ describe.skipIf(!usesPostgres())("store connections cut by the server", () => {
 describe("outbox notices tried again with several instances", () => {
   const first = useService();
   const second = useSecondInstance(first);
+  const quiet: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-  /** An adapter that counts what it is handed and marks it delivered, after a pause for overlap. */
-  function countingDelivery(store: () => Store, seen: number[]): PushDelivery {
+  /** An adapter that counts what it is handed, after a pause for overlap; fails while `failing`. */
+  function countingAdapter(seen: string[], failing = () => false): PushAdapter {
     return {
-      async deliver(notice) {
-        seen.push(notice.id);
+      async send(token) {
         await new Promise((resolve) => setTimeout(resolve, 2));
-        await markDelivered(store().db, notice.id);
+        if (failing()) return { result: "retry", reason: "503 push service down" };
+        seen.push(token);
+        return { result: "sent" };
       },
+      close: () => Promise.resolve(),
     };
   }
 
-  it("hands each lapsed notice to one instance's try only, and leaves fresh and delivered ones alone", async () => {
+  const workerOf = (service: TestService, adapter: PushAdapter, clock?: () => number) =>
+    new DeliveryWorker({
+      db: service.store.db,
+      dialect: service.store.dialect,
+      adapters: { fcm: adapter },
+      log: quiet,
+      clock,
+    });
+
+  async function noticeTo(tokens: string[], text: string) {
+    const owner = await storedMember(first);
+    for (const token of tokens) await addDevice(first.store.db, owner.uid, token, "fcm");
+    return recordNotice(first.store.db, { senderId: null, tokens, text });
+  }
+
+  it("sends each lapsed notice to each device once, and leaves fresh and delivered ones alone", async () => {
     const db = first.store.db;
-    const lapsed: number[] = [];
+    const lapsed: string[] = [];
+    const ids: number[] = [];
     for (let i = 0; i < 60; i += 1) {
-      lapsed.push((await recordNotice(db, { senderId: null, tokens: [`t${i}`], text: `n${i}` })).id);
+      const tokens = [`lapsed-${i}-a-${randomUUID()}`, `lapsed-${i}-b-${randomUUID()}`];
+      lapsed.push(...tokens);
+      ids.push((await noticeTo(tokens, `n${i}`)).id);
     }
     await db
       .updateTable("outbox")
       .set({ claimed_until: nowSeconds() - 1 })
-      .where("id", "in", lapsed)
+      .where("id", "in", ids)
       .execute();
-    const fresh = await recordNotice(db, { senderId: null, tokens: ["fresh"], text: "being delivered" });
-    const done = await recordNotice(db, { senderId: null, tokens: ["done"], text: "delivered" });
+    const fresh = await noticeTo([`fresh-${randomUUID()}`], "being delivered");
+    const done = await noticeTo([`done-${randomUUID()}`], "delivered");
     await markDelivered(db, done.id);
     await db.updateTable("outbox").set({ claimed_until: null }).where("id", "=", done.id).execute();
 
-    const seen: number[] = [];
-    const instances = [first, second, first, second].map((service) => ({
-      service,
-      delivery: countingDelivery(() => service.store, seen),
-    }));
-    // Small batches, all at once, until none finds work.
-    let tried = 1;
-    while (tried > 0) {
-      const counts = await Promise.all(
-        instances.map(({ service, delivery }) =>
-          redeliver(service.store.db, service.store.dialect, delivery, 7),
-        ),
-      );
-      tried = counts.reduce((a, b) => a + b, 0);
+    const seen: string[] = [];
+    const workers = [first, second, first, second].map((service) => workerOf(service, countingAdapter(seen)));
+    // All at once, until none finds work.
+    let taken = 1;
+    while (taken > 0) {
+      const counts = await Promise.all(workers.map((worker) => worker.sweep()));
+      taken = counts.reduce((a, b) => a + b, 0);
     }
-    expect([...seen].sort((a, b) => a - b)).toEqual(lapsed);
+    expect([...seen].sort()).toEqual([...lapsed].sort());
     const left = await db.selectFrom("outbox").select("id").where("delivered_at", "is", null).execute();
     expect(left.map((row) => row.id)).toEqual([fresh.id]);
   });
 
-  it("keeps a notice whose try failed for a later one", async () => {
-    const db = first.store.db;
-    const notice = await recordNotice(db, { senderId: null, tokens: ["x"], text: "fails once" });
-    await db.updateTable("outbox").set({ claimed_until: 0 }).where("id", "=", notice.id).execute();
-    const failing: PushDelivery = { deliver: () => Promise.reject(new Error("push service down")) };
-    expect(await redeliver(db, first.store.dialect, failing)).toBe(1);
-    // Claimed again for a while: no other try until then.
-    expect(await redeliver(db, first.store.dialect, failing)).toBe(0);
-    await db.updateTable("outbox").set({ claimed_until: 0 }).where("id", "=", notice.id).execute();
-    const seen: number[] = [];
-    expect(
-      await redeliver(
-        db,
-        first.store.dialect,
-        countingDelivery(() => first.store, seen),
-      ),
-    ).toBe(1);
-    expect(seen).toEqual([notice.id]);
+  it("tries a notice whose send failed again once its wait is over, on whichever instance", async () => {
+    let now = nowSeconds();
+    const notice = await noticeTo([`retried-${randomUUID()}`], "fails once");
+    const seen: string[] = [];
+    let down = true;
+    const adapter = countingAdapter(seen, () => down);
+    const [here, there] = [workerOf(first, adapter, () => now), workerOf(second, adapter, () => now)];
+    await here.deliver(notice);
+    await here.idle();
+    expect(seen).toEqual([]);
+    // Waiting for its retry: no instance takes it before.
+    now += 5;
+    expect(await there.sweep()).toBe(0);
+    down = false;
+    now += 10;
+    expect(await there.sweep()).toBe(1);
+    expect(seen).toEqual(notice.tokens);
+    const row = await first.store.db
+      .selectFrom("deliveries")
+      .select(["state", "tries"])
+      .where("outbox_id", "=", notice.id)
+      .executeTakeFirst();
+    expect(row).toEqual({ state: "sent", tries: 2 });
   });
 });

@@ -120,6 +120,12 @@ async function outboxSize(): Promise<number> {
   return Number(row.n);
 }
 
+/** Whether each of the ids has carried a notice. */
+const spent = async (pids: string[]) =>
+  (await service.store.db.selectFrom("push_ids").select("used_at").where("pid", "in", pids).execute()).map(
+    (row) => row.used_at !== null,
+  );
+
 describe("push script", () => {
   it("keeps the notice with the owner's real tokens and hands it to the adapter", async () => {
     const scene = await reservedByVisitor();
@@ -134,12 +140,15 @@ describe("push script", () => {
     expect(rows[0]).toMatchObject({ text: scene.notice, delivered_at: null });
     expect(JSON.parse(rows[0]?.devices ?? "")).toEqual(scene.tokens);
     expect(Math.abs((rows[0]?.created_at ?? 0) - nowSeconds())).toBeLessThan(5);
+    expect(rows[0]).toMatchObject({ list_id: scene.listId, entry_id: scene.entryId });
     expect(delivered).toEqual([
       expect.objectContaining({
         id: rows[0]?.id,
         tokens: scene.tokens,
         text: scene.notice,
         senderId: scene.visitor.uid,
+        listId: scene.listId,
+        entryId: scene.entryId,
       }),
     ]);
   });
@@ -151,6 +160,20 @@ describe("push script", () => {
     expect(res.statusCode).toBe(200);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
+  });
+
+  it("records nothing, and spends no id, when the list's alert is off at that moment", async () => {
+    const scene = await reservedByVisitor();
+    const off = await scene.owner.client.post("updateProductListNotify", [
+      ["plid", scene.listId],
+      ["listNotify", 0],
+    ]);
+    expect(off.statusCode).toBe(200);
+    const before = await outboxSize();
+    expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);
+    expect(await outboxSize()).toBe(before);
+    expect(delivered).toEqual([]);
+    expect(await spent(scene.pids)).toEqual([false, false]);
   });
 
   it("refuses a notice the browser marks as cross-site, even from the member who holds the ids", async () => {
@@ -265,21 +288,11 @@ describe("push script", () => {
     expect(res.statusCode).toBe(status);
     expect(await outboxSize()).toBe(before);
     expect(delivered).toEqual([]);
-    const ids = await service.store.db
-      .selectFrom("push_ids")
-      .select("used_at")
-      .where("pid", "in", scene.pids)
-      .execute();
-    expect(ids.map((row) => row.used_at)).toEqual([null, null]);
+    expect(await spent(scene.pids)).toEqual([false, false]);
   });
 });
 
 describe("what one member may send", () => {
-  const spent = async (pids: string[]) =>
-    (await service.store.db.selectFrom("push_ids").select("used_at").where("pid", "in", pids).execute()).map(
-      (row) => row.used_at !== null,
-    );
-
   it("sends one notice per push id: the same ids again are refused with 409", async () => {
     const scene = await reservedByVisitor();
     expect((await scene.visitor.client.push(scene.pids, TEXT)).statusCode).toBe(200);

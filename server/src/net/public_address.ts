@@ -1,5 +1,5 @@
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
-import type { LookupFunction } from "node:net";
+import { isIP, type LookupFunction } from "node:net";
 import ipaddr from "ipaddr.js";
 
 /** A CIDR range that a setting lets through beside the public addresses. */
@@ -60,17 +60,34 @@ export class RefusedAddressError extends Error {
   }
 }
 
+/** How a checked lookup resolves names: the system's resolver, or a test's. */
+export type Resolver = (
+  hostname: string,
+  options: { all: true; family: number | "IPv4" | "IPv6" },
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+export interface LookupChecks {
+  /** The port the connection goes to: also refused on an address where `isAllowedPort` refuses it. */
+  port?: number;
+  resolve?: Resolver;
+}
+
 /**
  * A `lookup` for net, http and https: the host is resolved once, and the connection goes to one of its
  * addresses that passed the check, so no second resolution can point it elsewhere. A host with any
  * refused address is refused as a whole (a name answering both a public and a private address is how
- * rebinding tries its luck). The port is checked by the caller, which knows it.
+ * rebinding tries its luck). The port is checked when given; else by the caller, which knows it.
  */
-export function checkedLookup(allowed: readonly AllowedRange[]): LookupFunction {
+export function checkedLookup(allowed: readonly AllowedRange[], checks: LookupChecks = {}): LookupFunction {
+  const resolve: Resolver = checks.resolve ?? dnsLookup;
+  const refused = (address: string) =>
+    !isAllowedAddress(address, allowed) ||
+    (checks.port !== undefined && !isAllowedPort(address, checks.port, allowed));
   return (hostname, options, callback) => {
-    dnsLookup(hostname, { all: true, family: options.family ?? 0 }, (error, addresses: LookupAddress[]) => {
+    resolve(hostname, { all: true, family: options.family ?? 0 }, (error, addresses) => {
       if (error) return callback(error, "", 0);
-      if (addresses.length === 0 || !addresses.every((a) => isAllowedAddress(a.address, allowed))) {
+      if (addresses.length === 0 || addresses.some((a) => refused(a.address))) {
         return callback(new RefusedAddressError(hostname), "", 0);
       }
       if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
@@ -78,4 +95,18 @@ export function checkedLookup(allowed: readonly AllowedRange[]): LookupFunction 
       callback(null, first!.address, first!.family);
     });
   };
+}
+
+/**
+ * For a host written as an address (net connects to it without any lookup): whether the service may
+ * connect to it on that port. Null for a host name, which the checked lookup judges.
+ */
+export function literalHostAllowed(
+  hostname: string,
+  port: number,
+  allowed: readonly AllowedRange[],
+): boolean | null {
+  const address = hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
+  if (isIP(address) === 0) return null;
+  return isAllowedAddress(address, allowed) && isAllowedPort(address, port, allowed);
 }

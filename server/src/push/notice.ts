@@ -22,3 +22,6 @@ function noticeWithin(text: string): string {
   // Not across a character that takes two UTF-16 units.
   return `${text.slice(0, NOTICE_TEXT_MAX - 1).replace(/[\uD800-\uDBFF]$/, "")}…`;
 }
+
+/** The title over every notice on the owner's devices: the app's name. */
+export const NOTICE_TITLE = "Listes ULVANEA";

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { NOTIFY } from "../../../protocol/codes";
 import { PUSH_SCRIPT_PATH } from "../../../protocol/paths";
 import { NOTICES_PER_WINDOW, PUSH_IDS_MAX, QUOTA_WINDOW_SECONDS } from "../limits";
 import { badRequest, conflict, forbidden, tooMany, unauthorized } from "../protocol/errors";
@@ -25,21 +26,32 @@ function readNotice(fields: Map<string, string>): { pids: string[] } {
   return { pids };
 }
 
-/** The notice of the one reservation the ids were issued for, in the sentence the app writes. */
-async function noticeText(db: DB, memberId: number, reservations: NoticeReservation[]): Promise<string> {
+/** The one reservation the ids were issued for: one notice tells of one reservation. */
+function onlyReservation(reservations: NoticeReservation[]): NoticeReservation {
   const [reservation, ...others] = reservations;
-  // One notice tells of one reservation; the app asks for ids once per reservation.
+  // The app asks for ids once per reservation.
   if (!reservation || others.length > 0) throw badRequest("These push ids belong to several reservations");
+  return reservation;
+}
+
+/** The notice of the reservation, in the sentence the app writes. */
+async function noticeText(db: DB, memberId: number, reservation: NoticeReservation): Promise<string> {
   const member = await memberInfo(db, memberId);
   if (!member) throw unauthorized();
   return reservationNotice(reservation.listId, displayName(member), reservation.productName);
 }
 
+/** Whether the list's owner has its reservation alert on now. */
+async function alertOn(db: DB, listId: number): Promise<boolean> {
+  const list = await db.selectFrom("lists").select("notify").where("id", "=", listId).executeTakeFirst();
+  return list !== undefined && Number(list.notify) === NOTIFY.on;
+}
+
 /**
  * The push-notice script on the main listener, in the scope of the session plugin. A notice goes only from
  * a logged-in member to the devices behind push ids that were issued to him for an entry he has just
- * reserved, and tells of that reservation; each id carries one notice, and a member sends so many
- * notices an hour.
+ * reserved, and tells of that reservation, while the list's alert is on; each id carries one notice, and
+ * a member sends so many notices an hour.
  */
 export function pushScript(app: FastifyInstance, { delivery }: { delivery: PushDelivery }): Promise<void> {
   app.post(PUSH_SCRIPT_PATH, async (request, reply) => {
@@ -57,14 +69,25 @@ export function pushScript(app: FastifyInstance, { delivery }: { delivery: PushD
       const targets = await noticeTargets(trx, memberId, pids);
       if (targets === null) throw forbidden("Unknown push ids");
       const { tokens } = targets;
+      const reservation = onlyReservation(targets.reservations);
+      // The owner turned the alert off (or a client that is not the app asks anyway): nothing to send,
+      // and the ids stay good should it be turned on again within their window.
+      if (!(await alertOn(trx, reservation.listId))) return null;
       // The service's own words, whatever the app's "msg" said.
-      const msg = await noticeText(trx, memberId, targets.reservations);
+      const msg = await noticeText(trx, memberId, reservation);
       if (!(await spendPushIds(trx, memberId, pids))) throw conflict("These push ids were used already");
       if ((await noticesSince(trx, memberId, nowSeconds() - QUOTA_WINDOW_SECONDS)) >= NOTICES_PER_WINDOW) {
         throw tooMany("Too many notices, try again later");
       }
-      return recordNotice(trx, { senderId: memberId, tokens, text: msg });
+      return recordNotice(trx, {
+        senderId: memberId,
+        tokens,
+        text: msg,
+        listId: reservation.listId,
+        entryId: reservation.entryId,
+      });
     });
+    if (notice === null) return reply.code(200).send();
     try {
       await delivery.deliver(notice);
     } catch (error) {

@@ -298,6 +298,8 @@ export const giving = fp(
         senderId: null,
         tokens: target.tokens,
         text: text(target.listId, target.productName),
+        listId: target.listId,
+        entryId,
       });
       try {
         await delivery.deliver(notice);

@@ -7,7 +7,7 @@ import { buildListener, type ListenerOptions } from "../listener";
 import { cookies } from "../plugins/cookies";
 import { ANSWER_ENCODINGS } from "../protocol/encoding";
 import { parseFormBody } from "../protocol/route";
-import { pushDeliveryFor, type PushDelivery } from "../push/delivery";
+import { outboxOnly, type PushDelivery } from "../push/delivery";
 import { pageAllowance } from "./allowance";
 import { bookmark } from "./bookmark";
 import { giving } from "./giving";
@@ -18,7 +18,7 @@ import { messagePage, SITE_CSS } from "./pages";
 
 /** The listener's `ports` give the addresses the pages hold. */
 export interface PublicSiteOptions extends ListenerOptions {
-  /** Where the owners' notices of reservations made on the site go; by default the settings' adapter. */
+  /** Where the owners' notices of reservations made on the site go; absent: they stay in the outbox. */
   delivery?: PushDelivery;
 }
 
@@ -34,8 +34,7 @@ export async function buildPublicSite({
   delivery: given,
   ...listener
 }: PublicSiteOptions): Promise<FastifyInstance> {
-  const { db, config } = listener;
-  const delivery = given ?? pushDeliveryFor(config, db);
+  const delivery = given ?? outboxOnly;
   const app = await buildListener(listener, {
     bodyLimit: SITE_BODY_MAX,
     notFound: {

@@ -93,3 +93,23 @@ export async function deviceKinds(db: DB, tokens: readonly string[]): Promise<Ma
     .execute();
   return new Map(rows.map((row) => [row.token, row.kind]));
 }
+
+/**
+ * The kinds of the given tokens still registered to the owner of the list, by token: a device that has
+ * since moved to another member is not his any more, and is told nothing of his list.
+ */
+export async function ownerDeviceKinds(
+  db: DB,
+  listId: number,
+  tokens: readonly string[],
+): Promise<Map<string, DeviceKind | "">> {
+  if (tokens.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("devices")
+    .innerJoin("lists", "lists.owner_id", "devices.member_id")
+    .select(["devices.token", "devices.kind"])
+    .where("lists.id", "=", listId)
+    .where("devices.token", "in", tokens)
+    .execute();
+  return new Map(rows.map((row) => [row.token, row.kind]));
+}

@@ -11,17 +11,20 @@ export interface Notice {
   /** The devices' real push tokens. */
   tokens: string[];
   text: string;
+  /** The list and the entry it tells of; null on notices kept before they were. */
+  listId: number | null;
+  entryId: number | null;
   createdAt: number;
 }
 
+export type NewNotice = Pick<Notice, "senderId" | "tokens" | "text"> &
+  Partial<Pick<Notice, "listId" | "entryId">>;
+
 /**
  * Keeps an accepted notice, claimed by the instance that accepted it (it delivers it at once); it stays
- * undelivered until an adapter says otherwise.
+ * undelivered until the delivery worker is done with each of its devices (store/deliveries.ts).
  */
-export async function recordNotice(
-  db: DB,
-  notice: { senderId: number | null; tokens: string[]; text: string },
-): Promise<Notice> {
+export async function recordNotice(db: DB, notice: NewNotice): Promise<Notice> {
   const createdAt = nowSeconds();
   const row = await db
     .insertInto("outbox")
@@ -32,10 +35,21 @@ export async function recordNotice(
       created_at: createdAt,
       delivered_at: null,
       claimed_until: createdAt + OUTBOX_CLAIM_SECONDS,
+      list_id: notice.listId ?? null,
+      entry_id: notice.entryId ?? null,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { id: row.id, ...notice, createdAt };
+  const { senderId, tokens, text } = notice;
+  return {
+    id: row.id,
+    senderId,
+    tokens,
+    text,
+    listId: notice.listId ?? null,
+    entryId: notice.entryId ?? null,
+    createdAt,
+  };
 }
 
 export async function markDelivered(db: DB, id: number): Promise<void> {
@@ -47,8 +61,12 @@ export async function markDelivered(db: DB, id: number): Promise<void> {
  * the rows another instance is claiming at that moment are skipped, not waited for; SQLite has one
  * writer at a time anyway.
  */
-export async function claimUndelivered(db: DB, dialect: DialectName, limit: number): Promise<Notice[]> {
-  const now = nowSeconds();
+export async function claimUndelivered(
+  db: DB,
+  dialect: DialectName,
+  limit: number,
+  now = nowSeconds(),
+): Promise<Notice[]> {
   const lock = dialect === "postgres" ? sql`for update skip locked` : sql``;
   const rows = await db
     .updateTable("outbox")
@@ -59,7 +77,7 @@ export async function claimUndelivered(db: DB, dialect: DialectName, limit: numb
       sql<number>`(select id from outbox where delivered_at is null
         and (claimed_until is null or claimed_until <= ${now}) order by id limit ${limit} ${lock})`,
     )
-    .returning(["id", "sender_id", "devices", "text", "created_at"])
+    .returning(["id", "sender_id", "devices", "text", "list_id", "entry_id", "created_at"])
     .execute();
   return rows
     .map((row) => ({
@@ -67,6 +85,8 @@ export async function claimUndelivered(db: DB, dialect: DialectName, limit: numb
       senderId: row.sender_id,
       tokens: JSON.parse(row.devices) as string[],
       text: row.text,
+      listId: row.list_id,
+      entryId: row.entry_id,
       createdAt: row.created_at,
     }))
     .sort((a, b) => a.id - b.id);

@@ -127,9 +127,32 @@ export interface OutboxTable {
   devices: string;
   text: string;
   created_at: Seconds;
+  /** When the worker was done with every device (each one's outcome is in `deliveries`). */
   delivered_at: Seconds | null;
-  /** Delivered by the claim's holder until then; null: free to claim. */
+  /** Worked by the claim's holder until then (or waiting for a retry); null: free to claim. */
   claimed_until: Seconds | null;
+  /** The list and the entry the notice tells of; null on notices kept before they were. */
+  list_id: ColumnType<number | null, number | null | undefined, number | null>;
+  entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export const DELIVERY_STATES = ["pending", "sending", "sent", "failed", "gone", "skipped"] as const;
+/**
+ * pending: to be tried at `next_try_at`; sending: handed to the push service by the instance whose claim
+ * runs until `claimed_until`; then sent, failed (given up, with its reason), gone (the push service
+ * says the device is no more: it was removed) or skipped (the device is unregistered or has no kind).
+ */
+export type DeliveryState = (typeof DELIVERY_STATES)[number];
+
+export interface DeliveriesTable {
+  outbox_id: number;
+  slot: number;
+  state: DeliveryState;
+  tries: Generated<number>;
+  next_try_at: Seconds;
+  claimed_until: Seconds | null;
+  reason: string | null;
+  updated_at: Seconds;
 }
 
 export interface CatalogTable {
@@ -232,6 +255,7 @@ export interface Database {
   devices: DevicesTable;
   push_ids: PushIdsTable;
   outbox: OutboxTable;
+  deliveries: DeliveriesTable;
   catalog: CatalogTable;
   picture_names: PictureNamesTable;
   pictures: PicturesTable;

@@ -11,6 +11,7 @@ import { rateCounters } from "./0008_rate_counters";
 import { outboxClaims } from "./0009_outbox_claims";
 import { bounds } from "./0010_bounds";
 import { devices } from "./0011_devices";
+import { deliveries } from "./0012_deliveries";
 import { groupGifts } from "./0013_group_gifts";
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -27,6 +28,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     "0009_outbox_claims": outboxClaims(),
     "0010_bounds": bounds(),
     "0011_devices": devices(),
+    "0012_deliveries": deliveries(),
     "0013_group_gifts": groupGifts(dialect),
   };
 }

@@ -59,7 +59,10 @@ function receiveShared(timers: Timers, shared: string, preload: () => void): voi
 }
 
 export function installAddByLink(ctx: AppContext): void {
-  const form = chunk(() => import("./add_by_link.form").then((m) => m.linkForm(ctx)));
+  const form = chunk(
+    () => import("./add_by_link.form"),
+    (m) => m.linkForm(ctx),
+  );
   onShow(SCREEN, () => {
     loadingOn();
     hideScreen(SCREEN);

@@ -75,7 +75,10 @@ function loadReservations(section: Chunk<Reservations>): void {
 }
 
 export function installSearchInput(ctx: AppContext): void {
-  const section = chunk(() => import("./search_input.reservations").then((m) => m.reservations(ctx)));
+  const section = chunk(
+    () => import("./search_input.reservations"),
+    (m) => m.reservations(ctx),
+  );
   onShow(SCREEN, () => {
     scrollToTop();
     setTitle(SEARCH_TITLE);

@@ -1,5 +1,6 @@
 // Code the first screens do without comes as a chunk of its own (each import() is one), loaded at its
 // first use; a load that fails (no network) leaves the member a way to try again, never a dead screen.
+import { retryingImport } from "../platform/chunk_load";
 import { showLoadFailure, type ScreenId } from "./frame";
 import { visitOf } from "./visits";
 
@@ -12,12 +13,14 @@ export interface Chunk<T> {
   readonly loaded: T | null;
 }
 
-export function chunk<T>(load: () => Promise<T>): Chunk<T> {
+/** The module that `load` imports, made into its part by `make` once loaded. */
+export function chunk<M, T>(load: () => Promise<M>, make: (module: M) => T): Chunk<T> {
+  const importing = retryingImport(load);
   let loading: Promise<T> | null = null;
   const state = { loaded: null as T | null };
   const get = () =>
-    (loading ??= load().then(
-      (part) => (state.loaded = part),
+    (loading ??= importing().then(
+      (module) => (state.loaded = make(module)),
       (error: unknown) => {
         loading = null;
         throw error;

@@ -1,3 +1,4 @@
+import { retryingImport } from "../chunk_load";
 import type { BarcodeScanner } from "./contract";
 
 // Follows "Scan failed: " in the phone's plain alert box, which speaks English.
@@ -8,9 +9,10 @@ export const DECODER_UNAVAILABLE = "the barcode reader could not be loaded.";
  * first screens do without them.
  */
 export function webScanner(): BarcodeScanner {
+  const overlay = retryingImport(() => import("./web_scan"));
   return {
     scan(onResult, onFailure) {
-      import("./web_scan").then(
+      overlay().then(
         (m) => m.scan(onResult, onFailure),
         () => onFailure(DECODER_UNAVAILABLE),
       );

@@ -1,4 +1,5 @@
 // The overlay, its camera and its photo fallback: loaded at the first scan (web.ts), the decoder after.
+import { retryingImport } from "../chunk_load";
 import type { ScanResult } from "./contract";
 import { DECODER_UNAVAILABLE } from "./web";
 
@@ -10,6 +11,8 @@ export const NO_BARCODE_IN_PHOTO = "no barcode could be read in this photo.";
 const NO_CAMERA = "La caméra n'est pas disponible. Choisissez une photo du code-barres.";
 
 type Detector = (typeof import("./decoder"))["detector"];
+
+const decoderModule = retryingImport(() => import("./decoder"));
 
 function overlay(): {
   root: HTMLElement;
@@ -74,7 +77,7 @@ export function scan(onResult: (result: ScanResult) => void, onFailure: (error: 
   const found = (r: ScanResult) => finish(() => onResult(r));
   ui.cancel.onclick = () => found({ text: "", format: "", cancelled: true });
 
-  const decoder: Promise<Detector> = import("./decoder").then((m) => m.detector);
+  const decoder: Promise<Detector> = decoderModule().then((m) => m.detector);
   decoder.catch(() => finish(() => onFailure(DECODER_UNAVAILABLE)));
 
   ui.photoInput.onchange = () => {

@@ -67,3 +67,31 @@ test("a link shared to the installed app opens the link form with it, after the 
   await form.read.click();
   await expect(form.name).toHaveValue("Vélo draisienne");
 });
+
+test.describe("without the worker's kept files", () => {
+  // The worker would answer from the files it keeps; here the network alone brings the code.
+  test.use({ serviceWorkers: "block" });
+
+  test("the form's code that cannot be loaded is told on its screen, and Réessayer brings the form", async ({
+    page,
+    service,
+  }) => {
+    const { member, lists } = await memberWithLists(service);
+    await logInToLists(page, member, lists.length);
+    const chunk = "**/assets/add_by_link.form-*.js";
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await page.locator("#footer [data-ref=add]").click();
+    await page.locator("#contentAddProduct [data-ref=addByLink]").click();
+    const failure = page.locator("#loadFailure");
+    await expect(failure).toBeVisible();
+    await expect(failure.locator("[data-ref=message]")).toHaveText(
+      "Cet écran n'a pas pu être chargé. Vérifiez votre connexion, puis réessayez.",
+    );
+    await expect(page.locator("#loading")).toBeHidden();
+    await page.unroute(chunk);
+    await failure.locator("[data-ref=retry]").click();
+    const form = new AddByLinkScreen(page);
+    await form.expectShown();
+    await expect(failure).toBeHidden();
+  });
+});

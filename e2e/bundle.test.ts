@@ -70,3 +70,20 @@ test("the notices' subscription part comes with the settings screen, not with th
   expect(assets.some((f) => /^web_device-.*\.js$/.test(f))).toBe(true);
   expect(assets.some((f) => /^settings\.push-.*\.js$/.test(f))).toBe(true);
 });
+
+for (const [part, name, text] of [
+  ["the link form's behaviour", "add_by_link.form", "Aucun produit n"],
+  ["the code of Mes réservations' rows", "search_input.reservations", "Voulez-vous retirer votre r"],
+]) {
+  test(`${part} comes with its screen's first show, not with the start-up code`, () => {
+    const files = startUpFiles(readFileSync(join(APP_DIR, "index.html"), "utf8"));
+    for (const url of files) {
+      expect(readFileSync(join(APP_DIR, url.replace(/^\//, "")), "utf8")).not.toContain(text);
+    }
+    const chunk = readdirSync(join(APP_DIR, "assets")).find(
+      (f) => f.startsWith(`${name}-`) && f.endsWith(".js"),
+    );
+    expect(chunk, `no ${name} chunk in the build`).toBeDefined();
+    expect(readFileSync(join(APP_DIR, "assets", chunk ?? ""), "utf8")).toContain(text);
+  });
+}

@@ -136,6 +136,13 @@ test("opens from its kept files once the server has stopped, and keeps no servic
     expect((await listsAnswer).fromServiceWorker()).toBe(false);
     const kept = await keptAddresses(page);
     expect(kept.some((url) => new URL(url).pathname === "/")).toBe(true);
+    // The code that screens load at their first show is kept as well: without network they still open.
+    for (const chunk of ["add_by_link.form", "search_input.reservations", "web_scan", "settings.push"]) {
+      expect(
+        kept.some((url) => new URL(url).pathname.startsWith(`/assets/${chunk}-`)),
+        chunk,
+      ).toBe(true);
+    }
     for (const url of kept) {
       expect(url).not.toMatch(/\/ulvaneayii\/|\/apns\/|\/mobilePictures\//);
       expect(new URL(url).origin).toBe(new URL(running.appURL).origin);

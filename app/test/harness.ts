@@ -226,8 +226,18 @@ export class Harness {
   }
 }
 
+/**
+ * The app's chunks, loaded before the first boot as a phone has them from its cache: a screen's first
+ * show then waits one turn for its part, not for a module's transform. A test may make one fail.
+ */
+const chunks = Promise.allSettled([
+  import("../src/adding/add_by_link.form"),
+  import("../src/search/search_input.reservations"),
+]);
+
 /** A fresh document, fresh state and the application started on it. */
 export async function boot(opts: BootOptions = {}): Promise<Harness> {
+  await chunks;
   resetState();
   const doc = new DOMParser().parseFromString(indexHtml, "text/html");
   // The page's module script is the browser entry; here the test starts the app itself.

@@ -30,6 +30,7 @@ import {
   type OneRequestAtATime,
 } from "../shell/requests";
 import { changed, nav, shared } from "../shell/state";
+import { retryingImport } from "../platform/chunk_load";
 import { visitOf } from "../shell/visits";
 import template from "./settings.html?raw";
 import type { PushRow } from "./settings.push";
@@ -55,11 +56,12 @@ export function showPushUnavailable(text: string): void {
 
 /** The notices' row, loaded with the screen's first show: the first screen does without it. */
 function lazyPushRow(ctx: AppContext) {
+  const rowModule = retryingImport(() => import("./settings.push"));
   let row: Promise<PushRow> | null = null;
   let loaded: PushRow | null = null;
   return {
     show() {
-      row ??= import("./settings.push").then((m) => (loaded = m.pushRow(ctx)));
+      row ??= rowModule().then((m) => (loaded = m.pushRow(ctx)));
       row.then(
         (r) => r.show(),
         () => {

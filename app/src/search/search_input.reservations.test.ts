@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { Harness } from "../../test/harness";
 import { ME, product, searchFor, searchTab, sel } from "../../test/search";
 import { nav, search } from "../shell/state";
-import { NO_RESERVATION, RESERVATIONS_FAILED, releaseQuestion } from "./search_input";
+import { NO_RESERVATION, RESERVATIONS_FAILED } from "./search_input";
+import { releaseQuestion } from "./search_input.reservations";
 
 const SCREEN = "contentSearchInput";
 

@@ -1,3 +1,4 @@
+import { retryingImport } from "../chunk_load";
 import { noticeListId, type PushNotices } from "./contract";
 
 /** The address's key that names the list a notice opens (the worker opens "./?list=<id>"). */
@@ -10,8 +11,9 @@ export const OPEN_LIST_MESSAGE = "ulvanea:openList";
  * the first screen; the opening of a list from a notice is here from the start.
  */
 export function webPushNotices(vapidPublicKey: string, win: Window = window): PushNotices {
+  const deviceModule = retryingImport(() => import("./web_device"));
   return {
-    device: () => import("./web_device").then((m) => m.webPushDevice(vapidPublicKey, win)),
+    device: () => deviceModule().then((m) => m.webPushDevice(vapidPublicKey, win)),
     onOpenList(handler) {
       const url = new URL(win.location.href);
       const listId = noticeListId(url.searchParams.get(LIST_PARAM));

@@ -2,11 +2,13 @@
 // queries, side by side on one server. Three drivers over the same filled database: node-postgres as
 // it sends Kysely's queries (unnamed: parsed and planned every time), node-postgres with the hot queries
 // as named statements (the store's default), and Postgres.js through its Kysely dialect (every query
-// prepared). Each runs getListes and the reservation of a product through the service in-process, in
-// interleaved rounds; PostgreSQL's CPU is read from /proc for the server's processes, so the database
-// must run on this machine: BENCH_DATABASE_URL names it (an empty database the script fills).
-// BENCH_REQUESTS, BENCH_ROUNDS, BENCH_CONCURRENCY change the run.
+// prepared). Each runs getListes, the reservation of a product and a photo upload (pictures kept in the
+// store, as with several instances) in-process, in interleaved rounds. PostgreSQL's CPU is read from
+// /proc for the server's processes, so the database must run on this machine: BENCH_DATABASE_URL names
+// it (an empty database the script fills). BENCH_REQUESTS, BENCH_UPLOADS, BENCH_ROUNDS,
+// BENCH_CONCURRENCY change the run.
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Kysely, sql } from "kysely";
@@ -14,6 +16,7 @@ import { PostgresJSDialect } from "kysely-postgres-js";
 import postgres from "postgres";
 import { APP_REQUEST_HEADERS } from "../protocol/paths";
 import { buildApp } from "../server/src/app";
+import { buildPictureHost } from "../server/src/pictures/host";
 import { SETTINGS_PLACEHOLDER } from "../server/src/app_files/settings";
 import { loadConfig } from "../server/src/config";
 import { SESSION_COOKIE } from "../server/src/plugins/session";
@@ -31,6 +34,7 @@ if (!url) {
 const requests = whole("BENCH_REQUESTS", 4000);
 const rounds = whole("BENCH_ROUNDS", 3);
 const concurrency = whole("BENCH_CONCURRENCY", 8);
+const uploads = whole("BENCH_UPLOADS", 300);
 const POOL = 8;
 
 const root = mkdtempSync(join(tmpdir(), "ulv-bench-statements-"));
@@ -41,10 +45,40 @@ const config = {
   ...loadConfig({ DATA_DIR: join(root, "data"), APP_DIR: appDir, DATABASE_URL: url, PORT: "0" }),
   logLevel: "silent" as const,
   listCacheBytes: 0,
+  pictureStore: "database" as const,
 };
 
 const INT8 = 20;
 type App = Awaited<ReturnType<typeof buildApp>>;
+/** The service's app and the picture host, over one driver's store. */
+interface Apps {
+  app: App;
+  host: App;
+}
+interface Route {
+  name: string;
+  /** Requests per measure. */
+  count: number;
+  /** Before the warm-up and the measure: what the route will use up (picture names). */
+  prepare?(db: DB, n: number): Promise<void>;
+  run(apps: Apps, worker: number): Promise<{ statusCode: number }>;
+}
+
+// A phone's photo as the app sends it, about 100 KB; only its first and last bytes are checked.
+const PHOTO = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  randomBytes(100_000),
+  Buffer.from([0xff, 0xd9]),
+]);
+const BOUNDARY = "----benchUploadBoundary";
+const UPLOAD_BODY = Buffer.concat([
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
+      "Content-Type: image/jpeg\r\n\r\n",
+  ),
+  PHOTO,
+  Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+]);
 
 /** Postgres.js with the store's reading of int8 (numbers, as node-postgres is told to give them). */
 function openPostgresJs(): Store {
@@ -87,14 +121,17 @@ async function main(): Promise<void> {
   const pgCpu = await postgresCpu(first.db);
   await first.close();
   const headers = { ...APP_REQUEST_HEADERS, cookie: `${SESSION_COOKIE}=${token}` };
-  const ROUTES = [
+  const names: string[] = [];
+  const ROUTES: Route[] = [
     {
       name: "getListes",
-      run: (app: App, _worker: number) => app.inject({ url: `${SERVICE}getListes`, headers }),
+      count: requests,
+      run: ({ app }) => app.inject({ url: `${SERVICE}getListes`, headers }),
     },
     {
       name: "reserveProduct + unReserveProduct",
-      run: async (app: App, worker: number) => {
+      count: requests,
+      run: async ({ app }, worker) => {
         // A product of each worker's own: two at once on one would be refused.
         const aid = data.big.entries[worker]!;
         const form = { ...headers, "content-type": "application/x-www-form-urlencoded" };
@@ -112,17 +149,50 @@ async function main(): Promise<void> {
         });
       },
     },
+    {
+      // Pictures in the store, as with several instances: each upload takes a name issued for it.
+      name: `a photo upload (${Math.round(PHOTO.length / 1000)} KB, PICTURE_STORE=database)`,
+      count: uploads,
+      async prepare(db, n) {
+        const issued = Array.from({ length: n }, () => `${randomBytes(24).toString("base64url")}.jpg`);
+        const now = Math.floor(Date.now() / 1000);
+        for (let i = 0; i < issued.length; i += 500) {
+          await db
+            .insertInto("picture_names")
+            .values(
+              issued
+                .slice(i, i + 500)
+                .map((name) => ({ name, member_id: data.visitor.id, issued_at: now, uploaded_at: null })),
+            )
+            .execute();
+        }
+        names.push(...issued);
+      },
+      run: ({ host }) =>
+        host.inject({
+          method: "POST",
+          url: `/mobilePictures/uploadMobilePicture.php?image=${names.pop()}`,
+          headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}` },
+          payload: UPLOAD_BODY,
+        }),
+    },
   ];
 
   const results = new Map<string, Measure[]>();
   for (let round = 0; round < rounds; round += 1) {
     for (const driver of DRIVERS) {
       const store = driver.open();
-      const app = await buildApp({ db: store.db, config, logStream: { write: () => undefined } });
-      await app.ready();
+      const quiet = { write: () => undefined };
+      const apps: Apps = {
+        app: await buildApp({ db: store.db, config, logStream: quiet }),
+        host: await buildPictureHost({ db: store.db, config, logStream: quiet }),
+      };
+      await Promise.all([apps.app.ready(), apps.host.ready()]);
       for (const route of ROUTES) {
+        const warm = POOL * 4;
+        await route.prepare?.(store.db, warm + route.count);
         // Warm: every connection of the pool has run the route's queries.
-        await Promise.all(Array.from({ length: POOL * 4 }, (_, i) => route.run(app, i)));
+        await Promise.all(Array.from({ length: warm }, (_, i) => route.run(apps, i)));
         const pg0 = pgCpu();
         const cpu0 = process.cpuUsage();
         const t0 = performance.now();
@@ -130,9 +200,9 @@ async function main(): Promise<void> {
         let failed = 0;
         await Promise.all(
           Array.from({ length: concurrency }, async (_, worker) => {
-            while (next < requests) {
+            while (next < route.count) {
               next += 1;
-              const res = await route.run(app, worker);
+              const res = await route.run(apps, worker);
               if (res.statusCode !== 200) failed += 1;
             }
           }),
@@ -143,20 +213,21 @@ async function main(): Promise<void> {
         const key = `${route.name}\u0000${driver.name}`;
         const list = results.get(key) ?? [];
         list.push({
-          pgUs: ((pgCpu() - pg0) * 1000) / requests,
-          nodeUs: (cpu.user + cpu.system) / requests,
+          pgUs: ((pgCpu() - pg0) * 1000) / route.count,
+          nodeUs: (cpu.user + cpu.system) / route.count,
           wallMs,
         });
         results.set(key, list);
       }
-      await app.close();
+      await apps.app.close();
+      await apps.host.close();
       await store.close();
     }
   }
 
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   console.log(
-    `\n${requests} requests per measure, ${concurrency} at once, ${rounds} interleaved rounds (medians)`,
+    `\n${requests} requests per measure (${uploads} uploads), ${concurrency} at once, ${rounds} interleaved rounds (medians)`,
   );
   for (const route of ROUTES) {
     console.log(`\n${route.name}`);
@@ -167,7 +238,7 @@ async function main(): Promise<void> {
       const list = results.get(`${route.name}\u0000${driver.name}`)!;
       const pg = median(list.map((m) => m.pgUs));
       const nodeUs = median(list.map((m) => m.nodeUs));
-      const rps = median(list.map((m) => (requests / m.wallMs) * 1000));
+      const rps = median(list.map((m) => (route.count / m.wallMs) * 1000));
       console.log(
         `| ${driver.name} | ${pg.toFixed(0)} µs (${(pg / base).toFixed(2)}×) | ${nodeUs.toFixed(0)} µs | ${rps.toFixed(0)} |`,
       );

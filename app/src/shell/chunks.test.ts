@@ -36,6 +36,8 @@ describe("a screen's code that cannot be loaded", () => {
     offline.on = false;
     await h.press(`${FAILURE} [data-ref=retry]`);
     expect(h.isShown(FAILURE)).toBe(false);
+    // The code comes in its own time, then asks for the lists.
+    await vi.waitFor(() => expect(h.sent("getListes")).toHaveLength(2));
     await h.answer("getListes", MY_LISTS);
     expect(h.isShown("#contentAddByLink")).toBe(true);
     expect(h.isShown(sel("contentAddByLink", "address"))).toBe(true);
@@ -53,6 +55,7 @@ describe("a screen's code that cannot be loaded", () => {
 
     offline.on = false;
     await h.press(sel("contentSearchInput", "reservationsRetry"));
+    await vi.waitFor(() => expect(h.sent("getMyReservations")).toHaveLength(1));
     await h.answer("getMyReservations", []);
     expect(h.el(status).textContent).toBe("Vous n'avez encore rien réservé.");
     expect(h.isShown(sel("contentSearchInput", "reservationsRetry"))).toBe(false);

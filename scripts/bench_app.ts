@@ -58,6 +58,7 @@ const FRAME_MS = 1000 / 60;
 const COLD_START_GOAL_MS = 300;
 /** Only what the measurement needs: top-level tasks and our own marks. */
 const TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
+/** BENCH_IONIC=0 leaves Ionic out, to measure the app against the plain page faster while changing it. */
 /** BENCH_DETAIL=1 traces the timeline too and prints where the time goes (it slows the page a little). */
 const DETAIL = process.env.BENCH_DETAIL === "1";
 const DETAIL_CATEGORIES = ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline"];
@@ -1040,13 +1041,17 @@ async function main(): Promise<void> {
         },
       },
       comparedScreen("plain DOM page", plain, "plain", false, null),
-      comparedScreen(
-        "Ionic 9",
-        ionic,
-        "ionic",
-        true,
-        "#ionic ion-list :is(ion-item, ion-thumbnail, ion-img, ion-label):not(.hydrated)",
-      ),
+      ...(process.env.BENCH_IONIC === "0"
+        ? []
+        : [
+            comparedScreen(
+              "Ionic 9",
+              ionic,
+              "ionic",
+              true,
+              "#ionic ion-list :is(ion-item, ion-thumbnail, ion-img, ion-label):not(.hydrated)",
+            ),
+          ]),
     ];
     for (const screen of screens) {
       await screen.page.evaluate(installMarks, {

@@ -1,8 +1,10 @@
 // npm run bench:app: the app in Debian's Chromium with the CPU slowed 4×. Measures the main-thread time
 // of a cold start (to the login screen, and to the lists after an automatic login), then, on a list of
 // 1000 products seen by its owner and by a visitor who searched it, side by side, the first page of 20
-// rows and each appended page, and the JS heap once every row is on the page. Not a test: it prints the
-// figures and the goals.
+// rows, each appended page, the frames of a scroll through all the rows and the JS heap, beside a plain
+// DOM page and an Ionic 9 page (scripts/bench_pages) drawing the same products in rows of the same size,
+// measured the same way in the same turns. Not a test: it prints the figures, their ratios to the plain
+// page and the goals.
 import {
   chromium,
   request,
@@ -1478,7 +1480,16 @@ The longest task is the longest busy stretch from the scroll stop to the painted
 pictures meanwhile too. Its longest task is what a scroll started then could wait for.
 Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.
 The owner's list and the searched one (a visitor's search by the list's reference) are in two pages,
-measured one after the other at each step. Cold start: a new page is sent to the app's address; the
+measured one after the other at each step, and with them, in two more pages, the plain DOM page (rows
+cloned from a template into a fragment, the next 20 when an IntersectionObserver sees the room under them
+near the screen) and the Ionic 9 page (ion-list, ion-item, ion-thumbnail with ion-img, ion-label,
+ion-infinite-scroll, Ionic's bundle served by the bench), both fetching the very bytes the app got and
+opened by a button (reopened after a Back that empties them). Their append runs from the task that
+inserts the rows (Ionic's rows count once hydrated) to the frame that shows the first of them; what is
+drawn after it runs to the moment nothing of the page is left to draw (Ionic: every item hydrated).
+Scroll: once every row is there, top to bottom half a screen a frame (rAF), each frame's busy time
+between two rAF callbacks; "frames > 16.7 ms" counts those over a 60 Hz frame. Ratios are to the plain
+page in the same run. Cold start: a new page is sent to the app's address; the
 busy time runs from the navigation's start to the end of the frame that first shows the login screen
 (a new profile each time) or the member's lists with their rows (a profile that remembered his login).`;
 

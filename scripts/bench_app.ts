@@ -829,6 +829,19 @@ async function coldStarts(
   }
 }
 
+/** A page in a context of its own, its CPU slowed `slowdown` times. */
+async function slowedPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  slowdown: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return { page, cdp };
+}
+
 /** A page of its own, CPU slowed, logged in as `member` and on his lists, with the marks ready to set. */
 async function loggedInPage(
   browser: Browser,
@@ -836,10 +849,7 @@ async function loggedInPage(
   member: Member,
   slowdown: number,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const { page, cdp } = await slowedPage(browser, options, slowdown);
   const login = new LoginScreen(page);
   await page.goto("/");
   await login.root.waitFor();
@@ -903,10 +913,7 @@ async function comparedPage(
   url: string,
   slowdown: number,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const { page, cdp } = await slowedPage(browser, options, slowdown);
   await page.goto(url);
   await page.locator("#open").waitFor();
   await page.evaluate("globalThis.__name = (fn) => fn");

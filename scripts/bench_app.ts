@@ -1,8 +1,10 @@
 // npm run bench:app: the app in Debian's Chromium with the CPU slowed 4×. Measures the main-thread time
 // of a cold start (to the login screen, and to the lists after an automatic login), then, on a list of
 // 1000 products seen by its owner and by a visitor who searched it, side by side, the first page of 20
-// rows and each appended page, and the JS heap once every row is on the page. Not a test: it prints the
-// figures and the goals.
+// rows, each appended page, the frames of a scroll through all the rows and the JS heap, beside a plain
+// DOM page and an Ionic 9 page (scripts/bench_pages) drawing the same products in rows of the same size,
+// measured the same way in the same turns. Not a test: it prints the figures, their ratios to the plain
+// page and the goals.
 import {
   chromium,
   request,
@@ -14,8 +16,11 @@ import {
   type Page,
 } from "@playwright/test";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { addProducts, newMember, productNames, Service, type Member } from "../e2e/fixtures";
 import { Frame } from "../e2e/pages/frame";
@@ -25,7 +30,7 @@ import { LoginScreen } from "../e2e/pages/login";
 import { SearchInputScreen } from "../e2e/pages/search_input";
 import { SearchListProductsScreen } from "../e2e/pages/search_list_products";
 import playwrightConfig from "../playwright.config";
-import { ROUTE_PREFIX } from "../protocol/paths";
+import { APP_REQUEST_HEADERS, ROUTE_PREFIX, SERVICE_PATH } from "../protocol/paths";
 import { loadConfig } from "../server/src/config";
 import { startSystem } from "../server/src/server";
 
@@ -37,13 +42,25 @@ const PAGE = 20;
 const CPU_SLOWDOWN = 4;
 /** The first open, then reopens from the lists: the first page's figure varies from run to run. */
 const OPENS = 5;
+/** Scrolls through the whole list, top to bottom, once every row is there. */
+const SCROLLS = 3;
 /** Cold starts of each kind, each in a page of its own. */
 const COLD_STARTS = 5;
-const FIRST_PAGE_GOAL_MS = 30;
-const APPEND_GOAL_MS = 16;
+/** The goals, each against the plain DOM page measured in the same run (the longest task's is absolute). */
+const GOALS = {
+  firstOpen: 1.0,
+  reopen: 0.75,
+  append: 0.75,
+  appendLongestMs: 33,
+  appendWhole: 1.25,
+  /** At most this share of the scroll's frames over a frame's time, and no more than the plain page's. */
+  slowFrames: 0.01,
+};
+const FRAME_MS = 1000 / 60;
 const COLD_START_GOAL_MS = 300;
 /** Only what the measurement needs: top-level tasks and our own marks. */
 const TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
+/** BENCH_IONIC=0 leaves Ionic out, to measure the app against the plain page faster while changing it. */
 /** BENCH_DETAIL=1 traces the timeline too and prints where the time goes (it slows the page a little). */
 const DETAIL = process.env.BENCH_DETAIL === "1";
 const DETAIL_CATEGORIES = ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline"];
@@ -63,6 +80,8 @@ interface PageMarks {
   arrivals: number[];
   /** One per change of the list's rows. */
   rowChanges: RowChange[];
+  /** One per task that put rows in the list (hydrated or not). */
+  inserted: string[];
   /** One mark per "Loading..." of the pull-up bar: set when an append has been prepared. */
   prepared: string[];
   /** One mark at the start of each idle callback of the page (the app builds appended rows in one). */
@@ -81,9 +100,17 @@ type BenchWindow = Window & {
  * Runs in the page before the list is opened; `productsRoute` marks the requests of the list's products,
  * `screenId` names the screen of the list.
  */
-function installMarks({ productsRoute, screenId }: { productsRoute: string; screenId: string }): void {
+function installMarks({
+  productsRoute,
+  screenId,
+  hydrated,
+}: {
+  productsRoute: string;
+  screenId: string;
+  hydrated: boolean;
+}): void {
   const w = window as unknown as BenchWindow;
-  const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], idle: [], at: {} };
+  const marks: PageMarks = { arrivals: [], rowChanges: [], inserted: [], prepared: [], idle: [], at: {} };
   let waiters: { rows: number; after: number; resolve: () => void }[] = [];
   w.benchMarks = marks;
   // Waiting costs the page nothing until the frame is painted: no polling while the bench measures.
@@ -110,7 +137,7 @@ function installMarks({ productsRoute, screenId }: { productsRoute: string; scre
   const screen = document.getElementById(screenId);
   const list = screen?.querySelector("[data-ref=listProducts]");
   const label = screen?.querySelector("[data-ref=pullUpLabel]");
-  if (!list || !label) throw new Error("the list screen is not in the page");
+  if (!list) throw new Error("the list screen is not in the page");
   // One channel for every frame: a message posted from a rAF callback lands after that frame's rendering.
   const channel = new MessageChannel();
   const toPaint: { index: number; change: RowChange }[] = [];
@@ -133,8 +160,37 @@ function installMarks({ productsRoute, screenId }: { productsRoute: string; scre
     return n;
   };
   let rowCount = 0;
+  // Rows of custom elements show once hydrated (until then they are hidden): counted from then on.
+  const counted = new WeakSet<Element>();
+  const hydratedRows = (records: MutationRecord[]) => {
+    let added = false;
+    for (const r of records) {
+      if (r.type === "attributes") {
+        const row = r.target as Element;
+        if (counted.has(row) || !row.matches("[data-key].hydrated")) continue;
+        counted.add(row);
+        rowCount += 1;
+      } else if (r.target === list) {
+        added ||= r.addedNodes.length > 0;
+        for (const node of r.removedNodes) {
+          if (node instanceof Element && counted.delete(node)) rowCount -= 1;
+        }
+      }
+    }
+    return added;
+  };
   new MutationObserver((records) => {
-    for (const r of records) rowCount += rowsIn(r.addedNodes) - rowsIn(r.removedNodes);
+    const before = rowCount;
+    let added = false;
+    if (hydrated) added = hydratedRows(records);
+    else
+      for (const r of records) {
+        const n = rowsIn(r.addedNodes);
+        added ||= n > 0;
+        rowCount += n - rowsIn(r.removedNodes);
+      }
+    if (added) marks.inserted.push(mark(`inserted-${marks.inserted.length}`));
+    if (rowCount === before && hydrated) return;
     const index = marks.rowChanges.length;
     const change = {
       rows: rowCount,
@@ -148,7 +204,13 @@ function installMarks({ productsRoute, screenId }: { productsRoute: string; scre
       toPaint.push({ index, change });
       channel.port2.postMessage(null);
     });
-  }).observe(list, { childList: true });
+  }).observe(
+    list,
+    hydrated
+      ? { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] }
+      : { childList: true },
+  );
+  if (!label) return;
   new MutationObserver(() => {
     if (label.textContent === "Loading...") marks.prepared.push(mark(`prepared-${marks.prepared.length}`));
   }).observe(label, { childList: true, characterData: true, subtree: true });
@@ -196,21 +258,70 @@ function pageMarks(page: Page): Promise<PageMarks> {
   return page.evaluate(() => (window as unknown as BenchWindow).benchMarks);
 }
 
+/** How long a page may take to show the rows it is waited for, before the bench gives up on it. */
+const PAINT_TIMEOUT_MS = 30_000;
+
 /** Resolves once a frame has been painted with at least `rows` rows; starts waiting at once. */
 function whenPainted(page: Page, rows: number): Promise<void> {
-  return page.evaluate((n) => (window as unknown as BenchWindow).benchPainted(n), rows);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no frame with ${rows} rows in ${page.url()}`)),
+      PAINT_TIMEOUT_MS,
+    );
+  });
+  const painted = page.evaluate((n) => (window as unknown as BenchWindow).benchPainted(n), rows);
+  return Promise.race([painted, late]).finally(() => clearTimeout(timer));
 }
 
-/** Scrolls down a screen at a time, one frame each, as a member's swipes would, to the bottom. */
+/**
+ * Scrolls down half a screen at a time, one frame each, as a member's swipes would, to the bottom as it
+ * was when the scroll began: rows that a page appends on the way stay below.
+ */
 function scrollToEnd(page: Page): Promise<void> {
   return page.evaluate(async () => {
+    // Ionic's content scrolls in its own element; the other pages scroll the document.
+    const content = document.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+    const scroller = content ?? document.scrollingElement ?? document.documentElement;
     const step = Math.round(window.innerHeight / 2);
-    const bottom = () => document.documentElement.scrollHeight - window.innerHeight;
-    while (window.scrollY < bottom() - 1) {
-      window.scrollBy(0, step);
+    const bottom = scroller.scrollHeight - scroller.clientHeight;
+    while (scroller.scrollTop < bottom - 1) {
+      scroller.scrollBy(0, Math.min(step, bottom - scroller.scrollTop));
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   });
+}
+
+/**
+ * Scrolls from the top to the bottom of a list whose rows are all there, half a screen a frame, marking
+ * each frame (`scroll-<i>`, in its requestAnimationFrame callback); gives the marks' page-clock times.
+ */
+function scrollThrough(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const content = document.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+    const scroller = content ?? document.scrollingElement ?? document.documentElement;
+    const step = Math.round(window.innerHeight / 2);
+    const bottom = () => scroller.scrollHeight - scroller.clientHeight;
+    const at: Record<string, number> = {};
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    for (let i = 0; ; i++) {
+      at[`scroll-${i}`] = performance.mark(`scroll-${i}`).startTime;
+      if (scroller.scrollTop >= bottom() - 1) break;
+      scroller.scrollBy(0, step);
+      await frame();
+    }
+    return at;
+  });
+}
+
+/** Back to the top of the list, and a moment for what that brings (pictures, groups drawn). */
+async function scrollToTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const content = document.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+    (content ?? document.scrollingElement ?? document.documentElement).scrollTo(0, 0);
+  });
+  await page.waitForTimeout(500);
 }
 
 // ---- the trace: main-thread tasks ------------------------------------------------------------
@@ -362,7 +473,7 @@ async function oneWordFrames(browser: Browser, page: Page): Promise<number> {
       return marks;
     }, FLOOR_FRAMES),
   );
-  const marks: PageMarks = { arrivals: [], rowChanges: [], prepared: [], idle: [], at: names };
+  const marks: PageMarks = { arrivals: [], rowChanges: [], inserted: [], prepared: [], idle: [], at: names };
   const thread = new MainThread(events, names);
   const costs: number[] = [];
   for (let i = 0; i < FLOOR_FRAMES; i++) {
@@ -453,38 +564,64 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
 /** Quiet time after which no scroll stop of the last scroll is still to come (they come 50 ms after it). */
 const SETTLE_MS = 250;
 
+interface Settled {
+  rows: number;
+  /** The marks' counts so far: the prepares, the row changes, the insertions. */
+  prepared: number;
+  changes: number;
+  inserted: number;
+}
+
 /**
  * Waits until the last scroll has no effect left: a scroll stop on the way down, or the one at the end of
  * the last scroll, may have asked for a page more than the last append showed, and its prepare may come
  * after the last append's frame. Without this wait such a prepare can fall just before the next trace
- * begins, and the traced append would not be the one its scroll asks for. Gives the rows shown and the
- * prepares so far.
+ * begins, and the traced append would not be the one its scroll asks for. The other pages settle when
+ * their rows have not changed for as long.
  */
-async function settle(screen: ListScreen): Promise<[number, number]> {
+async function settle(screen: ListScreen): Promise<Settled> {
   const { page } = screen;
   const label = page.locator(`#${screen.screenId} [data-ref=pullUpLabel]`);
+  const counts = async () => {
+    const m = await pageMarks(page);
+    return [m.prepared.length, m.rowChanges.length, m.inserted.length] as const;
+  };
   for (;;) {
-    await label.filter({ hasNotText: "Loading..." }).waitFor();
-    const before = (await pageMarks(page)).prepared.length;
+    if (screen.app) await label.filter({ hasNotText: "Loading..." }).waitFor();
+    await allDrawn(screen);
+    const before = await counts();
     await page.waitForTimeout(SETTLE_MS);
-    const after = (await pageMarks(page)).prepared.length;
-    if (after === before && (await label.textContent()) !== "Loading...")
-      return [await screen.rows.count(), after];
+    const after = await counts();
+    const quiet = !screen.app || (await label.textContent()) !== "Loading...";
+    if (quiet && after.every((n, i) => n === before[i])) {
+      const [prepared, changes, inserted] = after;
+      return { rows: await screen.rows.count(), prepared, changes, inserted };
+    }
   }
+}
+
+/** Resolves once no part of the appended rows is left to draw, polling (the polls cost the page little). */
+async function allDrawn(screen: ListScreen): Promise<void> {
+  await screen.page.waitForFunction(
+    (pending) => pending === null || !document.querySelector(pending),
+    screen.pending,
+    {
+      polling: 50,
+    },
+  );
 }
 
 /** Scrolls to the end of the rows and measures the append this brings; gives the rows shown after it. */
 async function append(browser: Browser, screen: ListScreen): Promise<[Append, number]> {
   const { page } = screen;
-  const [shown, preparedBefore] = await settle(screen);
+  const before = await settle(screen);
+  const shown = before.rows;
   const [marks, events] = await traced(browser, page, async () => {
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
     await appended;
-    // The rest of the page is drawn at idle moments: until no group is new.
-    await page.waitForFunction((id) => !document.querySelector(`#${id} .row-group.new`), screen.screenId, {
-      polling: 50,
-    });
+    // The rest of the page is drawn later (the app's parts at idle moments, Ionic's items hydrated).
+    await allDrawn(screen);
     await page.evaluate(() => {
       const marks = (window as unknown as BenchWindow).benchMarks;
       marks.at["drawn"] = performance.mark("drawn").startTime;
@@ -492,14 +629,40 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
     return pageMarks(page);
   });
   const thread = new MainThread(events, marks.at);
-  const change = marks.rowChanges.at(-1);
+  // The first change that shows more rows: the frame after it is the one the member sees them in.
+  const change = marks.rowChanges.slice(before.changes).find((c) => c.rows > shown);
+  const inserted = marks.inserted[before.inserted];
+  if (!change || inserted === undefined) throw new Error(`${screen.name}: no append after ${shown} rows`);
+  const painted = thread.markAt(marks, change.painted);
+  const drawn = thread.markAt(marks, "drawn");
+  const later = thread.busy(painted, drawn);
+  const laterLongest = thread.longest(painted, drawn);
+  const [insertStart, insertEnd] = thread.taskAt(thread.markAt(marks, inserted));
+  if (!screen.app) {
+    // One task builds and inserts the rows (the observer's callback, Ionic's ionInfinite), then frames.
+    return [
+      {
+        busy: thread.busy(insertStart, painted),
+        prepare: 0,
+        insert: insertEnd - insertStart,
+        render: thread.busy(insertEnd, painted),
+        atStop: 0,
+        built: 0,
+        wait: 0,
+        waitLongest: 0,
+        longest: thread.longest(insertStart, painted),
+        later,
+        laterLongest,
+        detail: thread.byName(insertStart, drawn),
+      },
+      change.rows,
+    ];
+  }
   // The first prepare of this scroll is the one whose rows the painted frame shows; a later one (the stop
   // at the end, past the next page's offset) lands before the next append is traced.
-  const prepared = marks.prepared[preparedBefore];
-  if (!change || prepared === undefined) throw new Error(`no append after ${shown} rows`);
+  const prepared = marks.prepared[before.prepared];
+  if (prepared === undefined) throw new Error(`${screen.name}: no prepare after ${shown} rows`);
   const [prepStart, prepEnd] = thread.taskAt(thread.markAt(marks, prepared));
-  const [insertStart, insertEnd] = thread.taskAt(thread.markAt(marks, change.dom));
-  const painted = thread.markAt(marks, change.painted);
   const atStop = prepEnd - prepStart;
   // The rows are built at an idle moment of the wait: the idle tasks of the wait count with the prepare.
   const idleTasks = new Map<number, number>();
@@ -520,9 +683,6 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   spans.push([insertStart, painted]);
   for (const [from, to] of spans)
     for (const [name, t] of thread.byName(from, to)) detail.set(name, (detail.get(name) ?? 0) + t);
-  const drawn = thread.markAt(marks, "drawn");
-  const later = thread.busy(painted, drawn);
-  const laterLongest = thread.longest(painted, drawn);
   return [
     {
       busy: prepare + insert + render,
@@ -542,6 +702,29 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
   ];
 }
 
+/** The main-thread busy time of each frame of a scroll from the top of the whole list to its bottom. */
+async function scrollFrames(browser: Browser, page: Page): Promise<number[]> {
+  await scrollToTop(page);
+  const [at, events] = await traced(browser, page, () => scrollThrough(page));
+  const marks: PageMarks = { arrivals: [], rowChanges: [], inserted: [], prepared: [], idle: [], at };
+  const thread = new MainThread(events, at);
+  const frames: number[] = [];
+  for (let i = 0; at[`scroll-${i + 1}`] !== undefined; i++)
+    frames.push(thread.busy(thread.markAt(marks, `scroll-${i}`), thread.markAt(marks, `scroll-${i + 1}`)));
+  return frames;
+}
+
+/** The rows' heights as drawn, all 1000 of them on the page: the first row's and the whole run's. */
+function rowGeometry(page: Page, screenId: string): Promise<{ row: number; rows: number }> {
+  return page.evaluate((id) => {
+    const rows = document.querySelectorAll(`#${id} [data-ref=listProducts] [data-key]`);
+    const first = rows[0]?.getBoundingClientRect();
+    const last = rows[rows.length - 1]?.getBoundingClientRect();
+    if (!first || !last) return { row: NaN, rows: NaN };
+    return { row: first.height, rows: last.bottom - first.top };
+  }, screenId);
+}
+
 function whole(name: string, fallback: number): number {
   const text = process.env[name];
   if (!text) return fallback;
@@ -550,12 +733,19 @@ function whole(name: string, fallback: number): number {
   return value;
 }
 
-/** A screen of the 1000 products, as the bench drives it. */
+/** A screen of the 1000 products, as the bench drives it: the app's, or a page to compare it with. */
 interface ListScreen {
   name: string;
+  /** The app's pager: a prepare at the scroll stop, the rows 500 ms later. */
+  app: boolean;
   page: Page;
+  cdp: CDPSession;
   screenId: string;
   rows: Locator;
+  /** Rows of custom elements, shown once hydrated. */
+  hydrated: boolean;
+  /** What is left to draw of an appended page (none on the plain page): drawn when it matches nothing. */
+  pending: string | null;
   /** Shows the list from the screen before it. */
   open: () => Promise<void>;
   /** Back to the screen before, for the next open. */
@@ -566,6 +756,9 @@ interface ListRun {
   screen: ListScreen;
   firstPages: FirstPage[];
   appends: Append[];
+  /** Each frame of the scrolls through the whole list, main-thread busy time. */
+  scrolls: number[];
+  geometry: { row: number; rows: number };
   heapUsed: number;
   heapAfterGc: number;
 }
@@ -636,6 +829,19 @@ async function coldStarts(
   }
 }
 
+/** A page in a context of its own, its CPU slowed `slowdown` times. */
+async function slowedPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  slowdown: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return { page, cdp };
+}
+
 /** A page of its own, CPU slowed, logged in as `member` and on his lists, with the marks ready to set. */
 async function loggedInPage(
   browser: Browser,
@@ -643,16 +849,73 @@ async function loggedInPage(
   member: Member,
   slowdown: number,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(options);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const { page, cdp } = await slowedPage(browser, options, slowdown);
   const login = new LoginScreen(page);
   await page.goto("/");
   await login.root.waitFor();
   await login.logIn(member, { remember: false });
   await new ListsScreen(page).root.waitFor();
   // tsx keeps function names through a __name helper that the page does not have.
+  await page.evaluate("globalThis.__name = (fn) => fn");
+  return { page, cdp };
+}
+
+// ---- the pages the app is compared with ----------------------------------------------------------
+
+const PAGES_DIR = join(ROOT, "scripts", "bench_pages");
+const IONIC_DIR = join(ROOT, "node_modules", "@ionic", "core");
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".map": "application/json",
+};
+
+/**
+ * Serves the plain DOM page and the Ionic page, Ionic's own bundle (no CDN), and the products answer
+ * the app got, as the same bytes; every answer uncached, as the app's list answer is.
+ */
+async function servePages(answer: Buffer): Promise<{ origin: string; close: () => Promise<void> }> {
+  const roots: [string, string][] = [
+    ["/ionic/dist/", join(IONIC_DIR, "dist", "ionic")],
+    ["/ionic/css/", join(IONIC_DIR, "css")],
+    ["/", PAGES_DIR],
+  ];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://pages").pathname);
+    const send = (status: number, type: string, body: Buffer | string) => {
+      res.writeHead(status, { "content-type": type, "cache-control": "no-store" });
+      res.end(body);
+    };
+    if (path === "/products.json") return send(200, "application/json", answer);
+    const [prefix, dir] = roots.find(([p]) => path.startsWith(p)) ?? ["/", PAGES_DIR];
+    const file = resolve(dir, `.${path.slice(prefix.length - 1)}`);
+    // Only files under the served folders.
+    if (!file.startsWith(dir + sep)) return send(404, "text/plain", "not found");
+    readFile(file).then(
+      (body) => send(200, TYPES[extname(file)] ?? "application/octet-stream", body),
+      () => send(404, "text/plain", "not found"),
+    );
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** A page of its own, CPU slowed, showing one of the pages to compare with, its marks ready to set. */
+async function comparedPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  url: string,
+  slowdown: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const { page, cdp } = await slowedPage(browser, options, slowdown);
+  await page.goto(url);
+  await page.locator("#open").waitFor();
   await page.evaluate("globalThis.__name = (fn) => fn");
   return { page, cdp };
 }
@@ -664,6 +927,7 @@ async function main(): Promise<void> {
   const slowdown = whole("BENCH_CPU_SLOWDOWN", CPU_SLOWDOWN);
   const opens = whole("BENCH_OPENS", OPENS);
   const colds = whole("BENCH_COLD_STARTS", COLD_STARTS);
+  const scrollRounds = whole("BENCH_SCROLLS", SCROLLS);
   const scratch = mkdtempSync(join(tmpdir(), "ulv-bench-app-"));
   // SQLite in the temp folder, whatever DATABASE_URL the shell has.
   const config = loadConfig({
@@ -679,6 +943,7 @@ async function main(): Promise<void> {
   const system = await startSystem(config, { logStream: { write: () => undefined } });
   const api = await request.newContext({ baseURL: system.appURL });
   let browser: Browser | undefined;
+  let pages: Awaited<ReturnType<typeof servePages>> | undefined;
   try {
     const service = new Service(api, system.appURL);
     const owner = newMember();
@@ -715,12 +980,52 @@ async function main(): Promise<void> {
     const input = new SearchInputScreen(theirs.page);
     const searched = new SearchListProductsScreen(theirs.page);
     await searchFrame.pressTab("search");
+    // The same products answer, for the pages the app is compared with.
+    const answer = await api.get(
+      `${SERVICE_PATH}${ROUTE_PREFIX}getProductsOfProductList/productListId/${listId}`,
+      { headers: APP_REQUEST_HEADERS },
+    );
+    const answerBytes = await answer.body();
+    const answered = JSON.parse(answerBytes.toString("utf8")) as unknown;
+    if (!Array.isArray(answered) || answered.length !== PRODUCTS)
+      throw new Error(`the list's answer holds no ${PRODUCTS} products (${answer.status()})`);
+    console.log(`The list's answer: ${(answerBytes.length / 1024).toFixed(0)} KB of JSON`);
+    pages = await servePages(answerBytes);
+    // Products without an address show the public site's domain: the app's, here its own origin.
+    const site = encodeURIComponent(new URL(system.appURL).host);
+    const plain = await comparedPage(browser, options, `${pages.origin}/plain.html?site=${site}`, slowdown);
+    const ionic = await comparedPage(browser, options, `${pages.origin}/ionic.html?site=${site}`, slowdown);
+    const comparedScreen = (
+      name: string,
+      { page, cdp }: { page: Page; cdp: CDPSession },
+      screenId: string,
+      hydrated: boolean,
+      pending: string | null,
+    ): ListScreen => ({
+      name,
+      app: false,
+      page,
+      cdp,
+      screenId,
+      rows: page.locator(`#${screenId} [data-ref=listProducts] [data-key]`),
+      hydrated,
+      pending,
+      open: () => page.locator("#open").click(),
+      back: async () => {
+        await page.locator("#back").click();
+        await page.locator("#open").waitFor();
+      },
+    });
     const screens: ListScreen[] = [
       {
         name: "owner's list",
+        app: true,
         page: mine.page,
+        cdp: mine.cdp,
         screenId: "contentListProducts",
         rows: products.rows,
+        hydrated: false,
+        pending: "#contentListProducts .row-group.new",
         open: () => lists.open(listId),
         back: async () => {
           await mine.page.locator("#bLeft").click();
@@ -730,9 +1035,13 @@ async function main(): Promise<void> {
       },
       {
         name: "searched list",
+        app: true,
         page: theirs.page,
+        cdp: theirs.cdp,
         screenId: "contentSearchListProducts",
         rows: searched.rows,
+        hydrated: false,
+        pending: "#contentSearchListProducts .row-group.new",
         open: () => input.search(String(listId)),
         back: async () => {
           await searchFrame.bLeft.click();
@@ -740,11 +1049,24 @@ async function main(): Promise<void> {
           await searched.root.waitFor({ state: "hidden" });
         },
       },
+      comparedScreen("plain DOM page", plain, "plain", false, null),
+      ...(process.env.BENCH_IONIC === "0"
+        ? []
+        : [
+            comparedScreen(
+              "Ionic 9",
+              ionic,
+              "ionic",
+              true,
+              "#ionic ion-list :is(ion-item, ion-thumbnail, ion-img, ion-label):not(.hydrated)",
+            ),
+          ]),
     ];
     for (const screen of screens) {
       await screen.page.evaluate(installMarks, {
-        productsRoute: `${ROUTE_PREFIX}getProductsOfProductList/`,
+        productsRoute: screen.app ? `${ROUTE_PREFIX}getProductsOfProductList/` : "/products.json",
         screenId: screen.screenId,
+        hydrated: screen.hydrated,
       });
     }
 
@@ -757,7 +1079,8 @@ async function main(): Promise<void> {
       }
     }
 
-    // Every append of both lists, turn by turn.
+    console.error(`First pages measured; the appends of ${screens.length} lists, turn by turn...`);
+    // Every append of every list, turn by turn.
     const appends = screens.map((): Append[] => []);
     const shown = screens.map(() => PAGE);
     while (shown.some((n) => n < PRODUCTS)) {
@@ -768,12 +1091,19 @@ async function main(): Promise<void> {
         shown[k] = rows;
       }
     }
+    console.error("Appends measured; the scrolls through the whole lists...");
+    // Scrolls through the whole list, top to bottom, one screen after the other.
+    const scrolls = screens.map((): number[] => []);
+    for (let i = 0; i < scrollRounds; i++) {
+      for (const [k, screen] of screens.entries())
+        scrolls[k]?.push(...(await scrollFrames(browser, screen.page)));
+    }
     const runs: ListRun[] = [];
     for (const [k, screen] of screens.entries()) {
       const rowsShown = await screen.rows.count();
       if (rowsShown !== PRODUCTS)
         throw new Error(`${screen.name}: ${rowsShown} rows on the page, ${PRODUCTS} expected`);
-      const cdp = k === 0 ? mine.cdp : theirs.cdp;
+      const { cdp } = screen;
       const heap = await cdp.send("Runtime.getHeapUsage");
       await cdp.send("HeapProfiler.enable");
       await cdp.send("HeapProfiler.collectGarbage");
@@ -782,6 +1112,8 @@ async function main(): Promise<void> {
         screen,
         firstPages: firstPages[k] ?? [],
         appends: appends[k] ?? [],
+        scrolls: scrolls[k] ?? [],
+        geometry: await rowGeometry(screen.page, screen.screenId),
         heapUsed: heap.usedSize,
         heapAfterGc: heapAfterGc.usedSize,
       });
@@ -806,6 +1138,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
+    await pages?.close();
     await api.dispose();
     await system.close();
     rmSync(scratch, { recursive: true, force: true });
@@ -883,15 +1216,8 @@ function reportList(run: ListRun): void {
   console.log("");
   console.log(`The ${run.screen.name}:`);
   const rows = [
-    ["", "main thread", "script", "rendering", "wall", "goal"],
-    [
-      "first page, first open",
-      ms(cold.busy),
-      ms(cold.script),
-      ms(cold.render),
-      ms(cold.wall),
-      `≤ ${FIRST_PAGE_GOAL_MS} ms`,
-    ],
+    ["", "main thread", "script", "rendering", "wall"],
+    ["first page, first open", ms(cold.busy), ms(cold.script), ms(cold.render), ms(cold.wall)],
   ];
   if (warm.length > 0) {
     rows.push([
@@ -900,18 +1226,16 @@ function reportList(run: ListRun): void {
       warmRow((f) => f.script),
       warmRow((f) => f.render),
       warmRow((f) => f.wall),
-      `≤ ${FIRST_PAGE_GOAL_MS} ms`,
     ]);
   }
   rows.push(
-    ["", "main thread", "prepare", "insert", "rendering", ""],
+    ["", "main thread", "prepare", "insert", "rendering"],
     [
       `append, median of ${run.appends.length}`,
       ms(median(busy)),
       ms(median(of(run.appends, (a) => a.prepare))),
       ms(median(of(run.appends, (a) => a.insert))),
       ms(median(of(run.appends, (a) => a.render))),
-      `≤ ${APPEND_GOAL_MS} ms`,
     ],
     [
       "prepare: at the scroll stop, at idle",
@@ -975,6 +1299,119 @@ function reportList(run: ListRun): void {
   }
 }
 
+/** Each list's figures beside the plain page's, as ratios to it, and the goals. */
+function comparison(runs: ListRun[]): void {
+  const plain = runs.find((r) => r.screen.name === "plain DOM page");
+  if (!plain) return;
+  const apps = runs.filter((r) => r.screen.app);
+  const firstOpen = (r: ListRun) => r.firstPages[0]?.busy ?? NaN;
+  const reopen = (r: ListRun) => median(r.firstPages.slice(1).map((f) => f.busy));
+  const append = (r: ListRun) => median(r.appends.map((a) => a.busy));
+  const longest = (r: ListRun) => median(r.appends.map((a) => a.longest));
+  const later = (r: ListRun) => median(r.appends.map((a) => a.later));
+  const whole = (r: ListRun) => median(r.appends.map((a) => a.busy + a.later));
+  const slow = (r: ListRun) => r.scrolls.filter((t) => t > FRAME_MS).length / r.scrolls.length;
+  const growth = (r: ListRun) => {
+    const busy = r.appends.map((a) => a.busy);
+    return median(busy.slice(-5)) / median(busy.slice(0, 5));
+  };
+  const pct = (v: number) => `${(100 * v).toFixed(1)} %`;
+  const ratio = (r: ListRun, pick: (r: ListRun) => number) => pick(r) / pick(plain);
+  const x = (v: number) => `${v.toFixed(2)}×`;
+  /** A measure: its figure per list, the apps' and Ionic's ratios to the plain page, the goal, met or not. */
+  const line = (
+    name: string,
+    pick: (r: ListRun) => number,
+    show: (v: number) => string,
+    goalText: string,
+    met?: (r: ListRun) => boolean,
+  ) => [
+    name,
+    ...runs.map((r) => show(pick(r))),
+    ...runs.filter((r) => r !== plain).map((r) => x(ratio(r, pick))),
+    goalText,
+    met ? apps.map((r) => goal(met(r))).join(" / ") : "",
+  ];
+  console.log("");
+  console.log(
+    `Against the plain DOM page and Ionic 9 (main thread; the ratios are to the plain page; ` +
+      `met for the ${apps.map((r) => r.screen.name).join(" / ")}):`,
+  );
+  table([
+    [
+      "",
+      ...runs.map((r) => r.screen.name),
+      ...runs.filter((r) => r !== plain).map((r) => `${r.screen.name} / plain`),
+      "goal",
+      "met",
+    ],
+    line(
+      "first page, first open",
+      firstOpen,
+      ms,
+      `≤ ${x(GOALS.firstOpen)}`,
+      (r) => ratio(r, firstOpen) <= GOALS.firstOpen,
+    ),
+    line(
+      `first page, reopen (median of ${plain.firstPages.length - 1})`,
+      reopen,
+      ms,
+      `≤ ${x(GOALS.reopen)}`,
+      (r) => ratio(r, reopen) <= GOALS.reopen,
+    ),
+    line(
+      `append, to the frame with its rows (median of ${plain.appends.length})`,
+      append,
+      ms,
+      `≤ ${x(GOALS.append)}`,
+      (r) => ratio(r, append) <= GOALS.append,
+    ),
+    line(
+      "append's longest task (median)",
+      longest,
+      ms,
+      `≤ ${GOALS.appendLongestMs} ms`,
+      (r) => longest(r) <= GOALS.appendLongestMs,
+    ),
+    line("drawn after that frame (median)", later, ms, ""),
+    line(
+      "append, all of it (median)",
+      whole,
+      ms,
+      `≤ ${x(GOALS.appendWhole)}`,
+      (r) => ratio(r, whole) <= GOALS.appendWhole,
+    ),
+    line("append, last 5 / first 5", growth, x, ""),
+    line(
+      `frames > 16.7 ms scrolling all ${PRODUCTS} (${plain.scrolls.length} frames)`,
+      slow,
+      pct,
+      `≤ ${pct(GOALS.slowFrames)}, ≤ plain`,
+      (r) => slow(r) <= GOALS.slowFrames && slow(r) <= slow(plain),
+    ),
+    line("scroll frame, 99th percentile", (r) => percentile(r.scrolls, 0.99), ms, ""),
+    line(
+      "a row's height",
+      (r) => r.geometry.row,
+      (v) => `${v.toFixed(1)} px`,
+      "",
+    ),
+    line(
+      `the ${PRODUCTS} rows' height`,
+      (r) => r.geometry.rows,
+      (v) => `${v.toFixed(0)} px`,
+      "",
+    ),
+  ]);
+  const owner = apps[0] ?? plain;
+  const unlike = runs.filter((r) => Math.abs(r.geometry.rows - owner.geometry.rows) > 1);
+  console.log(
+    unlike.length === 0
+      ? `The rows are as high in every page: the lists are equally long.`
+      : `The lists are NOT equally long: ${unlike.map((r) => `${r.screen.name} ${r.geometry.rows.toFixed(0)} px`).join(", ")} against ${owner.geometry.rows.toFixed(0)} px for the ${owner.screen.name}.`,
+  );
+}
+
 function report(
   setting: string,
   cold: { login: ColdStart[]; autoLogin: ColdStart[] },
@@ -983,27 +1420,18 @@ function report(
 ): void {
   console.log("");
   console.log(setting);
-  for (const run of runs) reportList(run);
+  for (const run of runs) if (run.screen.app) reportList(run);
+  if (DETAIL)
+    for (const run of runs.filter((r) => !r.screen.app)) {
+      console.log("");
+      console.log(`The ${run.screen.name}:`);
+      top(
+        "Appends, to the end of what is drawn later",
+        run.appends.map((a) => a.detail),
+      );
+    }
 
-  // Side by side: each list's medians and ranges, measured turn by turn in the same run.
-  console.log("");
-  console.log("Side by side (main thread, median and range, ms):");
-  const firstOf = (run: ListRun) => run.firstPages.slice(0, 1).map((f) => f.busy);
-  const reopensOf = (run: ListRun) => run.firstPages.slice(1).map((f) => f.busy);
-  const appendsOf = (run: ListRun) => run.appends.map((a) => a.busy);
-  const cell = (values: number[]) => (values.length === 0 ? "" : `${ms(median(values))} (${range(values)})`);
-  /** The last five appends over the first five: does an append grow with the rows above it? */
-  const growth = (run: ListRun) => {
-    const busy = appendsOf(run);
-    return median(busy.slice(-5)) / median(busy.slice(0, 5));
-  };
-  table([
-    ["", ...runs.map((r) => r.screen.name), "goal"],
-    ["first page, first open", ...runs.map((r) => cell(firstOf(r))), `≤ ${FIRST_PAGE_GOAL_MS} ms`],
-    ["first page, reopens", ...runs.map((r) => cell(reopensOf(r))), `≤ ${FIRST_PAGE_GOAL_MS} ms`],
-    ["append", ...runs.map((r) => cell(appendsOf(r))), `≤ ${APPEND_GOAL_MS} ms`],
-    ["append, last 5 / first 5", ...runs.map((r) => `${growth(r).toFixed(2)}×`), "≤ 1.25×"],
-  ]);
+  comparison(runs);
   console.log(
     `The floor: a frame that changes one word of a small box costs ${ms(floor.empty)} on an empty page and ` +
       `${ms(floor.list)} over the owner's list of ${PRODUCTS} rows (main thread, median of ${FLOOR_FRAMES}); ` +
@@ -1036,18 +1464,6 @@ function report(
   console.log("");
   console.log(METHOD);
   console.log("");
-  for (const run of runs) {
-    const [first, ...warm] = run.firstPages;
-    if (!first) continue;
-    const warmBusy = warm.length > 0 ? median(reopensOf(run)) : first.busy;
-    const over = appendsOf(run).filter((b) => b > APPEND_GOAL_MS).length;
-    console.log(
-      `The ${run.screen.name}: first page ≤ ${FIRST_PAGE_GOAL_MS} ms ${goal(first.busy <= FIRST_PAGE_GOAL_MS)} at the ` +
-        `first open, ${goal(warmBusy <= FIRST_PAGE_GOAL_MS)} on reopening; ≤ ${APPEND_GOAL_MS} ms per append ` +
-        `${goal(over === 0)}${over > 0 ? ` (${over} of ${run.appends.length} over)` : ""}, flat ` +
-        `${goal(growth(run) <= 1.25)}`,
-    );
-  }
   console.log(
     `Cold start ≤ ${COLD_START_GOAL_MS} ms: ${goal(median(busyOf(cold.login)) <= COLD_START_GOAL_MS)} to the login ` +
       `screen, ${goal(median(busyOf(cold.autoLogin)) <= COLD_START_GOAL_MS)} to the lists`,
@@ -1071,7 +1487,16 @@ The longest task is the longest busy stretch from the scroll stop to the painted
 pictures meanwhile too. Its longest task is what a scroll started then could wait for.
 Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.
 The owner's list and the searched one (a visitor's search by the list's reference) are in two pages,
-measured one after the other at each step. Cold start: a new page is sent to the app's address; the
+measured one after the other at each step, and with them, in two more pages, the plain DOM page (rows
+cloned from a template into a fragment, the next 20 when an IntersectionObserver sees the room under them
+near the screen) and the Ionic 9 page (ion-list, ion-item, ion-thumbnail with ion-img, ion-label,
+ion-infinite-scroll, Ionic's bundle served by the bench), both fetching the very bytes the app got and
+opened by a button (reopened after a Back that empties them). Their append runs from the task that
+inserts the rows (Ionic's rows count once hydrated) to the frame that shows the first of them; what is
+drawn after it runs to the moment nothing of the page is left to draw (Ionic: every item hydrated).
+Scroll: once every row is there, top to bottom half a screen a frame (rAF), each frame's busy time
+between two rAF callbacks; "frames > 16.7 ms" counts those over a 60 Hz frame. Ratios are to the plain
+page in the same run. Cold start: a new page is sent to the app's address; the
 busy time runs from the navigation's start to the end of the frame that first shows the login screen
 (a new profile each time) or the member's lists with their rows (a profile that remembered his login).`;
 

@@ -115,12 +115,9 @@ export function rowGroup(rows: readonly HTMLLIElement[], partsAtOnce: number): H
   for (let k = 0; k * ROWS_PER_PART < rows.length; k++) {
     const part = document.createElement("ul");
     const some = rows.slice(k * ROWS_PER_PART, (k + 1) * ROWS_PER_PART);
-    if (k < partsAtOnce) {
-      part.className = "row-group-rows row-part";
-    } else {
-      part.className = "row-group-rows row-part waiting";
-      part.style.setProperty("--rows", String(some.length));
-    }
+    part.className = `row-group-rows row-part ${k < partsAtOnce ? "shown" : "waiting"}`;
+    // Until first drawn a part counts as five rows, or as the rows of a short one.
+    if (some.length < ROWS_PER_PART) part.style.setProperty("--rows", String(some.length));
     part.append(...some);
     group.append(part);
   }
@@ -133,22 +130,17 @@ export function partsFillingTheWindow(): number {
 }
 
 /**
- * Draws a new group's waiting parts one idle moment at a time, then lets the browser skip the group
- * when it is off screen. Stops when `current` turns false (the rows were replaced).
+ * At the next idle moment, leaves a new group's waiting parts, and then the group, to the browser, which
+ * draws each as it comes into view and skips it off screen: one frame for the page's later parts, in
+ * which only those in view or about to be are drawn. Nothing when `current` turns false (the rows were
+ * replaced).
  */
 export function drawWaitingParts(timers: Timers, group: HTMLElement, current: () => boolean): void {
-  const waiting = [...group.querySelectorAll<HTMLElement>(".row-part.waiting")];
-  const next = () => {
+  timers.whenIdle(() => {
     if (!current()) return;
-    const part = waiting.shift();
-    if (part) {
-      part.classList.remove("waiting");
-      timers.whenIdle(next);
-    } else {
-      group.classList.remove("new");
-    }
-  };
-  timers.whenIdle(next);
+    for (const part of group.querySelectorAll(".row-part.waiting")) part.classList.remove("waiting");
+    group.classList.remove("new");
+  });
 }
 
 /**

@@ -163,14 +163,14 @@ describe("pages of twenty", () => {
     expect(pullUp(h)).toEqual({ shown: true, label: "more", loading: false });
   });
 
-  it("draws what a new page shows at once, and the rest of it at idle moments, a part at a time", async () => {
+  it("draws what a new page shows at once, and leaves the rest to the browser at the next idle moment", async () => {
     const h = await openList(productsOf(33));
     const groups = () =>
       Array.from(document.querySelectorAll<HTMLElement>("#contentListProducts .row-group"));
     const parts = (g: HTMLElement) =>
       Array.from(g.querySelectorAll<HTMLElement>(".row-part")).map((part) => ({
         keys: Array.from(part.querySelectorAll<HTMLElement>("li[data-key]"), (li) => li.dataset.key),
-        waiting: part.classList.contains("waiting") ? part.style.getPropertyValue("--rows") : false,
+        waiting: part.classList.contains("waiting") ? part.style.getPropertyValue("--rows") || "5" : false,
       }));
     const keys = (from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => String(100 + from + i));

@@ -1,4 +1,4 @@
-import { describe, expect, expectTypeOf, it } from "vitest";
+import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import fc from "fast-check";
 import { ServiceClient, type ClientResult, type ClientSettings } from "./client";
 import { operations, type OperationName, type ParamsOf, type Results } from "./operations";
@@ -270,6 +270,53 @@ describe("results", () => {
     last().answer(status, "");
     await settle();
     expect(seen.ok).toHaveLength(1);
+  });
+});
+
+describe("a list answered again", () => {
+  const rows = (names: string[]) => JSON.stringify(names.map((name, i) => ({ oppa_id: i + 1, name })));
+
+  /** Asks for list `id` and answers `body`; gives what the handler received. */
+  async function listAnswer(client: ServiceClient, last: () => Pending, id: number, body: string) {
+    const { seen } = track(client, "getProductsOfProductList", { productListId: id });
+    last().answer(200, body);
+    await settle();
+    expect(seen.failed).toEqual([]);
+    return seen.ok[0];
+  }
+
+  it("gives the rows read the last time for the same text at the same address, reads any other text anew", async () => {
+    const { client, last } = fakeService();
+    const first = await listAnswer(client, last, 1, rows(["Vélo", "Livre"]));
+    const parse = vi.spyOn(JSON, "parse");
+    expect(await listAnswer(client, last, 1, rows(["Vélo", "Livre"]))).toBe(first);
+    expect(parse).not.toHaveBeenCalled();
+
+    // Another list with the same text, then a changed one at the first address: read anew.
+    const other = await listAnswer(client, last, 2, rows(["Vélo", "Livre"]));
+    expect(other).not.toBe(first);
+    expect(other).toEqual(first);
+    const changed = await listAnswer(client, last, 1, rows(["Vélo"]));
+    expect(changed).toEqual([{ oppa_id: 1, name: "Vélo" }]);
+    expect(parse).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
+  });
+
+  it("keeps the last two addresses only, and never a text that could not be read", async () => {
+    const { client, last } = fakeService();
+    const one = await listAnswer(client, last, 1, rows(["a"]));
+    await listAnswer(client, last, 2, rows(["b"]));
+    await listAnswer(client, last, 3, rows(["c"]));
+    expect(await listAnswer(client, last, 1, rows(["a"]))).not.toBe(one);
+
+    const { seen } = track(client, "getProductsOfProductList", { productListId: 4 });
+    last().answer(200, "[{");
+    await settle();
+    expect(seen.failed).toEqual(["parse"]);
+    const again = track(client, "getProductsOfProductList", { productListId: 4 });
+    last().answer(200, "[{");
+    await settle();
+    expect(again.seen.failed).toEqual(["parse"]);
   });
 });
 

@@ -97,12 +97,17 @@ function jsonReader(accept: (v: unknown) => boolean, none?: (v: unknown) => bool
 const asText: Reader = (body) => ({ ok: true, value: body });
 const ignoreBody: Reader = () => ({ ok: true, value: undefined });
 
+/** The list answers kept, by address: the member's own list and the one he searched. */
+const KEPT_ANSWERS = 2;
+
 /** Answered when a request meets one of the service's bounds (too many lists, products, keys ...). */
 export const LIMIT_STATUS = 429;
 
 /** Every request of the app goes through here: addresses, bodies, result kinds, failures, abort. */
 export class ServiceClient {
   private limitListener: (op: string) => void = () => undefined;
+  /** The last text of a list answer and what was read from it, by address. */
+  private readonly kept = new Map<string, { body: string; value: unknown }>();
 
   constructor(
     private readonly transport: Transport,
@@ -135,6 +140,8 @@ export class ServiceClient {
     let req: OutgoingRequest;
     if (entry.method === "GET") {
       req = { op, method: "GET", url: this.operationURL(op, params) };
+      if (entry.answer === "json" && entry.shape === "rowsOrRefusal")
+        reader = this.keptReader(req.url, reader);
     } else {
       const values = params as Record<string, ParamValue>;
       const fields: Fields = entry.params.map((key) => [key, paramText(values[key])] as const);
@@ -176,6 +183,27 @@ export class ServiceClient {
     fields.push(["msg", msg]);
     const req = this.formPost("push", this.settings.serviceAPNS + PUSH_SCRIPT, fields);
     return this.run(req, ignoreBody, () => undefined);
+  }
+
+  /**
+   * A list answer of a thousand rows takes long to parse: the same text as the last one at this address
+   * gives back the rows read then (nobody changes them), any other text is read anew.
+   */
+  private keptReader(url: string, read: Reader): Reader {
+    return (body) => {
+      const kept = this.kept.get(url);
+      if (kept?.body === body) return { ok: true, value: kept.value };
+      const result = read(body);
+      this.kept.delete(url);
+      if (result.ok) {
+        this.kept.set(url, { body, value: result.value });
+        for (const oldest of this.kept.keys()) {
+          if (this.kept.size <= KEPT_ANSWERS) break;
+          this.kept.delete(oldest);
+        }
+      }
+      return result;
+    };
   }
 
   /** The address of an operation: with its path pairs for a GET, the bare route for a POST. */

@@ -38,7 +38,10 @@ const GOAL_CORES = 15;
 
 const seconds = whole("BENCH_SECONDS", 10);
 const warmupSeconds = whole("BENCH_WARMUP_SECONDS", 3);
-const connections = whole("BENCH_CONNECTIONS", 64);
+// Per instance: each cluster is loaded in proportion to what it serves, so every instance sees the same
+// number of requests in flight (a fixed total would give each of three a third, and let the one instance
+// batch three times more per turn of its event loop).
+const connectionsPerInstance = whole("BENCH_CONNECTIONS", 64);
 const cores = availableParallelism();
 // Two cores an instance where there is room for the rest (a Node process does its garbage collection
 // and compression beside its main thread), one otherwise.
@@ -112,7 +115,10 @@ async function startFilled(instances: number): Promise<Filled> {
   });
   const store = await openStore(config);
   const { data, givers } = await fillBenchStore(store, config)
-    .then(async (data) => ({ data, givers: await giversOf(store, config, data.owner.id) }))
+    .then(async (data) => ({
+      data,
+      givers: await giversOf(store, config, data.owner.id, connectionsPerInstance * instances),
+    }))
     .finally(() => store.close());
   const origin = `http://127.0.0.1:${proxy.main}`;
   const postmaster = Number(
@@ -144,9 +150,9 @@ async function startFilled(instances: number): Promise<Filled> {
  * writes of a real day come from many members on many lists, not from one member on one list (whose
  * reservations the service takes one at a time, by his bound and by the list's version).
  */
-async function giversOf(store: Store, config: Config, ownerId: number): Promise<Giver[]> {
+async function giversOf(store: Store, config: Config, ownerId: number, count: number): Promise<Giver[]> {
   const givers: Giver[] = [];
-  for (let i = 0; i < connections; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const uid = await insertMember(store.db, {
       email: `giver${i}@bench.example`,
       // Never logged in: the session is made here.
@@ -224,7 +230,7 @@ async function measure(clusters: Filled[]): Promise<Array<[number, PhaseResult[]
       const [result] = await runLoad(
         {
           url: c.origin,
-          connections,
+          connections: connectionsPerInstance * c.instances,
           seconds,
           warmupSeconds,
           workers,
@@ -321,7 +327,7 @@ function report(
     );
   }
   console.log(
-    `Cores: ${cores}; load: ${connections} connections, ${workers} load threads, ` +
+    `Cores: ${cores}; load: ${connectionsPerInstance} connections per instance, ${workers} load threads, ` +
       `${seconds} s per route after ${warmupSeconds} s of warm-up, through nginx`,
   );
   // The reads carry the goal; the writes' ratio is shown for the plan (one PostgreSQL takes them all).

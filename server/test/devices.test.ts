@@ -98,6 +98,21 @@ describe("registering a device", () => {
     expect(left.length).toBeLessThan(issued.length);
   });
 
+  it("gives a device registered by two members at the same moment to one of them, both answered", async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const [first, second] = [await storedMember(service), await storedMember(service)];
+      const token = apnsToken();
+      const answers = await Promise.all([register(first, "apns", token), register(second, "apns", token)]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      const rows = await service.store.db
+        .selectFrom("devices")
+        .select("member_id")
+        .where("token", "=", token)
+        .execute();
+      expect(rows).toHaveLength(1);
+    }
+  });
+
   it("bounds a member's devices, a device already his still registering again", async () => {
     const owner = await storedMember(service);
     const tokens = Array.from({ length: DEVICES_PER_MEMBER }, apnsToken);

@@ -35,6 +35,19 @@ export async function registerDevice(
   db: DB,
   device: { memberId: number; kind: DeviceKind; token: string; sessionHash: string | null },
 ): Promise<Registration> {
+  try {
+    return await keepDevice(db, device);
+  } catch (error) {
+    // Another member registered the same device at the same moment: his row is there now, and moves.
+    if (!isUniqueViolation(error) || db.isTransaction) throw error;
+    return keepDevice(db, device);
+  }
+}
+
+function keepDevice(
+  db: DB,
+  device: { memberId: number; kind: DeviceKind; token: string; sessionHash: string | null },
+): Promise<Registration> {
   return withMemberBound(db, device.memberId, async (trx) => {
     await trx
       .deleteFrom("devices")

@@ -16,6 +16,11 @@ import {
 export const PAGE = 20;
 /** An appended page shows this long after the scroll stop that asked for it. */
 export const APPEND_DELAY = 500;
+/**
+ * The parts of an appended page drawn with it: it lands under the rows shown, so its first parts are
+ * those in sight; two rather than one, as each later frame costs the whole list's floor again.
+ */
+const APPEND_PARTS_AT_ONCE = 2;
 
 /** Scroll offset from which page p + 1 is appended while p pages are shown. */
 export function appendOffset(p: number): number {
@@ -106,8 +111,7 @@ export class ProductPager {
       // The rows were rebuilt meanwhile (another list, or a reload): these rows belong to none.
       if (!current()) return;
       const { rows, held } = build();
-      // The page lands under the rows shown: only its first part can be in sight at once.
-      const group = rowGroup(rows, 1);
+      const group = rowGroup(rows, APPEND_PARTS_AT_ONCE);
       this.parts.view().append(group);
       watchPictures(this.parts.lazy, held);
       if (this.pagesLoaded === this.pages) pullUp().hidden = true;

@@ -77,6 +77,8 @@ function rowShape(): HTMLLIElement {
   img.width = 80;
   img.height = 80;
   img.alt = "";
+  // Decoded off the frame that shows the row: the row keeps its placeholder until then.
+  img.decoding = "async";
   img.src = PLACEHOLDER_PICTURE;
   // A button holds only phrasing content: the name and the line are spans drawn as blocks.
   const body = document.createElement("span");

@@ -185,12 +185,12 @@ describe("pages of twenty", () => {
     expect(parts(groups()[0]!).map((p) => p.waiting)).toEqual([false, false, false, false]);
     expect(groups()[0]!.classList.contains("new")).toBe(false);
 
-    // An appended page lands under the rows shown: its first part alone at once.
+    // An appended page lands under the rows shown: its first two parts at once.
     await h.scrollAndRest(1000);
     await h.advance(500);
     expect(parts(groups()[1]!)).toEqual([
       { keys: keys(20, 25), waiting: false },
-      { keys: keys(25, 30), waiting: "5" },
+      { keys: keys(25, 30), waiting: false },
       { keys: keys(30, 33), waiting: "3" },
     ]);
     expect(groups()[1]!.classList.contains("new")).toBe(true);

@@ -13,7 +13,6 @@ import {
   reserveForGuest,
   takeGuestRequest,
 } from "../store/guests";
-import { publicListPassword } from "../store/list_passwords";
 import { recordNotice } from "../store/outbox";
 import { storedSecret } from "../store/secrets";
 import { html } from "./html";
@@ -314,12 +313,8 @@ export const giving = fp(
       const listId = Number(request.params.id);
       const entryId = Number(request.params.entry);
       const page = pageOf(request.query);
-      const password = await publicListPassword(db, listId);
-      if (password === undefined) {
-        reply.callNotFound();
-        return reply;
-      }
-      if (!access.admits(request, listId, password)) return access.askPassword(reply, listId, page);
+      const refused = await access.refusal(request, reply, listId, page);
+      if (refused) return refused;
 
       const form = await checked(request, reply, listId);
       if (!("fields" in form)) return form;

@@ -20,7 +20,6 @@ import {
   type ShareTerms,
 } from "../store/group_gifts";
 import { releaseKeyHash } from "../store/guests";
-import { publicListPassword } from "../store/list_passwords";
 import { storedSecret } from "../store/secrets";
 import { isLinkKey, listMessage, readGifts, writeGifts } from "./giving";
 import { html, webAddress, type SafeHtml } from "./html";
@@ -355,12 +354,8 @@ export const groupGift = fp(
       const listId = Number(request.params.id);
       const entryId = Number(request.params.entry);
       const page = pageOf(request.query);
-      const password = await publicListPassword(db, listId);
-      if (password === undefined) {
-        reply.callNotFound();
-        return reply;
-      }
-      if (!access.admits(request, listId, password)) return access.askPassword(reply, listId, page);
+      const refused = await access.refusal(request, reply, listId, page);
+      if (refused) return refused;
       const form = await giving.checkForm(request, reply, listId);
       if (!("fields" in form)) return form;
       const { fields, visit } = form;

@@ -42,6 +42,16 @@ export interface ListAccess {
   admits(request: FastifyRequest, listId: number, password: string | null): boolean;
   /** The password form, which leads on to the list's page `page`. */
   askPassword(reply: FastifyReply, listId: number, page?: number): FastifyReply;
+  /**
+   * What a form posted about a list's product answers before anything else: the list missing when it is
+   * not public, the password form when the visit has not given it; null when the form may go on.
+   */
+  refusal(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    listId: number,
+    page: number,
+  ): Promise<FastifyReply | null>;
 }
 
 declare module "fastify" {
@@ -70,6 +80,14 @@ export const listPassword = fp(
       },
       askPassword: (reply, listId, page = 1) =>
         sendPage(reply, 200, listPasswordPage(listId, undefined, page)),
+      async refusal(request, reply, listId, page) {
+        const password = await publicListPassword(db, listId);
+        if (password === undefined) {
+          reply.callNotFound();
+          return reply;
+        }
+        return access.admits(request, listId, password) ? null : access.askPassword(reply, listId, page);
+      },
     };
     app.decorate("listAccess", access);
 

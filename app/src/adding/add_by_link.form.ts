@@ -3,6 +3,7 @@
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus, markRefused } from "../components/field_marks";
 import {
+  addAnotherProduct,
   chosenList,
   consultAddedList,
   fillListChoice,
@@ -15,16 +16,7 @@ import { namedAndPriced } from "../components/product_form";
 import { linkIn } from "../platform/incoming_links/contract";
 import { text, type ShopProduct } from "../service/records";
 import { hide, ref, setPress, show } from "../shell/dom";
-import {
-  hideTopButtons,
-  loadingOff,
-  loadingOn,
-  raiseAlert,
-  returnToMain,
-  revealScreen,
-  setAlertSentence,
-  showScreen,
-} from "../shell/frame";
+import { loadingOff, loadingOn, raiseAlert, revealScreen, setAlertSentence } from "../shell/frame";
 import { toldAsLimit } from "../shell/limits";
 import {
   loadRegistered,
@@ -225,12 +217,6 @@ function consult(): void {
   consultAddedList(chosenList(listChoice()));
 }
 
-function addAnother(): void {
-  returnToMain();
-  hideTopButtons();
-  showScreen("contentAddProduct");
-}
-
 /** Binds the form's fields and dialog once; `show` runs at each show of the screen, after its frame. */
 export function linkForm(ctx: AppContext) {
   lastRead = null;
@@ -242,6 +228,6 @@ export function linkForm(ctx: AppContext) {
     createListFrom(SCREEN);
   });
   setPress(ref("dialogLinkAdd", "consult"), consult);
-  setPress(ref("dialogLinkAdd", "add"), addAnother);
+  setPress(ref("dialogLinkAdd", "add"), addAnotherProduct);
   return { show: () => showAddByLink(ctx, creating, reading) };
 }

@@ -3,6 +3,7 @@ import { PICTURES_PATH } from "../../../protocol/paths";
 import type { AppContext } from "../app_context";
 import { clearMarkOnFocus } from "../components/field_marks";
 import {
+  addAnotherProduct,
   chosenList,
   consultAddedList,
   fillListChoice,
@@ -19,7 +20,6 @@ import {
   loadingOn,
   onShow,
   raiseAlert,
-  returnToMain,
   revealScreen,
   setAlertSentence,
   setLeft,
@@ -126,16 +126,10 @@ function consult(): void {
   consultAddedList(chosenList(listChoice()));
 }
 
-function addAnother(): void {
-  returnToMain();
-  hideTopButtons();
-  showScreen("contentAddProduct");
-}
-
 export function installAddByPhoto(ctx: AppContext): void {
   const creating = oneRequestAtATime(ctx);
   onShow(SCREEN, () => showAddByPhoto(ctx, creating));
   for (const name of ["productName", "productPrice", "comment"]) clearMarkOnFocus(field(name));
   setPress(ref("dialogPhotoAdd", "consult"), consult);
-  setPress(ref("dialogPhotoAdd", "add"), addAnother);
+  setPress(ref("dialogPhotoAdd", "add"), addAnotherProduct);
 }

@@ -1,6 +1,7 @@
 // The product the feed found for a scanned code, the list to put it in, and its creation.
 import type { AppContext } from "../app_context";
 import {
+  addAnotherProduct,
   chosenList,
   consultAddedList,
   fillListChoice,
@@ -17,7 +18,6 @@ import {
   loadingOn,
   onShow,
   raiseAlert,
-  returnToMain,
   revealScreen,
   setAlertSentence,
   setLeft,
@@ -109,9 +109,7 @@ function consult(): void {
 }
 
 function addAnother(): void {
-  returnToMain();
-  hideTopButtons();
-  showScreen("contentAddProduct");
+  addAnotherProduct();
   loadingOff();
 }
 

@@ -83,6 +83,13 @@ export function sendNewProduct(
   );
 }
 
+/** "Ajouter un autre produit": back to the add menu, after a product was added. */
+export function addAnotherProduct(): void {
+  returnToMain();
+  hideTopButtons();
+  showScreen("contentAddProduct");
+}
+
 /** "Consulter la liste": the list a product was just added to, under "Mes listes", from its top. */
 export function consultAddedList(list: { id: string; title: string } | null): void {
   returnToMain();

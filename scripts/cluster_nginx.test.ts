@@ -13,6 +13,10 @@ import { freePort } from "./cluster_run";
 describe.skipIf(!existsSync(NGINX))("the cluster's nginx", () => {
   let root = "";
   let upstream: Server;
+  // A second instance that, once stalled, holds every request it is given.
+  let other: Server;
+  let stalled = false;
+  const held: Array<() => void> = [];
   let proxy: ChildProcess;
   let origin = "";
   let opened = 0;
@@ -27,12 +31,21 @@ describe.skipIf(!existsSync(NGINX))("the cluster's nginx", () => {
     upstream.on("connection", () => (opened += 1));
     await new Promise<void>((done) => upstream.listen(0, "127.0.0.1", done));
     const port = (upstream.address() as AddressInfo).port;
+    other = createServer((_, res) => {
+      if (stalled) held.push(() => res.end("late"));
+      else res.end("ok");
+    });
+    await new Promise<void>((done) => other.listen(0, "127.0.0.1", done));
+    const otherPort = (other.address() as AddressInfo).port;
     const ports = { main: await freePort(), pictures: await freePort(), site: await freePort() };
     const file = join(proxyDir, "nginx.conf");
     writeFileSync(
       file,
       nginxConfig({
-        instances: [{ main: port, pictures: port, site: port }],
+        instances: [
+          { main: port, pictures: port, site: port },
+          { main: otherPort, pictures: otherPort, site: otherPort },
+        ],
         proxy: ports,
         host: "127.0.0.1",
         proxyDir,
@@ -61,7 +74,9 @@ describe.skipIf(!existsSync(NGINX))("the cluster's nginx", () => {
       proxy.kill("SIGTERM");
       await ended;
     }
+    held.splice(0).forEach((answer) => answer());
     await new Promise((done) => upstream?.close(done));
+    await new Promise((done) => other?.close(done));
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -104,5 +119,28 @@ describe.skipIf(!existsSync(NGINX))("the cluster's nginx", () => {
     const { sockets, failed } = await load(1, 1500);
     expect(failed).toBe(0);
     expect(sockets).toBe(1);
+  });
+
+  it("sends nothing more to an instance that holds a request while another is free", async () => {
+    stalled = true;
+    try {
+      // Fresh connections, so that the requests reach both of nginx's workers.
+      const answer = (timeout: number) =>
+        fetch(origin, { headers: { connection: "close" }, signal: AbortSignal.timeout(timeout) }).then((r) =>
+          r.text(),
+        );
+      const first: Promise<unknown>[] = [];
+      while (held.length === 0 && first.length < 5) {
+        const request = answer(10_000).catch(() => "");
+        first.push(request);
+        await Promise.race([request, new Promise((done) => setTimeout(done, 200))]);
+      }
+      expect(held).toHaveLength(1);
+      for (let i = 0; i < 10; i += 1) expect(await answer(2_000)).toBe("ok");
+      expect(held).toHaveLength(1);
+    } finally {
+      stalled = false;
+      held.splice(0).forEach((done) => done());
+    }
   });
 });

@@ -358,6 +358,8 @@ describe("getProductsOfProductList from the kept answers", () => {
         "content-type": "application/json; charset=utf-8",
         "content-length": String(Buffer.byteLength(expected)),
         "cache-control": "no-store",
+        etag: built.headers.etag,
+        vary: "accept-encoding",
         "x-content-type-options": "nosniff",
         "referrer-policy": "same-origin",
         connection: "keep-alive",
@@ -366,6 +368,58 @@ describe("getProductsOfProductList from the kept answers", () => {
     // The owner reads the same kept bytes.
     expect((await products(owner.client, list)).rawPayload.equals(built.rawPayload)).toBe(true);
     expect(entryReads.count - reads).toBe(1);
+  });
+
+  it("answers a read naming its validator with 304 and no body, until the member's answer changes", async () => {
+    const list = await storedList(service, owner.uid);
+    const [first] = [await storedEntry(service, list, { name: "Puzzle" })];
+    await storedEntry(service, list, { name: "Trottinette" });
+    const read = (on: TestService, member: Member, tag?: string) =>
+      on.app.inject({
+        method: "GET",
+        url: opUrl("getProductsOfProductList", [["productListId", list]]),
+        headers: {
+          ...APP_HEADERS,
+          cookie: `ulv_session=${member.client.cookie}`,
+          "accept-encoding": "gzip, deflate, br, zstd",
+          ...(tag === undefined ? {} : { "if-none-match": tag }),
+        },
+      });
+    const shown = await read(service, visitor);
+    const tag = String(shown.headers.etag);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    for (const [on, member, named] of [
+      [service, visitor, tag],
+      [service, owner, tag],
+      // Another instance, which built its answer itself, gives it the same validator.
+      [uncached, visitor, tag],
+      [service, visitor, `"other", ${tag.slice(2)}`],
+    ] as const) {
+      const res = await read(on, member, named);
+      expect(res.statusCode).toBe(304);
+      expect(res.rawPayload).toHaveLength(0);
+      expect(res.headers.etag).toBe(tag);
+      expect(res.headers["cache-control"]).toBe("no-store");
+    }
+
+    // A holder reads his own view, with a validator of its own.
+    expect(await reserveEntry(db(), first ?? 0, holder.uid)).toBe(true);
+    const held = await read(service, holder, tag);
+    expect(held.statusCode).toBe(200);
+    expect(held.headers.etag).not.toBe(tag);
+    expect((await read(service, holder, String(held.headers.etag))).statusCode).toBe(304);
+    // The reservation changed the others' answer too: the old validator gets the new one.
+    const after = await read(service, visitor, tag);
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(tag);
+    expect(after.headers.etag).not.toBe(held.headers.etag);
+
+    // A refusal has no validator: a request naming any still gets it.
+    expect(await setOwnListVisibility(db(), list, owner.uid, 0)).toBe(true);
+    const refused = await read(service, visitor, "*");
+    expect(refused.statusCode).toBe(200);
+    expect(refused.headers.etag).toBeUndefined();
+    expect(JSON.parse(refused.body)).toHaveProperty("error");
   });
 
   // As browsers send it, and the narrower choices of other clients.

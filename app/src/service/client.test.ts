@@ -16,7 +16,7 @@ const route = (op: string): string => settings.serviceURL + "?r=users/" + op;
 interface Pending {
   req: OutgoingRequest;
   signal: AbortSignal;
-  answer(status: number, body: string): void;
+  answer(status: number, body: string, etag?: string): void;
   drop(): void;
 }
 
@@ -30,7 +30,8 @@ function fakeService() {
         sent.push({
           req,
           signal,
-          answer: (status, body) => resolve({ status, body }),
+          answer: (status, body, etag) =>
+            resolve(etag === undefined ? { status, body } : { status, body, etag }),
           drop: () => reject(new TypeError("Failed to fetch")),
         });
       });
@@ -300,6 +301,45 @@ describe("a list answered again", () => {
     expect(changed).toEqual([{ oppa_id: 1, name: "Vélo" }]);
     expect(parse).toHaveBeenCalledTimes(2);
     parse.mockRestore();
+  });
+
+  it("asks with the validator of the rows it holds, and a 304 gives them back", async () => {
+    const { client, last } = fakeService();
+    const ask = (id: number) => track(client, "getProductsOfProductList", { productListId: id });
+    const first = ask(1);
+    expect(last().req.ifNoneMatch).toBeUndefined();
+    last().answer(200, rows(["Vélo", "Livre"]), 'W/"a"');
+    await settle();
+    const shown = first.seen.ok[0];
+
+    const again = ask(1);
+    const pending = last();
+    expect(pending.req.ifNoneMatch).toBe('W/"a"');
+    // Two other lists read meanwhile push the first out of the kept ones: its 304 still gives its rows.
+    for (const id of [2, 3]) {
+      ask(id);
+      last().answer(200, rows([`liste ${id}`]), `W/"${id}"`);
+    }
+    await settle();
+    pending.answer(304, "", 'W/"a"');
+    await settle();
+    expect(again.seen).toEqual({ ok: [shown], failed: [] });
+    expect(again.seen.ok[0]).toBe(shown);
+
+    // A changed answer is read, and its own validator asked with next time.
+    const changed = ask(1);
+    last().answer(200, rows(["Vélo"]), 'W/"b"');
+    await settle();
+    expect(changed.seen.ok).toEqual([[{ oppa_id: 1, name: "Vélo" }]]);
+    ask(1);
+    expect(last().req.ifNoneMatch).toBe('W/"b"');
+
+    // Nothing held for an address: a 304 there is no answer.
+    const unknown = ask(9);
+    expect(last().req.ifNoneMatch).toBeUndefined();
+    last().answer(304, "");
+    await settle();
+    expect(unknown.seen).toEqual({ ok: [], failed: ["status"] });
   });
 
   it("keeps the last two addresses only, and never a text that could not be read", async () => {

@@ -10,6 +10,7 @@ import {
 import { isRefusal, type FeedProduct } from "./records";
 import {
   FORM_CONTENT_TYPE,
+  NOT_MODIFIED,
   type Failure,
   type FailureHandler,
   type OutgoingRequest,
@@ -79,7 +80,7 @@ function isEmptyArray(v: unknown): boolean {
   return Array.isArray(v) && v.length === 0;
 }
 
-type Reader = (body: string) => { ok: true; value: unknown } | { ok: false };
+type Reader = (body: string, etag?: string) => { ok: true; value: unknown } | { ok: false };
 
 function jsonReader(accept: (v: unknown) => boolean, none?: (v: unknown) => boolean): Reader {
   return (body) => {
@@ -100,14 +101,20 @@ const ignoreBody: Reader = () => ({ ok: true, value: undefined });
 /** The list answers kept, by address: the member's own list and the one he searched. */
 const KEPT_ANSWERS = 2;
 
+interface KeptAnswer {
+  body: string;
+  etag: string | undefined;
+  value: unknown;
+}
+
 /** Answered when a request meets one of the service's bounds (too many lists, products, keys ...). */
 export const LIMIT_STATUS = 429;
 
 /** Every request of the app goes through here: addresses, bodies, result kinds, failures, abort. */
 export class ServiceClient {
   private limitListener: (op: string) => void = () => undefined;
-  /** The last text of a list answer and what was read from it, by address. */
-  private readonly kept = new Map<string, { body: string; value: unknown }>();
+  /** The last text of a list answer, its validator and what was read from it, by address. */
+  private readonly kept = new Map<string, KeptAnswer>();
 
   constructor(
     private readonly transport: Transport,
@@ -138,16 +145,25 @@ export class ServiceClient {
       reader = entry.answer === "text" ? asText : ignoreBody;
     }
     let req: OutgoingRequest;
+    let unchanged: (() => unknown) | undefined;
     if (entry.method === "GET") {
       req = { op, method: "GET", url: this.operationURL(op, params) };
-      if (entry.answer === "json" && entry.shape === "rowsOrRefusal")
-        reader = this.keptReader(req.url, reader);
+      if (entry.answer === "json" && entry.shape === "rowsOrRefusal") {
+        const url = req.url;
+        reader = this.keptReader(url, reader);
+        // Taken now: another list read meanwhile may push it out of the kept ones.
+        const known = this.kept.get(url);
+        if (known?.etag !== undefined) {
+          req.ifNoneMatch = known.etag;
+          unchanged = () => this.keep(url, known).value;
+        }
+      }
     } else {
       const values = params as Record<string, ParamValue>;
       const fields: Fields = entry.params.map((key) => [key, paramText(values[key])] as const);
       req = this.formPost(op, this.route(op), fields);
     }
-    return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure);
+    return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure, unchanged);
   }
 
   /** The barcode feed; its JSON null (no product for the code) is a success with null. */
@@ -190,20 +206,25 @@ export class ServiceClient {
    * gives back the rows read then (nobody changes them), any other text is read anew.
    */
   private keptReader(url: string, read: Reader): Reader {
-    return (body) => {
+    return (body, etag) => {
       const kept = this.kept.get(url);
-      if (kept?.body === body) return { ok: true, value: kept.value };
+      if (kept?.body === body) return { ok: true, value: this.keep(url, { ...kept, etag }).value };
       const result = read(body);
       this.kept.delete(url);
-      if (result.ok) {
-        this.kept.set(url, { body, value: result.value });
-        for (const oldest of this.kept.keys()) {
-          if (this.kept.size <= KEPT_ANSWERS) break;
-          this.kept.delete(oldest);
-        }
-      }
+      if (result.ok) this.keep(url, { body, etag, value: result.value });
       return result;
     };
+  }
+
+  /** Keeps an answer as the most recent one, the oldest going past the bound. */
+  private keep(url: string, answer: KeptAnswer): KeptAnswer {
+    this.kept.delete(url);
+    this.kept.set(url, answer);
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= KEPT_ANSWERS) break;
+      this.kept.delete(oldest);
+    }
+    return answer;
   }
 
   /** The address of an operation: with its path pairs for a GET, the bare route for a POST. */
@@ -225,11 +246,13 @@ export class ServiceClient {
     return { op, method: "POST", url, fields, body: formBody(fields), contentType: FORM_CONTENT_TYPE };
   }
 
+  /** `unchanged` gives what was read of the answer a 304 confirms. */
   private run(
     req: OutgoingRequest,
     read: Reader,
     onSuccess: (v: unknown) => void,
     onFailure?: FailureHandler,
+    unchanged?: () => unknown,
   ): RequestHandle {
     const controller = new AbortController();
     let settled = false;
@@ -247,11 +270,16 @@ export class ServiceClient {
       answer = Promise.reject(new Error("transport failed"));
     }
     void answer.then(
-      ({ status, body }) => {
+      ({ status, body, etag }) => {
         if (settled) return; // aborted while the answer was on its way
         if (status === LIMIT_STATUS) this.limitListener(req.op);
+        if (status === NOT_MODIFIED && unchanged) {
+          settled = true;
+          onSuccess(unchanged());
+          return;
+        }
         if (status < 200 || status > 299) return fail("status", status, body);
-        const result = read(body);
+        const result = read(body, etag);
         if (!result.ok) return fail("parse");
         settled = true;
         onSuccess(result.value);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fetchTransport } from "./fetch_transport";
 
-function stubFetch(status: number, body: string) {
+function stubFetch(status: number, body: string, headers: Record<string, string> = {}) {
   const fetchMock = vi.fn((_url: string, _init: RequestInit) =>
-    Promise.resolve({ status, text: () => Promise.resolve(body) } as Response),
+    Promise.resolve({ status, headers: new Headers(headers), text: () => Promise.resolve(body) } as Response),
   );
   vi.stubGlobal("fetch", fetchMock);
   return fetchMock;
@@ -27,6 +27,20 @@ describe("fetchTransport", () => {
       credentials: "include",
       signal,
       headers: { "X-Requested-With": "XMLHttpRequest" },
+    });
+  });
+
+  it("a conditional GET sends its validator and hands back the answer's", async () => {
+    const fetchMock = stubFetch(304, "", { ETag: 'W/"b"' });
+    const signal = new AbortController().signal;
+    const answer = await fetchTransport().send(
+      { op: "getProductsOfProductList", method: "GET", url: "https://svc.test/l", ifNoneMatch: 'W/"a"' },
+      signal,
+    );
+    expect(answer).toEqual({ status: 304, body: "", etag: 'W/"b"' });
+    expect(fetchMock.mock.calls[0]?.[1].headers).toEqual({
+      "X-Requested-With": "XMLHttpRequest",
+      "If-None-Match": 'W/"a"',
     });
   });
 

@@ -7,7 +7,8 @@ export function fetchTransport(): Transport {
       const res = await fetch(req.url, requestInit(req, signal));
       // Read whole: callers want the complete text, never a stream.
       const body = await res.text();
-      return { status: res.status, body };
+      const etag = res.headers.get("ETag");
+      return etag === null ? { status: res.status, body } : { status: res.status, body, etag };
     },
   };
 }

@@ -24,12 +24,19 @@ export interface OutgoingRequest {
   contentType?: string;
   /** Multipart upload only. */
   file?: { field: "file"; fileName: string; type: string; data: Blob };
+  /** The validator of the answer read last time (sent as If-None-Match): unchanged, it comes back 304. */
+  ifNoneMatch?: string;
 }
 
 export interface TransportAnswer {
   status: number;
   body: string;
+  /** The answer's ETag, when it has one. */
+  etag?: string;
 }
+
+/** The answer to a request whose If-None-Match names the current answer. */
+export const NOT_MODIFIED = 304;
 
 export interface Transport {
   /** Resolves with any answer (whatever its status); rejects when none comes or the signal aborts. */
@@ -44,5 +51,8 @@ export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF
  * another origin, where the mark would cost a preflight and proves nothing (the issued name lets it in).
  */
 export function markHeaders(req: OutgoingRequest): Record<string, string> {
-  return req.op === "upload" ? {} : { ...APP_REQUEST_HEADERS };
+  if (req.op === "upload") return {};
+  return req.ifNoneMatch === undefined
+    ? { ...APP_REQUEST_HEADERS }
+    : { ...APP_REQUEST_HEADERS, "If-None-Match": req.ifNoneMatch };
 }

@@ -234,6 +234,7 @@ const getProductsOfProductList = defineOperation({
     return new JsonText(
       holder === null ? answer.bytes : () => answer.forMember(holder) ?? answer.bytes,
       (encoding: AnswerEncoding) => listCache.encoded(productListId, version, encoding, holder),
+      answer.tag(holder),
     );
   },
 });

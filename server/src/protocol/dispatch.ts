@@ -60,6 +60,17 @@ class RequestContext implements BaseContext {
   }
 }
 
+/** Whether an If-None-Match header names this validator (weakly compared, as a GET's is), or is "*". */
+export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, "");
+  const wanted = opaque(tag);
+  return [header]
+    .flat()
+    .flatMap((h) => h.split(","))
+    .some((t) => t.trim() === "*" || opaque(t) === wanted);
+}
+
 /**
  * The operation route: reads the operation and its parameters from the raw address (or the form body) and
  * runs it for the request's session member. Registered in the scope of the session plugin.
@@ -100,6 +111,14 @@ export async function service(app: FastifyInstance, { operations }: ServiceOptio
     if (op.answer === "json") {
       reply.type("application/json; charset=utf-8");
       if (!(result instanceof JsonText)) return JSON.stringify(result);
+      if (result.tag !== undefined) {
+        reply.header("etag", result.tag).header("vary", "accept-encoding");
+        // The app keeps what it read of a long list: unchanged, it is told so in a few bytes.
+        if (namesTag(request.headers["if-none-match"], result.tag)) {
+          await reply.code(304).send();
+          return undefined;
+        }
+      }
       // Compressed once for every reader of that answer: the plugin sees the encoding and leaves it.
       const encoding = result.encoded && negotiatedEncoding(request);
       const encoded = encoding ? result.encoded?.(encoding) : undefined;

@@ -27,6 +27,8 @@ export class JsonText {
   constructor(
     bytes: Buffer | (() => Buffer),
     readonly encoded?: (encoding: AnswerEncoding) => Buffer | undefined,
+    /** The answer's validator (ETag), when it has one: a request naming it is answered 304 without a body. */
+    readonly tag?: string,
   ) {
     this.#bytes = bytes;
   }

@@ -1,4 +1,10 @@
+import { createHash } from "node:crypto";
 import { compressKept, type AnswerEncoding } from "../protocol/encoding";
+
+/** A weak validator of these bytes: the same for any of their encodings. */
+function weakTag(bytes: Buffer): string {
+  return `W/"${createHash("sha1").update(bytes).digest("base64url")}"`;
+}
 
 /**
  * A list's answer as a reader who holds none of its entries gets it (a member's hold reads "0"), with the
@@ -6,6 +12,8 @@ import { compressKept, type AnswerEncoding } from "../protocol/encoding";
  */
 export class ListAnswer {
   readonly #holds: ReadonlyMap<number, readonly number[]>;
+  /** The validators made so far: the shared view's under 0, a holder's under his id. */
+  readonly #tags = new Map<number, string>();
 
   constructor(
     readonly bytes: Buffer,
@@ -33,6 +41,20 @@ export class ListAnswer {
     }
     parts.push(this.bytes.subarray(from));
     return Buffer.concat(parts);
+  }
+
+  /**
+   * The validator of what the member reads (`holder` null: the shared view), from its very bytes, so that
+   * two states of a list with the same answer share it and two answers never do.
+   */
+  tag(holder: number | null): string {
+    const key = holder ?? 0;
+    let tag = this.#tags.get(key);
+    if (tag === undefined) {
+      tag = weakTag((holder === null ? undefined : this.forMember(holder)) ?? this.bytes);
+      this.#tags.set(key, tag);
+    }
+    return tag;
   }
 
   /** Bytes held, the offsets counted as numbers. */

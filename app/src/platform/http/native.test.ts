@@ -29,6 +29,22 @@ describe("nativeTransport", () => {
     });
   });
 
+  it.each([
+    ["as the server wrote it", "ETag"],
+    ["lower-cased", "etag"],
+  ])("a conditional GET sends its validator and hands back the answer's, its name %s", async (_how, name) => {
+    const { http, request } = fakeHttp({ status: 304, data: "", headers: { [name]: 'W/"b"' } });
+    const answer = await nativeTransport(http).send(
+      { op: "getProductsOfProductList", method: "GET", url: "https://svc.test/l", ifNoneMatch: 'W/"a"' },
+      signal(),
+    );
+    expect(answer).toEqual({ status: 304, body: "", etag: 'W/"b"' });
+    expect(request.mock.calls[0]?.[0].headers).toEqual({
+      "X-Requested-With": "XMLHttpRequest",
+      "If-None-Match": 'W/"a"',
+    });
+  });
+
   it("form POST: the encoded body as it is, with its content type and the app's mark", async () => {
     const { http, request } = fakeHttp({});
     await nativeTransport(http).send(

@@ -97,7 +97,10 @@ export async function sendNative(
       },
     );
   });
-  return { status: answer.status, body: bodyText(answer.data) };
+  const body = bodyText(answer.data);
+  // Header names come as the server wrote them on one platform, lower-cased on the other.
+  const etag = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "etag")?.[1];
+  return etag === undefined ? { status: answer.status, body } : { status: answer.status, body, etag };
 }
 
 /**

@@ -42,6 +42,8 @@ const PAGE = 20;
 const CPU_SLOWDOWN = 4;
 /** The first open, then reopens from the lists: the first page's figure varies from run to run. */
 const OPENS = 5;
+/** First opens, each in new pages (the first of them in the pages measured next). */
+const FIRST_OPENS = 5;
 /** Scrolls through the whole list, top to bottom, once every row is there. */
 const SCROLLS = 3;
 /** Cold starts of each kind, each in a page of its own. */
@@ -754,7 +756,10 @@ interface ListScreen {
 
 interface ListRun {
   screen: ListScreen;
+  /** The first open, then the reopens, in the same pages. */
   firstPages: FirstPage[];
+  /** The first open in each new set of pages. */
+  firstOpens: FirstPage[];
   appends: Append[];
   /** Each frame of the scrolls through the whole list, main-thread busy time. */
   scrolls: number[];
@@ -928,6 +933,7 @@ async function main(): Promise<void> {
   const opens = whole("BENCH_OPENS", OPENS);
   const colds = whole("BENCH_COLD_STARTS", COLD_STARTS);
   const scrollRounds = whole("BENCH_SCROLLS", SCROLLS);
+  const firstOpenRounds = whole("BENCH_FIRST_OPENS", FIRST_OPENS);
   const scratch = mkdtempSync(join(tmpdir(), "ulv-bench-app-"));
   // SQLite in the temp folder, whatever DATABASE_URL the shell has.
   const config = loadConfig({
@@ -971,15 +977,6 @@ async function main(): Promise<void> {
 
     const cold = await coldStarts(browser, options, owner, slowdown, colds);
 
-    // The owner's list and the searched one, each in a page of its own, measured turn by turn.
-    const mine = await loggedInPage(browser, options, owner, slowdown);
-    const theirs = await loggedInPage(browser, options, visitor, slowdown);
-    const lists = new ListsScreen(mine.page);
-    const products = new ListProductsScreen(mine.page);
-    const searchFrame = new Frame(theirs.page);
-    const input = new SearchInputScreen(theirs.page);
-    const searched = new SearchListProductsScreen(theirs.page);
-    await searchFrame.pressTab("search");
     // The same products answer, for the pages the app is compared with.
     const answer = await api.get(
       `${SERVICE_PATH}${ROUTE_PREFIX}getProductsOfProductList/productListId/${listId}`,
@@ -993,81 +990,113 @@ async function main(): Promise<void> {
     pages = await servePages(answerBytes);
     // Products without an address show the public site's domain: the app's, here its own origin.
     const site = encodeURIComponent(new URL(system.appURL).host);
-    const plain = await comparedPage(browser, options, `${pages.origin}/plain.html?site=${site}`, slowdown);
-    const ionic = await comparedPage(browser, options, `${pages.origin}/ionic.html?site=${site}`, slowdown);
-    const comparedScreen = (
-      name: string,
-      { page, cdp }: { page: Page; cdp: CDPSession },
-      screenId: string,
-      hydrated: boolean,
-      pending: string | null,
-    ): ListScreen => ({
-      name,
-      app: false,
-      page,
-      cdp,
-      screenId,
-      rows: page.locator(`#${screenId} [data-ref=listProducts] [data-key]`),
-      hydrated,
-      pending,
-      open: () => page.locator("#open").click(),
-      back: async () => {
-        await page.locator("#back").click();
-        await page.locator("#open").waitFor();
-      },
-    });
-    const screens: ListScreen[] = [
-      {
-        name: "owner's list",
-        app: true,
-        page: mine.page,
-        cdp: mine.cdp,
-        screenId: "contentListProducts",
-        rows: products.rows,
-        hydrated: false,
-        pending: "#contentListProducts .row-group.new",
-        open: () => lists.open(listId),
+    const withIonic = process.env.BENCH_IONIC !== "0";
+    const [opened, served] = [browser, pages];
+
+    /**
+     * A page of its own for each list (its own context: cold caches, code never run), the owner's and
+     * the searched one logged in, each with its marks installed.
+     */
+    const contestants = async () => {
+      const mine = await loggedInPage(opened, options, owner, slowdown);
+      const theirs = await loggedInPage(opened, options, visitor, slowdown);
+      const lists = new ListsScreen(mine.page);
+      const products = new ListProductsScreen(mine.page);
+      const searchFrame = new Frame(theirs.page);
+      const input = new SearchInputScreen(theirs.page);
+      const searched = new SearchListProductsScreen(theirs.page);
+      await searchFrame.pressTab("search");
+      const plain = await comparedPage(opened, options, `${served.origin}/plain.html?site=${site}`, slowdown);
+      const ionic = withIonic
+        ? await comparedPage(opened, options, `${served.origin}/ionic.html?site=${site}`, slowdown)
+        : null;
+      const comparedScreen = (
+        name: string,
+        { page, cdp }: { page: Page; cdp: CDPSession },
+        screenId: string,
+        hydrated: boolean,
+        pending: string | null,
+      ): ListScreen => ({
+        name,
+        app: false,
+        page,
+        cdp,
+        screenId,
+        rows: page.locator(`#${screenId} [data-ref=listProducts] [data-key]`),
+        hydrated,
+        pending,
+        open: () => page.locator("#open").click(),
         back: async () => {
-          await mine.page.locator("#bLeft").click();
-          await lists.root.waitFor();
-          await products.root.waitFor({ state: "hidden" });
+          await page.locator("#back").click();
+          await page.locator("#open").waitFor();
         },
-      },
-      {
-        name: "searched list",
-        app: true,
-        page: theirs.page,
-        cdp: theirs.cdp,
-        screenId: "contentSearchListProducts",
-        rows: searched.rows,
-        hydrated: false,
-        pending: "#contentSearchListProducts .row-group.new",
-        open: () => input.search(String(listId)),
-        back: async () => {
-          await searchFrame.bLeft.click();
-          await input.root.waitFor();
-          await searched.root.waitFor({ state: "hidden" });
-        },
-      },
-      comparedScreen("plain DOM page", plain, "plain", false, null),
-      ...(process.env.BENCH_IONIC === "0"
-        ? []
-        : [
-            comparedScreen(
-              "Ionic 9",
-              ionic,
-              "ionic",
-              true,
-              "#ionic ion-list :is(ion-item, ion-thumbnail, ion-img, ion-label):not(.hydrated)",
-            ),
-          ]),
-    ];
-    for (const screen of screens) {
-      await screen.page.evaluate(installMarks, {
-        productsRoute: screen.app ? `${ROUTE_PREFIX}getProductsOfProductList/` : "/products.json",
-        screenId: screen.screenId,
-        hydrated: screen.hydrated,
       });
+      const screens: ListScreen[] = [
+        {
+          name: "owner's list",
+          app: true,
+          page: mine.page,
+          cdp: mine.cdp,
+          screenId: "contentListProducts",
+          rows: products.rows,
+          hydrated: false,
+          pending: "#contentListProducts .row-group.new",
+          open: () => lists.open(listId),
+          back: async () => {
+            await mine.page.locator("#bLeft").click();
+            await lists.root.waitFor();
+            await products.root.waitFor({ state: "hidden" });
+          },
+        },
+        {
+          name: "searched list",
+          app: true,
+          page: theirs.page,
+          cdp: theirs.cdp,
+          screenId: "contentSearchListProducts",
+          rows: searched.rows,
+          hydrated: false,
+          pending: "#contentSearchListProducts .row-group.new",
+          open: () => input.search(String(listId)),
+          back: async () => {
+            await searchFrame.bLeft.click();
+            await input.root.waitFor();
+            await searched.root.waitFor({ state: "hidden" });
+          },
+        },
+        comparedScreen("plain DOM page", plain, "plain", false, null),
+        ...(ionic === null
+          ? []
+          : [
+              comparedScreen(
+                "Ionic 9",
+                ionic,
+                "ionic",
+                true,
+                "#ionic ion-list :is(ion-item, ion-thumbnail, ion-img, ion-label):not(.hydrated)",
+              ),
+            ]),
+      ];
+      for (const screen of screens) {
+        await screen.page.evaluate(installMarks, {
+          productsRoute: screen.app ? `${ROUTE_PREFIX}getProductsOfProductList/` : "/products.json",
+          screenId: screen.screenId,
+          hydrated: screen.hydrated,
+        });
+      }
+      return { screens, mine, products };
+    };
+
+    // The owner's list and the searched one, measured turn by turn beside the pages compared with.
+    const { screens, mine, products } = await contestants();
+    // A single first open moves by a third from run to run: each round opens the lists in new pages.
+    const firstOpens = screens.map((): FirstPage[] => []);
+    for (let i = 1; i < firstOpenRounds; i++) {
+      const fresh = await contestants();
+      for (const [k, screen] of fresh.screens.entries()) {
+        firstOpens[k]?.push(await firstPage(browser, screen.page, screen.open));
+      }
+      for (const screen of fresh.screens) await screen.page.context().close();
     }
 
     // The first open, then reopens (each loads the list again), one screen after the other.
@@ -1075,7 +1104,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < opens; i++) {
       for (const [k, screen] of screens.entries()) {
         if (i > 0) await screen.back();
-        firstPages[k]?.push(await firstPage(browser, screen.page, screen.open));
+        const figure = await firstPage(browser, screen.page, screen.open);
+        firstPages[k]?.push(figure);
+        if (i === 0) firstOpens[k]?.unshift(figure);
       }
     }
 
@@ -1111,6 +1142,7 @@ async function main(): Promise<void> {
       runs.push({
         screen,
         firstPages: firstPages[k] ?? [],
+        firstOpens: firstOpens[k] ?? [],
         appends: appends[k] ?? [],
         scrolls: scrolls[k] ?? [],
         geometry: await rowGeometry(screen.page, screen.screenId),
@@ -1207,17 +1239,25 @@ function top(title: string, maps: Map<string, number>[]): void {
 
 /** One list screen's figures: the breakdown of each measure, the appends in order, the goals. */
 function reportList(run: ListRun): void {
-  const [cold, ...warm] = run.firstPages;
-  if (!cold) return;
+  const [, ...warm] = run.firstPages;
+  const colds = run.firstOpens;
+  if (colds.length === 0) return;
   const of = <T>(items: T[], pick: (item: T) => number) => items.map(pick);
   const warmRow = (pick: (f: FirstPage) => number) => ms(median(of(warm, pick)));
+  const coldRow = (pick: (f: FirstPage) => number) => ms(median(of(colds, pick)));
   const busy = of(run.appends, (a) => a.busy);
 
   console.log("");
   console.log(`The ${run.screen.name}:`);
   const rows = [
     ["", "main thread", "script", "rendering", "wall"],
-    ["first page, first open", ms(cold.busy), ms(cold.script), ms(cold.render), ms(cold.wall)],
+    [
+      `first page, median of ${colds.length} first opens`,
+      coldRow((f) => f.busy),
+      coldRow((f) => f.script),
+      coldRow((f) => f.render),
+      coldRow((f) => f.wall),
+    ],
   ];
   if (warm.length > 0) {
     rows.push([
@@ -1277,7 +1317,10 @@ function reportList(run: ListRun): void {
   table(rows);
   console.log(`Appends in order (main thread, ms): ${busy.map((b) => b.toFixed(1)).join(" ")}`);
   if (DETAIL) {
-    top("First open", [cold.detail]);
+    top(
+      "First opens",
+      colds.map((f) => f.detail),
+    );
     if (warm.length > 0)
       top(
         "Reopens",
@@ -1304,7 +1347,7 @@ function comparison(runs: ListRun[]): void {
   const plain = runs.find((r) => r.screen.name === "plain DOM page");
   if (!plain) return;
   const apps = runs.filter((r) => r.screen.app);
-  const firstOpen = (r: ListRun) => r.firstPages[0]?.busy ?? NaN;
+  const firstOpen = (r: ListRun) => median(r.firstOpens.map((f) => f.busy));
   const reopen = (r: ListRun) => median(r.firstPages.slice(1).map((f) => f.busy));
   const append = (r: ListRun) => median(r.appends.map((a) => a.busy));
   const longest = (r: ListRun) => median(r.appends.map((a) => a.longest));
@@ -1346,7 +1389,7 @@ function comparison(runs: ListRun[]): void {
       "met",
     ],
     line(
-      "first page, first open",
+      `first page, first open (median of ${plain.firstOpens.length})`,
       firstOpen,
       ms,
       `≤ ${x(GOALS.firstOpen)}`,
@@ -1472,8 +1515,9 @@ function report(
 
 const METHOD = `How: a Chromium trace (categories ${TRACE_CATEGORIES.join(", ")}) per measure; "main thread" is the time the
 page's main thread was busy (every traced slice on it, merged), tied to the page clock by performance.mark.
-First page: from the products answer's arrival (resource timing responseEnd) to the end of the first frame
-with its 20 rows; "script" runs to the rows in the DOM (marked by a MutationObserver, which runs at the end
+First page: from the products answer's arrival (resource timing responseEnd, a 304's too) to the end of the
+first frame with its 20 rows, the first open in new pages each round (a browser context each, the median
+printed), the reopens in the same ones; "script" runs to the rows in the DOM (marked by a MutationObserver, which runs at the end
 of the task that inserted them), "rendering" from there to the end of the next frame (requestAnimationFrame,
 then a posted message, which lands after that frame's style, layout and paint). Wall adds the idle time.
 Append: the page is scrolled to the end; "prepare" is the task at the scroll stop (marked when the bar reads

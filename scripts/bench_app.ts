@@ -1469,6 +1469,10 @@ function report(
       console.log("");
       console.log(`The ${run.screen.name}:`);
       top(
+        "First opens",
+        run.firstOpens.map((f) => f.detail),
+      );
+      top(
         "Appends, to the end of what is drawn later",
         run.appends.map((a) => a.detail),
       );

@@ -602,6 +602,9 @@ async function settle(screen: ListScreen): Promise<Settled> {
   }
 }
 
+/** What an append's later work is measured over, at least: from the frame that shows its rows. */
+const LATER_MS = 500;
+
 /** Resolves once no part of the appended rows is left to draw, polling (the polls cost the page little). */
 async function allDrawn(screen: ListScreen): Promise<void> {
   await screen.page.waitForFunction(
@@ -622,8 +625,12 @@ async function append(browser: Browser, screen: ListScreen): Promise<[Append, nu
     const appended = whenPainted(page, shown + 1);
     await scrollToEnd(page);
     await appended;
+    const shownAt = Date.now();
     // The rest of the page is drawn later (the app's parts at idle moments, Ionic's items hydrated).
     await allDrawn(screen);
+    // The same stretch for every page, so that each pays in it for the new rows' pictures as they load
+    // (the plain page's would otherwise come after its measure ends, the app's and Ionic's within it).
+    await page.waitForTimeout(Math.max(0, LATER_MS - (Date.now() - shownAt)));
     await page.evaluate(() => {
       const marks = (window as unknown as BenchWindow).benchMarks;
       marks.at["drawn"] = performance.mark("drawn").startTime;
@@ -1531,8 +1538,8 @@ there to the end of the next frame. "The 500 ms wait, all of it" adds what else 
 (the frame that shows "Loading...", the shown rows' pictures), left out of the append as it always was.
 The longest task is the longest busy stretch from the scroll stop to the painted frame, wait included.
 "The rest of the page at idle": the busy time after that frame until the page's later parts are drawn
-(no group marked new is left), polled every 50 ms (the polls count in it); the page loads the shown rows'
-pictures meanwhile too. Its longest task is what a scroll started then could wait for.
+(no group marked new is left), polled every 50 ms (the polls count in it), and for 500 ms after that frame
+at least, the same for every page: each loads and draws the shown rows' pictures in it. Its longest task is what a scroll started then could wait for.
 Heap: Runtime.getHeapUsage once every row is shown, then after HeapProfiler.collectGarbage.
 The owner's list and the searched one (a visitor's search by the list's reference) are in two pages,
 measured one after the other at each step, and with them, in two more pages, the plain DOM page (rows
@@ -1541,7 +1548,8 @@ near the screen) and the Ionic 9 page (ion-list, ion-item, ion-thumbnail with io
 ion-infinite-scroll, Ionic's bundle served by the bench), both fetching the very bytes the app got and
 opened by a button (reopened after a Back that empties them). Their append runs from the task that
 inserts the rows (Ionic's rows count once hydrated) to the frame that shows the first of them; what is
-drawn after it runs to the moment nothing of the page is left to draw (Ionic: every item hydrated).
+drawn after it runs to the moment nothing of the page is left to draw (Ionic: every item hydrated), and
+500 ms at least, as for the app.
 Scroll: once every row is there, top to bottom half a screen a frame (rAF), each frame's busy time
 between two rAF callbacks; "frames > 16.7 ms" counts those over a 60 Hz frame. Ratios are to the plain
 page in the same run. Cold start: a new page is sent to the app's address; the

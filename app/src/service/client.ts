@@ -203,7 +203,8 @@ export class ServiceClient {
 
   /**
    * A list answer of a thousand rows takes long to parse: the same text as the last one at this address
-   * gives back the rows read then (nobody changes them), any other text is read anew.
+   * gives back the rows read then (nobody changes them), any other text is read anew. Its validator is
+   * kept with them, so that the next read of the address can be answered 304 without a body.
    */
   private keptReader(url: string, read: Reader): Reader {
     return (body, etag) => {

@@ -61,7 +61,7 @@ class RequestContext implements BaseContext {
 }
 
 /** Whether an If-None-Match header names this validator (weakly compared, as a GET's is), or is "*". */
-export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+function namesTag(header: string | string[] | undefined, tag: string): boolean {
   if (header === undefined) return false;
   const opaque = (t: string) => t.trim().replace(/^W\//, "");
   const wanted = opaque(tag);

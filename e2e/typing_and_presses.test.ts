@@ -108,15 +108,12 @@ test("a double tap on the dialog's Oui deletes the product and opens nothing of 
   await page.touchscreen.tap(at.x, at.y);
   const closed = Date.now();
   await products.expectShown(7);
-  // The finger comes down again a little lower, well within a finger's width: a row lies there whether
-  // or not the list's title header has come back above the rows yet (it pushes them 88 px down).
-  const again = { x: at.x, y: at.y + 12 };
   const under = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest("li")?.dataset.key,
-    again,
+    at,
   );
   expect(under, "a row of the list lies under the finger").toBeDefined();
-  await page.touchscreen.tap(again.x, again.y);
+  await page.touchscreen.tap(at.x, at.y);
   expect(Date.now() - closed, "the second tap came within a double press").toBeLessThan(350);
 
   await page.waitForTimeout(800);

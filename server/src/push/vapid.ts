@@ -1,6 +1,7 @@
 import { generateVAPIDKeys } from "web-push";
 import type { Config } from "../config";
 import type { DB } from "../store/db";
+import { storedValue } from "../store/secrets";
 
 export interface VapidKeys {
   /** base64url, the uncompressed P-256 point: what a browser's `applicationServerKey` takes. */
@@ -19,17 +20,7 @@ export async function vapidKeys(db: DB, config: Config): Promise<VapidKeys> {
   if (config.vapidPublicKey && config.vapidPrivateKey) {
     return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
   }
-  const made = generateVAPIDKeys();
-  await db
-    .insertInto("secrets")
-    .values({ name: STORED_NAME, value: JSON.stringify(made) })
-    .onConflict((oc) => oc.column("name").doNothing())
-    .execute();
-  const row = await db
-    .selectFrom("secrets")
-    .select("value")
-    .where("name", "=", STORED_NAME)
-    .executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as VapidKeys;
+  const stored = await storedValue(db, STORED_NAME, () => JSON.stringify(generateVAPIDKeys()));
+  const kept = JSON.parse(stored) as VapidKeys;
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }

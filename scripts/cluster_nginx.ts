@@ -24,7 +24,7 @@ export function nginxConfig(layout: ProxyLayout): string {
     `  upstream ${name} {
     # Each request to the instance with the fewest in flight, counted across the workers (zone): round robin
     # kept handing a third of them to an instance paused (collecting its garbage, say) until every client
-    # waited on it, and three instances carried 2.2 to 2.6 times one; 2.7 to 3.4 times with this.
+    # waited on it, and three instances carried 2.2 to 2.6 times one; 2.7 to 3.0 times with this.
     zone ${name} 64k;
     least_conn;
 ${instances.map((i) => `    server 127.0.0.1:${port(i)} max_fails=1 fail_timeout=5s;`).join("\n")}

@@ -65,6 +65,7 @@ const TRACE_CATEGORIES = ["toplevel", "blink.user_timing"];
 /** BENCH_IONIC=0 leaves Ionic out, to measure the app against the plain page faster while changing it. */
 /** BENCH_DETAIL=1 traces the timeline too and prints where the time goes (it slows the page a little). */
 const DETAIL = process.env.BENCH_DETAIL === "1";
+const JS_PROFILE = process.env.BENCH_JS_PROFILE === "1";
 const DETAIL_CATEGORIES = ["devtools.timeline", "v8.execute", "disabled-by-default-devtools.timeline"];
 
 // ---- in the page: marks at the moments the measurement needs ------------------------------
@@ -346,12 +347,15 @@ class MainThread {
   private readonly busySpans: [number, number][] = [];
   /** Our marks by name, at the trace's own time of each (the page's clock is coarse, to 0.1 ms). */
   private readonly marks = new Map<string, number>();
+  /** The page clock's zero on the trace's clock, in ms. */
+  readonly offset: number;
 
   constructor(events: TraceEvent[], at: Record<string, number>) {
     // Our marks are set on the page's main thread; they tie the trace clock (µs) to the page's (ms).
     const anchor = events.find((e) => e.ph === "I" && at[e.name] !== undefined);
     if (!anchor) throw new Error("the trace holds none of the page's marks");
     const offset = anchor.ts / 1000 - (at[anchor.name] ?? 0);
+    this.offset = offset;
     for (const e of events) {
       if (e.ph === "I" && e.pid === anchor.pid && e.tid === anchor.tid && at[e.name] !== undefined)
         this.marks.set(e.name, e.ts / 1000 - offset);
@@ -518,6 +522,8 @@ interface FirstPage {
   wall: number;
   /** With BENCH_DETAIL: time by slice name, answer to painted frame. */
   detail: Map<string, number>;
+  /** Answer to painted frame on the trace's clock (µs), which CPU profiles use too. */
+  traced: [number, number];
 }
 
 interface Append {
@@ -540,6 +546,53 @@ interface Append {
   detail: Map<string, number>;
 }
 
+/**
+ * With BENCH_JS_PROFILE: the functions that ran from the answer to the painted frame, by their own
+ * time (a sampling CPU profile cut to that window); best with an unminified build (BENCH_APP_DIR).
+ */
+async function jsProfiled(
+  screen: ListScreen,
+  title: string,
+  run: () => Promise<FirstPage>,
+): Promise<FirstPage> {
+  await screen.cdp.send("Profiler.enable");
+  await screen.cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await screen.cdp.send("Profiler.start");
+  const figure = await run();
+  const { profile } = await screen.cdp.send("Profiler.stop");
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const [from, to] = figure.traced;
+  const own = new Map<string, number>();
+  let at = profile.startTime;
+  for (const [i, id] of (profile.samples ?? []).entries()) {
+    const step = profile.timeDeltas?.[i] ?? 0;
+    at += step;
+    const frame = nodes.get(id);
+    if (at < from || at > to || !frame || frame.functionName === "(idle)") continue;
+    const name = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}`;
+    own.set(name, (own.get(name) ?? 0) + step / 1000);
+  }
+  const shown = [...own].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log(`${title} (own ms): ${shown.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(", ")}`);
+  return figure;
+}
+
+/** The list answers read by the page's workers, on the page's clock (responseEnd, as in the page). */
+async function workerArrivals(page: Page): Promise<number[]> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const each = await Promise.all(
+    page.workers().map((w) =>
+      w.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("getProductsOfProductList"))
+          .map((e) => performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd),
+      ),
+    ),
+  );
+  return each.flat().map((t) => t - origin);
+}
+
 /** Opens the list by tapping its row and measures its first page. */
 async function firstPage(browser: Browser, page: Page, open: () => Promise<void>): Promise<FirstPage> {
   const [marks, events] = await traced(browser, page, async () => {
@@ -549,8 +602,9 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
     return pageMarks(page);
   });
   const change = marks.rowChanges.at(-1);
-  const arrived = marks.arrivals.at(-1);
-  if (!change || change.rows !== PAGE || arrived === undefined) throw new Error("the first page never came");
+  const arrived = Math.max(marks.arrivals.at(-1) ?? -Infinity, ...(await workerArrivals(page)));
+  if (!change || change.rows !== PAGE || !Number.isFinite(arrived))
+    throw new Error("the first page never came");
   const thread = new MainThread(events, marks.at);
   const dom = thread.markAt(marks, change.dom);
   const painted = thread.markAt(marks, change.painted);
@@ -560,6 +614,7 @@ async function firstPage(browser: Browser, page: Page, open: () => Promise<void>
     render: thread.busy(dom, painted),
     wall: painted - arrived,
     detail: thread.byName(arrived, painted),
+    traced: [(arrived + thread.offset) * 1000, (painted + thread.offset) * 1000],
   };
 }
 
@@ -1108,15 +1163,44 @@ async function main(): Promise<void> {
 
     // The first open, then reopens (each loads the list again), one screen after the other.
     const firstPages = screens.map((): FirstPage[] => []);
+    const launched = browser;
     for (let i = 0; i < opens; i++) {
       for (const [k, screen] of screens.entries()) {
         if (i > 0) await screen.back();
-        const figure = await firstPage(browser, screen.page, screen.open);
+        const open = () => firstPage(launched, screen.page, screen.open);
+        const figure =
+          JS_PROFILE && screen.app
+            ? await jsProfiled(screen, `${screen.name}, open ${i + 1}`, open)
+            : await open();
         firstPages[k]?.push(figure);
         if (i === 0) firstOpens[k]?.unshift(figure);
       }
     }
 
+    if (process.env.BENCH_FIRST_ONLY === "1") {
+      // For trying a change to the first page: its two figures beside the plain page's, nothing more.
+      const plain = screens.findIndex((s) => s.name === "plain DOM page");
+      const of = (k: number, opens: FirstPage[] | undefined) => median((opens ?? []).map((f) => f.busy));
+      const first = (k: number) => of(k, firstOpens[k]);
+      const again = (k: number) => of(k, firstPages[k]?.slice(1));
+      for (const [k, screen] of screens.entries()) {
+        console.log(
+          `${screen.name}: first open ${first(k).toFixed(1)} ms (${(first(k) / first(plain)).toFixed(2)}×), ` +
+            `reopen ${again(k).toFixed(1)} ms (${(again(k) / again(plain)).toFixed(2)}×)`,
+        );
+        if (DETAIL) {
+          top(
+            `${screen.name}, first opens`,
+            (firstOpens[k] ?? []).map((f) => f.detail),
+          );
+          top(
+            `${screen.name}, reopens`,
+            (firstPages[k]?.slice(1) ?? []).map((f) => f.detail),
+          );
+        }
+      }
+      return;
+    }
     console.error(`First pages measured; the appends of ${screens.length} lists, turn by turn...`);
     // Every append of every list, turn by turn.
     const appends = screens.map((): Append[] => []);
@@ -1526,7 +1610,7 @@ function report(
 
 const METHOD = `How: a Chromium trace (categories ${TRACE_CATEGORIES.join(", ")}) per measure; "main thread" is the time the
 page's main thread was busy (every traced slice on it, merged), tied to the page clock by performance.mark.
-First page: from the products answer's arrival (resource timing responseEnd, a 304's too) to the end of the
+First page: from the products answer's arrival (resource timing responseEnd, a 304's too, in the page or in the worker that reads it) to the end of the
 first frame with its 20 rows, the first open in new pages each round (a browser context each, the median
 printed), the reopens in the same ones; "script" runs to the rows in the DOM (marked by a MutationObserver, which runs at the end
 of the task that inserted them), "rendering" from there to the end of the next frame (requestAnimationFrame,

@@ -17,6 +17,8 @@ interface Pending {
   req: OutgoingRequest;
   signal: AbortSignal;
   answer(status: number, body: string, etag?: string): void;
+  /** Answers as a transport that parsed the body itself. */
+  answerParsed(parsed: TransportAnswer["parsed"], etag?: string): void;
   drop(): void;
 }
 
@@ -32,6 +34,12 @@ function fakeService() {
           signal,
           answer: (status, body, etag) =>
             resolve(etag === undefined ? { status, body } : { status, body, etag }),
+          answerParsed: (parsed, etag) =>
+            resolve(
+              etag === undefined
+                ? { status: 200, body: "", parsed }
+                : { status: 200, body: "", parsed, etag },
+            ),
           drop: () => reject(new TypeError("Failed to fetch")),
         });
       });
@@ -340,6 +348,43 @@ describe("a list answered again", () => {
     last().answer(304, "");
     await settle();
     expect(unknown.seen).toEqual({ ok: [], failed: ["status"] });
+  });
+
+  it("is asked off the main thread; an answer parsed there is taken as it is and kept with its validator", async () => {
+    const { client, last } = fakeService();
+    const ask = (id: number) => track(client, "getProductsOfProductList", { productListId: id });
+    const parse = vi.spyOn(JSON, "parse");
+    const first = ask(1);
+    expect(last().req.offMainThread).toBe(true);
+    const value = [{ oppa_id: 1, name: "Vélo" }];
+    last().answerParsed({ ok: true, value }, 'W/"a"');
+    await settle();
+    expect(first.seen).toEqual({ ok: [value], failed: [] });
+    expect(first.seen.ok[0]).toBe(value);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+
+    const again = ask(1);
+    expect(last().req.ifNoneMatch).toBe('W/"a"');
+    last().answer(304, "", 'W/"a"');
+    await settle();
+    expect(again.seen.ok[0]).toBe(value);
+
+    // Not JSON, or JSON of another shape: no answer, as when the text is read here.
+    for (const parsed of [{ ok: false as const }, { ok: true as const, value: { nom: "x" } }]) {
+      const bad = ask(2);
+      last().answerParsed(parsed);
+      await settle();
+      expect(bad.seen).toEqual({ ok: [], failed: ["parse"] });
+    }
+    // A refusal parsed there is handed on like one read here.
+    const refused = ask(3);
+    last().answerParsed({ ok: true, value: { error: "access denied" } });
+    await settle();
+    expect(refused.seen.ok).toEqual([{ error: "access denied" }]);
+    // The other operations are read on the main thread.
+    track(client, "getListes", {});
+    expect(last().req.offMainThread).toBeUndefined();
   });
 
   it("keeps the last two addresses only, and never a text that could not be read", async () => {

@@ -8,6 +8,7 @@ import {
   type Results,
 } from "./operations";
 import { isRefusal, type FeedProduct } from "./records";
+import { parseBody } from "./rows_read";
 import {
   FORM_CONTENT_TYPE,
   NOT_MODIFIED,
@@ -15,6 +16,7 @@ import {
   type FailureHandler,
   type OutgoingRequest,
   type Transport,
+  type TransportAnswer,
 } from "./transport";
 
 export interface RequestHandle {
@@ -80,29 +82,28 @@ function isEmptyArray(v: unknown): boolean {
   return Array.isArray(v) && v.length === 0;
 }
 
-type Reader = (body: string, etag?: string) => { ok: true; value: unknown } | { ok: false };
+type Reader = (answer: TransportAnswer) => { ok: true; value: unknown } | { ok: false };
 
 function jsonReader(accept: (v: unknown) => boolean, none?: (v: unknown) => boolean): Reader {
-  return (body) => {
-    let value: unknown;
-    try {
-      value = JSON.parse(body);
-    } catch {
-      return { ok: false };
-    }
+  return ({ body, parsed }) => {
+    // Parsed already where the transport read it off the main thread.
+    const read = parsed ?? parseBody(body);
+    if (!read.ok) return read;
+    const { value } = read;
     if (none?.(value)) return { ok: true, value: null };
     return accept(value) ? { ok: true, value } : { ok: false };
   };
 }
 
-const asText: Reader = (body) => ({ ok: true, value: body });
+const asText: Reader = ({ body }) => ({ ok: true, value: body });
 const ignoreBody: Reader = () => ({ ok: true, value: undefined });
 
 /** The list answers kept, by address: the member's own list and the one he searched. */
 const KEPT_ANSWERS = 2;
 
 interface KeptAnswer {
-  body: string;
+  /** Undefined when the transport handed the answer over parsed. */
+  body: string | undefined;
   etag: string | undefined;
   value: unknown;
 }
@@ -149,6 +150,7 @@ export class ServiceClient {
     if (entry.method === "GET") {
       req = { op, method: "GET", url: this.operationURL(op, params) };
       if (entry.answer === "json" && entry.shape === "rowsOrRefusal") {
+        req.offMainThread = true;
         const url = req.url;
         reader = this.keptReader(url, reader);
         // Taken now: another list read meanwhile may push it out of the kept ones.
@@ -207,10 +209,13 @@ export class ServiceClient {
    * kept with them, so that the next read of the address can be answered 304 without a body.
    */
   private keptReader(url: string, read: Reader): Reader {
-    return (body, etag) => {
+    return (answer) => {
+      const { etag, parsed } = answer;
+      const body = parsed === undefined ? answer.body : undefined;
       const kept = this.kept.get(url);
-      if (kept?.body === body) return { ok: true, value: this.keep(url, { ...kept, etag }).value };
-      const result = read(body);
+      if (body !== undefined && kept?.body === body)
+        return { ok: true, value: this.keep(url, { ...kept, etag }).value };
+      const result = read(answer);
       this.kept.delete(url);
       if (result.ok) this.keep(url, { body, etag, value: result.value });
       return result;
@@ -271,7 +276,8 @@ export class ServiceClient {
       answer = Promise.reject(new Error("transport failed"));
     }
     void answer.then(
-      ({ status, body, etag }) => {
+      (got) => {
+        const { status, body } = got;
         if (settled) return; // aborted while the answer was on its way
         if (status === LIMIT_STATUS) this.limitListener(req.op);
         if (status === NOT_MODIFIED && unchanged) {
@@ -280,7 +286,7 @@ export class ServiceClient {
           return;
         }
         if (status < 200 || status > 299) return fail("status", status, body);
-        const result = read(body, etag);
+        const result = read(got);
         if (!result.ok) return fail("parse");
         settled = true;
         onSuccess(result.value);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fetchTransport } from "./fetch_transport";
+import { fetchTransport, type RowsWorker } from "./fetch_transport";
+import { readRows, type RowsAbort, type RowsReply, type RowsRequest } from "./rows_read";
 
 function stubFetch(status: number, body: string, headers: Record<string, string> = {}) {
   const fetchMock = vi.fn((_url: string, _init: RequestInit) =>
@@ -108,5 +109,133 @@ describe("fetchTransport", () => {
         new AbortController().signal,
       ),
     ).rejects.toThrow("Failed to fetch");
+  });
+});
+
+/** A stand-in for the rows worker: records what it is asked, answers when the test says. */
+function fakeWorker() {
+  const asked: Array<RowsRequest | RowsAbort> = [];
+  const listeners = new Map<string, Array<(event: unknown) => void>>();
+  const worker: RowsWorker = {
+    postMessage: (m) => asked.push(m),
+    addEventListener: (type: string, listener: (event: never) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener as (event: unknown) => void]),
+  };
+  const fire = (type: string, event: unknown = {}) => {
+    for (const l of listeners.get(type) ?? []) l(event);
+  };
+  return { worker, asked, reply: (data: RowsReply) => fire("message", { data }), fire };
+}
+
+const listRead = {
+  op: "getProductsOfProductList",
+  method: "GET",
+  url: "/service/getProductsOfProductList/productListId/7",
+  ifNoneMatch: 'W/"a"',
+  offMainThread: true,
+} as const;
+
+describe("fetchTransport: the long list answers, read in the worker", () => {
+  it("asks the worker with the whole address and the headers, and hands its answer back", async () => {
+    const fetchMock = stubFetch(500, "");
+    const { worker, asked, reply } = fakeWorker();
+    const transport = fetchTransport(() => worker);
+    const answer = transport.send(listRead, new AbortController().signal);
+    expect(asked).toEqual([
+      {
+        id: 1,
+        url: new URL(listRead.url, document.baseURI).href,
+        headers: { "X-Requested-With": "XMLHttpRequest", "If-None-Match": 'W/"a"' },
+      },
+    ]);
+    reply({ id: 1, status: 200, body: "", etag: 'W/"b"', parsed: { ok: true, value: [] } });
+    await expect(answer).resolves.toEqual({
+      status: 200,
+      body: "",
+      etag: 'W/"b"',
+      parsed: { ok: true, value: [] },
+    });
+
+    // No answer from the worker is a network failure; other requests never go through it.
+    const lost = transport.send(listRead, new AbortController().signal);
+    reply({ id: 2, failed: true });
+    await expect(lost).rejects.toThrow("Failed to fetch");
+    await transport.send({ op: "getListes", method: "GET", url: "/l" }, new AbortController().signal);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveLength(2);
+  });
+
+  it("an abort rejects at once, tells the worker, and its late answer is dropped", async () => {
+    const { worker, asked, reply } = fakeWorker();
+    const transport = fetchTransport(() => worker);
+    const controller = new AbortController();
+    const answer = transport.send(listRead, controller.signal);
+    controller.abort();
+    await expect(answer).rejects.toMatchObject({ name: "AbortError" });
+    expect(asked.at(-1)).toEqual({ id: 1, abort: true });
+    reply({ id: 1, status: 200, body: "", parsed: { ok: true, value: [] } });
+    await expect(transport.send(listRead, controller.signal)).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("a worker that fails, or cannot start, leaves the reads to the main thread: none is lost", async () => {
+    const fetchMock = stubFetch(200, "[]");
+    const { worker, fire } = fakeWorker();
+    const transport = fetchTransport(() => worker);
+    const waiting = transport.send(listRead, new AbortController().signal);
+    fire("error");
+    await expect(waiting).resolves.toEqual({ status: 200, body: "[]" });
+    await transport.send(listRead, new AbortController().signal);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+
+    for (const start of [
+      () => null,
+      () => {
+        throw new Error("no worker");
+      },
+    ]) {
+      await expect(fetchTransport(start).send(listRead, new AbortController().signal)).resolves.toEqual({
+        status: 200,
+        body: "[]",
+      });
+    }
+  });
+});
+
+describe("the worker's reading of an answer", () => {
+  const request = { id: 3, url: "https://svc.test/l", headers: { "X-Requested-With": "XMLHttpRequest" } };
+  const answered = (status: number, body: string, headers: Record<string, string> = {}) =>
+    vi.fn((_url: string, _init?: RequestInit) =>
+      Promise.resolve(new Response(status === 304 ? null : body, { status, headers })),
+    );
+
+  it.each([
+    [
+      "rows, with their validator",
+      200,
+      '[{"a":1}]',
+      { ETag: 'W/"x"' },
+      { body: "", etag: 'W/"x"', parsed: { ok: true, value: [{ a: 1 }] } },
+    ],
+    ["a body that is not JSON", 200, "[{", {}, { body: "", parsed: { ok: false } }],
+    ["unchanged", 304, "", { ETag: 'W/"x"' }, { body: "", etag: 'W/"x"' }],
+    ["a refusal's text, kept as text", 403, "non", {}, { body: "non" }],
+  ])("%s", async (_case, status, body, headers, reply) => {
+    const fetchAnswer = answered(status, body, headers);
+    const signal = new AbortController().signal;
+    await expect(readRows(request, fetchAnswer, signal)).resolves.toEqual({ id: 3, status, ...reply });
+    expect(fetchAnswer).toHaveBeenCalledWith("https://svc.test/l", {
+      method: "GET",
+      credentials: "include",
+      headers: request.headers,
+      signal,
+    });
+  });
+
+  it("no answer at all", async () => {
+    const fetchAnswer = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+    await expect(readRows(request, fetchAnswer, new AbortController().signal)).resolves.toEqual({
+      id: 3,
+      failed: true,
+    });
   });
 });

@@ -1,15 +1,110 @@
-import { FORM_CONTENT_TYPE, markHeaders, type OutgoingRequest, type Transport } from "./transport";
+import type { RowsAbort, RowsReply, RowsRequest } from "./rows_read";
+import {
+  FORM_CONTENT_TYPE,
+  markHeaders,
+  type OutgoingRequest,
+  type Transport,
+  type TransportAnswer,
+} from "./transport";
 
-/** The browser transport: cookies go with every request so the service session holds. */
-export function fetchTransport(): Transport {
+/** What the transport needs of the rows worker (a Worker; a stand-in in tests). */
+export interface RowsWorker {
+  postMessage(message: RowsRequest | RowsAbort): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<RowsReply>) => void): void;
+  addEventListener(type: "error" | "messageerror", listener: () => void): void;
+}
+
+/** The worker, started at the first long answer; none where the browser has no module workers. */
+function startRowsWorker(): RowsWorker | null {
+  if (typeof Worker === "undefined") return null;
+  return new Worker(new URL("./rows_worker.ts", import.meta.url), { type: "module" });
+}
+
+/**
+ * The browser transport: cookies go with every request so the service session holds. The long list
+ * answers are read in a worker: reading and parsing their 300 KB would hold the main thread before the
+ * first row could be drawn.
+ */
+export function fetchTransport(makeWorker: () => RowsWorker | null = startRowsWorker): Transport {
+  let rows: ((req: OutgoingRequest, signal: AbortSignal) => Promise<TransportAnswer> | null) | undefined;
   return {
-    async send(req, signal) {
-      const res = await fetch(req.url, requestInit(req, signal));
-      // Read whole: callers want the complete text, never a stream.
-      const body = await res.text();
-      const etag = res.headers.get("ETag");
-      return etag === null ? { status: res.status, body } : { status: res.status, body, etag };
+    send(req, signal) {
+      if (req.offMainThread && req.method === "GET") {
+        rows ??= workerReads(makeWorker, direct);
+        const answer = rows(req, signal);
+        if (answer) return answer;
+      }
+      return direct(req, signal);
     },
+  };
+}
+
+async function direct(req: OutgoingRequest, signal: AbortSignal): Promise<TransportAnswer> {
+  const res = await fetch(req.url, requestInit(req, signal));
+  // Read whole: callers want the complete text, never a stream.
+  const body = await res.text();
+  const etag = res.headers.get("ETag");
+  return etag === null ? { status: res.status, body } : { status: res.status, body, etag };
+}
+
+interface Waiting {
+  req: OutgoingRequest;
+  signal: AbortSignal;
+  resolve: (answer: TransportAnswer) => void;
+  reject: (reason: unknown) => void;
+}
+
+/**
+ * Reads through the worker; null once it cannot (it failed to start or to load), and the reads it was
+ * running go again on the main thread, so that a broken worker costs speed, never an answer.
+ */
+function workerReads(
+  makeWorker: () => RowsWorker | null,
+  fallback: typeof direct,
+): (req: OutgoingRequest, signal: AbortSignal) => Promise<TransportAnswer> | null {
+  let worker: RowsWorker | null;
+  try {
+    worker = makeWorker();
+  } catch {
+    worker = null;
+  }
+  const waiting = new Map<number, Waiting>();
+  let ids = 0;
+  const broken = () => {
+    worker = null;
+    for (const w of waiting.values()) fallback(w.req, w.signal).then(w.resolve, w.reject);
+    waiting.clear();
+  };
+  worker?.addEventListener("error", broken);
+  worker?.addEventListener("messageerror", broken);
+  worker?.addEventListener("message", ({ data: reply }) => {
+    const w = waiting.get(reply.id);
+    if (!w) return;
+    waiting.delete(reply.id);
+    if ("failed" in reply) return w.reject(new TypeError("Failed to fetch"));
+    // Without the worker's request number.
+    const { status, body, etag, parsed } = reply;
+    const answer: TransportAnswer = { status, body };
+    if (etag !== undefined) answer.etag = etag;
+    if (parsed !== undefined) answer.parsed = parsed;
+    w.resolve(answer);
+  });
+  return (req, signal) => {
+    const to = worker;
+    if (!to) return null;
+    return new Promise((resolve, reject) => {
+      const aborted = () => new DOMException("The request was aborted.", "AbortError");
+      if (signal.aborted) return reject(aborted());
+      const id = ++ids;
+      waiting.set(id, { req, signal, resolve, reject });
+      signal.addEventListener("abort", () => {
+        if (!waiting.delete(id)) return;
+        worker?.postMessage({ id, abort: true });
+        reject(aborted());
+      });
+      // Resolved here: the worker's own address is not the page's.
+      to.postMessage({ id, url: new URL(req.url, document.baseURI).href, headers: markHeaders(req) });
+    });
   };
 }
 

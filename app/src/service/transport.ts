@@ -26,13 +26,24 @@ export interface OutgoingRequest {
   file?: { field: "file"; fileName: string; type: string; data: Blob };
   /** The validator of the answer read last time (sent as If-None-Match): unchanged, it comes back 304. */
   ifNoneMatch?: string;
+  /**
+   * A long JSON answer (a list's thousand rows): a transport that can reads and parses it off the main
+   * thread, and hands back the value in `parsed`.
+   */
+  offMainThread?: boolean;
 }
+
+/** A JSON body read by the transport: its value, or not JSON at all. */
+export type ParsedBody = { ok: true; value: unknown } | { ok: false };
 
 export interface TransportAnswer {
   status: number;
+  /** The body's text; empty when a 2xx body was read into `parsed` instead. */
   body: string;
   /** The answer's ETag, when it has one. */
   etag?: string;
+  /** A successful answer to an `offMainThread` request, already parsed. */
+  parsed?: ParsedBody;
 }
 
 /** The answer to a request whose If-None-Match names the current answer. */

@@ -132,6 +132,29 @@ export class Harness {
     await this.flush();
   }
 
+  /**
+   * Answers rows the way the browser's worker does: the first ones the request asks for, then, when the
+   * returned function is called, the others.
+   */
+  async answerInTwo(op: string, rows: unknown[]): Promise<() => Promise<void>> {
+    const pending = this.take(op);
+    const first = pending.req.firstRows;
+    if (first === undefined) throw new Error(`${op} asks for no first rows`);
+    let give: (rest: unknown[]) => void = () => undefined;
+    const rest = new Promise<unknown[]>((resolve) => (give = resolve));
+    pending.resolve({
+      status: 200,
+      body: "",
+      parsed: { ok: true, value: rows.slice(0, first) },
+      more: { total: rows.length, rest: () => rest },
+    });
+    await this.flush();
+    return async () => {
+      give(rows.slice(first));
+      await this.flush();
+    };
+  }
+
   /** Answers the `index`-th pending request of this operation (0 the oldest): answers out of order. */
   async answerNth(op: string, index: number, body: unknown, status = 200): Promise<void> {
     this.take(op, index).resolve({ status, body: typeof body === "string" ? body : JSON.stringify(body) });

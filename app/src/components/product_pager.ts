@@ -49,6 +49,10 @@ export class ProductPager {
   readonly moreAvailable = new Map<number, boolean>();
   /** Bumped at every rebuild, so that a late append never lands in another list's rows. */
   private generation = 0;
+  /** The answer's length: the stored answer is shorter until all of it has come. */
+  private total = 0;
+  /** A scroll stop that came before the rest of the answer, run again when it comes. */
+  private stoppedAt: number | null = null;
 
   constructor(private readonly parts: PagerParts) {}
 
@@ -58,12 +62,18 @@ export class ProductPager {
     this.pages = 0;
     this.pagesLoaded = 0;
     this.moreAvailable.clear();
+    this.total = 0;
+    this.stoppedAt = null;
   }
 
-  /** Rebuilds the view with the first page of `products`; the bar shows when there is more. */
-  firstPage(products: readonly AssocProduct[]): void {
+  /**
+   * Rebuilds the view with the first page of `products`, an answer of `total` rows of which it may hold
+   * the first page only (the rest comes later, see `restArrived`); the bar shows when there is more.
+   */
+  firstPage(products: readonly AssocProduct[], total = products.length): void {
     this.reset();
-    const n = products.length;
+    const n = total;
+    this.total = n;
     const { rows, held } = this.parts.build(products, 0, Math.min(PAGE, n));
     const group = rowGroup(rows, partsFillingTheWindow());
     this.parts.view().append(group);
@@ -81,10 +91,21 @@ export class ProductPager {
     this.parts.pullUp().hidden = true;
   }
 
+  /** The whole answer is now stored: a scroll stop that waited for it takes effect. */
+  restArrived(): void {
+    const offset = this.stoppedAt;
+    this.stoppedAt = null;
+    if (offset !== null) this.scrollStopped(offset);
+  }
+
   /** A scroll came to rest at `offset`: the next page is prepared meanwhile and shown 500 ms later. */
   scrollStopped(offset: number): void {
     const p = this.pagesLoaded;
     if (offset < appendOffset(p) || this.moreAvailable.get(p) !== true) return;
+    if (this.parts.stored().length < this.total) {
+      this.stoppedAt = offset;
+      return;
+    }
     const { pullUp, pullUpLabel } = this.parts;
     pullUp().classList.add("loading");
     pullUpLabel().textContent = "Loading...";

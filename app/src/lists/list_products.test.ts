@@ -213,6 +213,28 @@ describe("pages of twenty", () => {
     expect(document.querySelectorAll("#contentListProducts .row-part.waiting")).toHaveLength(0);
   });
 
+  it("a long list shows its first page from the first rows; a scroll stop before the rest appends once it comes", async () => {
+    const h = await bootLoggedIn(7, [
+      { ulvanea_productList_id: PLID, title: "Noël", nbProduct: "45", notify_reservation: 1 },
+    ]);
+    await h.press(`#contentLists li[data-key="${PLID}"]`);
+    await h.advance(300);
+    const rest = await h.answerInTwo("getProductsOfProductList", productsOf(45));
+    expect(h.visibleScreen()).toBe("contentListProducts");
+    expect(rows()).toHaveLength(20);
+    expect(pullUp(h)).toEqual({ shown: true, label: "More", loading: false });
+    await h.scrollAndRest(1000);
+    await h.advance(500);
+    expect(rows()).toHaveLength(20);
+    await rest();
+    expect(productState.listProductsStorage.get(`7-plid-${PLID}`)).toHaveLength(45);
+    await h.advance(500);
+    expect(rows().map((li) => li.dataset.key)).toEqual(productsOf(40).map((p) => String(p.oppa_id)));
+    await h.scrollAndRest(2680);
+    await h.advance(500);
+    expect(rows()).toHaveLength(45);
+  });
+
   it("builds an appended page's rows at idle moments in the wait, so that the append itself builds none", async () => {
     const h = await openList(productsOf(41));
     const clones = vi.spyOn(Node.prototype, "cloneNode");

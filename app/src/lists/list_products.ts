@@ -3,7 +3,7 @@
 import type { Notify } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
-import { onRowPress, ProductPager } from "../components/product_pager";
+import { onRowPress, PAGE, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal, notifyFlagOf } from "../service/records";
@@ -125,6 +125,15 @@ function load(ctx: AppContext): void {
   loadingOn();
   const key = storageKey(nav.ident, nav.plid);
   const visit = visitOf(SCREEN);
+  const show = () =>
+    visit.run(() => {
+      revealScreen(SCREEN);
+      scrollToY(scroll.scrollPosListProducts);
+      loadingOff();
+      showHeader();
+    });
+  // A long list's first page shows before the rest of its answer is read in.
+  let shown = false;
   loadRegistered(
     ctx,
     {
@@ -140,14 +149,23 @@ function load(ctx: AppContext): void {
         showEmptyList(visit);
         return;
       }
-      pager?.firstPage(answer);
       productState.listProductsStorage.set(key, answer);
-      visit.run(() => {
-        revealScreen(SCREEN);
-        scrollToY(scroll.scrollPosListProducts);
-        loadingOff();
-        showHeader();
-      });
+      if (shown) {
+        pager?.restArrived();
+        return;
+      }
+      pager?.firstPage(answer);
+      show();
+    },
+    {
+      count: PAGE,
+      show: (first, total) => {
+        shown = true;
+        // Until the rest comes, no earlier answer of the list to page on from.
+        productState.listProductsStorage.delete(key);
+        pager?.firstPage(first, total);
+        show();
+      },
     },
   );
 }

@@ -2,7 +2,7 @@
 // as the member's own list does, and every reserved product is marked, whatever the list's alert.
 import { NOTIFY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
-import { onRowPress, ProductPager } from "../components/product_pager";
+import { onRowPress, PAGE, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal, text } from "../service/records";
@@ -107,6 +107,14 @@ function showSearchListProducts(ctx: AppContext): void {
   }
   hideScreen(SCREEN);
   const visit = visitOf(SCREEN);
+  const show = () =>
+    visit.run(() => {
+      revealScreen(SCREEN);
+      loadingOff();
+      showHeader();
+    });
+  // A long list's first page shows before the rest of its answer is read in.
+  let shown = false;
   loadRegistered(
     ctx,
     {
@@ -121,13 +129,23 @@ function showSearchListProducts(ctx: AppContext): void {
         visit.run(refuse);
         return;
       }
-      pager?.firstPage(answer);
       search.searchProductsStorage = answer;
-      visit.run(() => {
-        revealScreen(SCREEN);
-        loadingOff();
-        showHeader();
-      });
+      if (shown) {
+        pager?.restArrived();
+        return;
+      }
+      pager?.firstPage(answer);
+      show();
+    },
+    {
+      count: PAGE,
+      show: (first, total) => {
+        shown = true;
+        // Until the rest comes, no earlier answer to page on from.
+        search.searchProductsStorage = [];
+        pager?.firstPage(first, total);
+        show();
+      },
     },
   );
 }

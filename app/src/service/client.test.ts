@@ -19,6 +19,8 @@ interface Pending {
   answer(status: number, body: string, etag?: string): void;
   /** Answers as a transport that parsed the body itself. */
   answerParsed(parsed: TransportAnswer["parsed"], etag?: string): void;
+  /** Answers with the first rows of `total`; the others come when `rest` settles. */
+  answerInTwo(first: unknown[], total: number, rest: Promise<unknown[]>, etag?: string): void;
   drop(): void;
 }
 
@@ -34,6 +36,14 @@ function fakeService() {
           signal,
           answer: (status, body, etag) =>
             resolve(etag === undefined ? { status, body } : { status, body, etag }),
+          answerInTwo: (first, total, rest, etag) =>
+            resolve({
+              status: 200,
+              body: "",
+              parsed: { ok: true, value: first },
+              more: { total, rest: () => rest },
+              ...(etag === undefined ? {} : { etag }),
+            }),
           answerParsed: (parsed, etag) =>
             resolve(
               etag === undefined
@@ -385,6 +395,53 @@ describe("a list answered again", () => {
     // The other operations are read on the main thread.
     track(client, "getListes", {});
     expect(last().req.offMainThread).toBeUndefined();
+  });
+
+  it("an answer in two: its first rows shown with the whole length, then all of it, kept whole", async () => {
+    const { client, last } = fakeService();
+    const order: unknown[] = [];
+    const ask = (id: number, failed: Failure[] = []) =>
+      client.call(
+        "getProductsOfProductList",
+        { productListId: id },
+        (all) => order.push(["all", all]),
+        (f) => failed.push(f),
+        { count: 1, show: (rows, total) => order.push(["first", rows, total]) },
+      );
+    const rows = [{ oppa_id: 1 }, { oppa_id: 2 }, { oppa_id: 3 }];
+    let give: (rest: unknown[]) => void = () => undefined;
+    ask(1);
+    expect(last().req.firstRows).toBe(1);
+    last().answerInTwo(rows.slice(0, 1), 3, new Promise((r) => (give = r)), 'W/"a"');
+    await settle();
+    expect(order).toEqual([["first", rows.slice(0, 1), 3]]);
+    give(rows.slice(1));
+    await settle();
+    expect(order).toEqual([
+      ["first", rows.slice(0, 1), 3],
+      ["all", rows],
+    ]);
+    // Its 304 gives all of it, at once.
+    order.length = 0;
+    ask(1);
+    expect(last().req.ifNoneMatch).toBe('W/"a"');
+    last().answer(304, "");
+    await settle();
+    expect(order).toEqual([["all", rows]]);
+
+    // Aborted between the two, or the rest lost: no success.
+    order.length = 0;
+    const failed: Failure[] = [];
+    const handle = ask(2, failed);
+    last().answerInTwo(rows.slice(0, 1), 3, new Promise((r) => (give = r)));
+    await settle();
+    handle.abort();
+    give(rows.slice(1));
+    ask(3, failed);
+    last().answerInTwo(rows.slice(0, 1), 3, Promise.reject(new TypeError("lost")));
+    await settle();
+    expect(order.map((o) => (o as unknown[])[0])).toEqual(["first", "first"]);
+    expect(failed).toEqual(["aborted", "network"]);
   });
 
   it("keeps the last two addresses only, and never a text that could not be read", async () => {

@@ -8,7 +8,7 @@ import {
   type Results,
 } from "./operations";
 import { isRefusal, type FeedProduct } from "./records";
-import { parseBody } from "./rows_read";
+import { isObject, isRows, parseBody } from "./rows_read";
 import {
   FORM_CONTENT_TYPE,
   NOT_MODIFIED,
@@ -52,12 +52,8 @@ function formBody(fields: Fields): string {
   return new URLSearchParams(fields.map(([k, v]): [string, string] => [k, v])).toString();
 }
 
-function isObject(v: unknown): v is object {
-  return typeof v === "object" && v !== null;
-}
-
 function hasShape(value: unknown, shape: JsonShape): boolean {
-  const rows = Array.isArray(value) && value.every(isObject);
+  const rows = isRows(value);
   switch (shape) {
     case "record":
       return isObject(value) && !Array.isArray(value);
@@ -77,6 +73,15 @@ type RecordOrNone<T> = [Extract<T, readonly unknown[]>] extends [never]
 
 /** What an operation's success handler receives: its result, null for a record the service has not. */
 export type ClientResult<N extends OperationName> = RecordOrNone<Results[N]>;
+
+/**
+ * For a long list: its first `count` rows, handed to `show` with the answer's length as soon as the
+ * transport has checked the whole answer, before the success handler gets it all.
+ */
+export interface FirstRows<N extends OperationName> {
+  count: number;
+  show: (rows: Extract<ClientResult<N>, readonly unknown[]>, total: number) => void;
+}
 
 function isEmptyArray(v: unknown): boolean {
   return Array.isArray(v) && v.length === 0;
@@ -136,6 +141,7 @@ export class ServiceClient {
     params: ParamsOf<N>,
     onSuccess: (result: ClientResult<N>) => void,
     onFailure?: FailureHandler,
+    firstRows?: FirstRows<N>,
   ): RequestHandle {
     const entry: OperationContract = operations[op];
     let reader: Reader;
@@ -151,6 +157,7 @@ export class ServiceClient {
       req = { op, method: "GET", url: this.operationURL(op, params) };
       if (entry.answer === "json" && entry.shape === "rowsOrRefusal") {
         req.offMainThread = true;
+        if (firstRows) req.firstRows = firstRows.count;
         const url = req.url;
         reader = this.keptReader(url, reader);
         // Taken now: another list read meanwhile may push it out of the kept ones.
@@ -165,7 +172,8 @@ export class ServiceClient {
       const fields: Fields = entry.params.map((key) => [key, paramText(values[key])] as const);
       req = this.formPost(op, this.route(op), fields);
     }
-    return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure, unchanged);
+    const early = firstRows?.show as ((rows: unknown[], total: number) => void) | undefined;
+    return this.run(req, reader, onSuccess as (v: unknown) => void, onFailure, unchanged, early);
   }
 
   /** The barcode feed; its JSON null (no product for the code) is a success with null. */
@@ -252,13 +260,17 @@ export class ServiceClient {
     return { op, method: "POST", url, fields, body: formBody(fields), contentType: FORM_CONTENT_TYPE };
   }
 
-  /** `unchanged` gives what was read of the answer a 304 confirms. */
+  /**
+   * `unchanged` gives what was read of the answer a 304 confirms; `early` is shown the first rows of an
+   * answer the transport hands over in two.
+   */
   private run(
     req: OutgoingRequest,
     read: Reader,
     onSuccess: (v: unknown) => void,
     onFailure?: FailureHandler,
     unchanged?: () => unknown,
+    early?: (rows: unknown[], total: number) => void,
   ): RequestHandle {
     const controller = new AbortController();
     let settled = false;
@@ -266,6 +278,13 @@ export class ServiceClient {
       if (settled) return;
       settled = true;
       onFailure?.(f, status, body);
+    };
+
+    const finish = (got: TransportAnswer): void => {
+      const result = read(got);
+      if (!result.ok) return fail("parse");
+      settled = true;
+      onSuccess(result.value);
     };
 
     let answer: ReturnType<Transport["send"]>;
@@ -286,10 +305,16 @@ export class ServiceClient {
           return;
         }
         if (status < 200 || status > 299) return fail("status", status, body);
-        const result = read(got);
-        if (!result.ok) return fail("parse");
-        settled = true;
-        onSuccess(result.value);
+        const { more, ...answered } = got;
+        const first: unknown = answered.parsed?.ok ? answered.parsed.value : undefined;
+        if (!more || !isRows(first)) return finish(answered);
+        early?.(first, more.total);
+        more.rest().then(
+          (rest) => {
+            if (!settled) finish({ ...answered, parsed: { ok: true, value: [...first, ...rest] } });
+          },
+          () => fail(controller.signal.aborted ? "aborted" : "network"),
+        );
       },
       () => fail(controller.signal.aborted ? "aborted" : "network"),
     );

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fetchTransport, type RowsWorker } from "./fetch_transport";
-import { readRows, type RowsAbort, type RowsReply, type RowsRequest } from "./rows_read";
+import { readRows, type RowsAbort, type RowsReply, type RowsRequest, type RowsRestAsked } from "./rows_read";
 
 function stubFetch(status: number, body: string, headers: Record<string, string> = {}) {
   const fetchMock = vi.fn((_url: string, _init: RequestInit) =>
@@ -114,7 +114,7 @@ describe("fetchTransport", () => {
 
 /** A stand-in for the rows worker: records what it is asked, answers when the test says. */
 function fakeWorker() {
-  const asked: Array<RowsRequest | RowsAbort> = [];
+  const asked: Array<RowsRequest | RowsAbort | RowsRestAsked> = [];
   const listeners = new Map<string, Array<(event: unknown) => void>>();
   const worker: RowsWorker = {
     postMessage: (m) => asked.push(m),
@@ -165,6 +165,37 @@ describe("fetchTransport: the long list answers, read in the worker", () => {
     expect(asked).toHaveLength(2);
   });
 
+  it("hands over the first rows, and the others once asked, after the next frame", async () => {
+    const { worker, asked, reply, fire } = fakeWorker();
+    const transport = fetchTransport(() => worker);
+    const controller = new AbortController();
+    const answer = transport.send({ ...listRead, firstRows: 2 }, controller.signal);
+    expect(asked[0]).toMatchObject({ id: 1, first: 2 });
+    reply({ id: 1, status: 200, body: "", parsed: { ok: true, value: [{ a: 0 }, { a: 1 }] }, total: 3 });
+    const first = await answer;
+    expect(first).toMatchObject({ status: 200, parsed: { ok: true, value: [{ a: 0 }, { a: 1 }] } });
+    expect(first.more?.total).toBe(3);
+    const rest = first.more!.rest();
+    expect(asked).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked[1]).toEqual({ id: 1, rest: true });
+    reply({ id: 1, rest: [{ a: 2 }] });
+    await expect(rest).resolves.toEqual([{ a: 2 }]);
+
+    // Aborted while the rest is awaited: the worker lets it go; a worker gone loses it.
+    const second = transport.send({ ...listRead, firstRows: 2 }, controller.signal);
+    reply({ id: 2, status: 200, body: "", parsed: { ok: true, value: [] }, total: 3 });
+    const dropped = (await second).more!.rest();
+    controller.abort();
+    await expect(dropped).rejects.toMatchObject({ name: "AbortError" });
+    expect(asked.at(-1)).toEqual({ id: 2, abort: true });
+    const third = transport.send({ ...listRead, firstRows: 2 }, new AbortController().signal);
+    reply({ id: 3, status: 200, body: "", parsed: { ok: true, value: [] }, total: 3 });
+    const lost = (await third).more!.rest();
+    fire("error");
+    await expect(lost).rejects.toThrow();
+  });
+
   it("an abort rejects at once, tells the worker, and its late answer is dropped", async () => {
     const { worker, asked, reply } = fakeWorker();
     const transport = fetchTransport(() => worker);
@@ -207,22 +238,25 @@ describe("the worker's reading of an answer", () => {
     vi.fn((_url: string, _init?: RequestInit) =>
       Promise.resolve(new Response(status === 304 ? null : body, { status, headers })),
     );
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ a: i }));
 
   it.each([
     [
       "rows, with their validator",
       200,
-      '[{"a":1}]',
+      JSON.stringify(rows(1)),
       { ETag: 'W/"x"' },
-      { body: "", etag: 'W/"x"', parsed: { ok: true, value: [{ a: 1 }] } },
+      { etag: 'W/"x"', parsed: { ok: true, value: rows(1) } },
     ],
-    ["a body that is not JSON", 200, "[{", {}, { body: "", parsed: { ok: false } }],
-    ["unchanged", 304, "", { ETag: 'W/"x"' }, { body: "", etag: 'W/"x"' }],
+    ["a body that is not JSON", 200, "[{", {}, { parsed: { ok: false } }],
+    ["unchanged", 304, "", { ETag: 'W/"x"' }, { etag: 'W/"x"' }],
     ["a refusal's text, kept as text", 403, "non", {}, { body: "non" }],
   ])("%s", async (_case, status, body, headers, reply) => {
     const fetchAnswer = answered(status, body, headers);
     const signal = new AbortController().signal;
-    await expect(readRows(request, fetchAnswer, signal)).resolves.toEqual({ id: 3, status, ...reply });
+    await expect(readRows(request, fetchAnswer, signal)).resolves.toEqual({
+      reply: { id: 3, status, body: "", ...reply },
+    });
     expect(fetchAnswer).toHaveBeenCalledWith("https://svc.test/l", {
       method: "GET",
       credentials: "include",
@@ -231,11 +265,25 @@ describe("the worker's reading of an answer", () => {
     });
   });
 
+  it("holds the rows past the first ones, once the whole answer is known to be rows", async () => {
+    const read = (body: unknown) =>
+      readRows({ ...request, first: 2 }, answered(200, JSON.stringify(body)), new AbortController().signal);
+    await expect(read(rows(5))).resolves.toEqual({
+      reply: { id: 3, status: 200, body: "", parsed: { ok: true, value: rows(2) }, total: 5 },
+      held: rows(5).slice(2),
+    });
+    // No more than the first, a refusal, or rows of which one is no object: handed over whole.
+    for (const whole of [rows(2), { error: "access denied" }, [...rows(4), 7]]) {
+      await expect(read(whole)).resolves.toEqual({
+        reply: { id: 3, status: 200, body: "", parsed: { ok: true, value: whole } },
+      });
+    }
+  });
+
   it("no answer at all", async () => {
     const fetchAnswer = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
     await expect(readRows(request, fetchAnswer, new AbortController().signal)).resolves.toEqual({
-      id: 3,
-      failed: true,
+      reply: { id: 3, failed: true },
     });
   });
 });

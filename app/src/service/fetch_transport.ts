@@ -1,4 +1,4 @@
-import type { RowsAbort, RowsReply, RowsRequest } from "./rows_read";
+import type { RowsAbort, RowsReply, RowsRequest, RowsRestAsked } from "./rows_read";
 import {
   FORM_CONTENT_TYPE,
   markHeaders,
@@ -9,7 +9,7 @@ import {
 
 /** What the transport needs of the rows worker (a Worker; a stand-in in tests). */
 export interface RowsWorker {
-  postMessage(message: RowsRequest | RowsAbort): void;
+  postMessage(message: RowsRequest | RowsAbort | RowsRestAsked): void;
   addEventListener(type: "message", listener: (event: MessageEvent<RowsReply>) => void): void;
   addEventListener(type: "error" | "messageerror", listener: () => void): void;
 }
@@ -54,6 +54,19 @@ interface Waiting {
   reject: (reason: unknown) => void;
 }
 
+interface WaitingRest {
+  resolve: (rows: unknown[]) => void;
+  reject: (reason: unknown) => void;
+}
+
+const aborted = () => new DOMException("The request was aborted.", "AbortError");
+
+/** After the next frame is drawn: the moment the first rows handed over are on display. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") setTimeout(run, 0);
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /**
  * Reads through the worker; null once it cannot (it failed to start or to load), and the reads it was
  * running go again on the main thread, so that a broken worker costs speed, never an answer.
@@ -69,31 +82,60 @@ function workerReads(
     worker = null;
   }
   const waiting = new Map<number, Waiting>();
+  const resting = new Map<number, WaitingRest>();
   let ids = 0;
   const broken = () => {
     worker = null;
     for (const w of waiting.values()) fallback(w.req, w.signal).then(w.resolve, w.reject);
     waiting.clear();
+    // Their first rows came from the worker's read; another read could disagree with them.
+    for (const r of resting.values()) r.reject(new TypeError("The rows were lost"));
+    resting.clear();
   };
+  /** The rows held past the first ones of read `id`, asked for once the first are drawn. */
+  const rest = (id: number, signal: AbortSignal) =>
+    new Promise<unknown[]>((resolve, reject) => {
+      if (signal.aborted) {
+        worker?.postMessage({ id, abort: true });
+        return reject(aborted());
+      }
+      resting.set(id, { resolve, reject });
+      signal.addEventListener("abort", () => {
+        if (!resting.delete(id)) return;
+        worker?.postMessage({ id, abort: true });
+        reject(aborted());
+      });
+      afterNextFrame(() => {
+        if (!resting.has(id)) return;
+        if (worker) worker.postMessage({ id, rest: true });
+        else broken();
+      });
+    });
   worker?.addEventListener("error", broken);
   worker?.addEventListener("messageerror", broken);
   worker?.addEventListener("message", ({ data: reply }) => {
+    if ("rest" in reply) {
+      resting.get(reply.id)?.resolve(reply.rest);
+      resting.delete(reply.id);
+      return;
+    }
     const w = waiting.get(reply.id);
     if (!w) return;
     waiting.delete(reply.id);
     if ("failed" in reply) return w.reject(new TypeError("Failed to fetch"));
     // Without the worker's request number.
-    const { status, body, etag, parsed } = reply;
+    const { status, body, etag, parsed, total } = reply;
     const answer: TransportAnswer = { status, body };
     if (etag !== undefined) answer.etag = etag;
     if (parsed !== undefined) answer.parsed = parsed;
+    const id = reply.id;
+    if (total !== undefined) answer.more = { total, rest: () => rest(id, w.signal) };
     w.resolve(answer);
   });
   return (req, signal) => {
     const to = worker;
     if (!to) return null;
     return new Promise((resolve, reject) => {
-      const aborted = () => new DOMException("The request was aborted.", "AbortError");
       if (signal.aborted) return reject(aborted());
       const id = ++ids;
       waiting.set(id, { req, signal, resolve, reject });
@@ -103,7 +145,10 @@ function workerReads(
         reject(aborted());
       });
       // Resolved here: the worker's own address is not the page's.
-      to.postMessage({ id, url: new URL(req.url, document.baseURI).href, headers: markHeaders(req) });
+      const url = new URL(req.url, document.baseURI).href;
+      const ask: RowsRequest = { id, url, headers: markHeaders(req) };
+      if (req.firstRows !== undefined) ask.first = req.firstRows;
+      to.postMessage(ask);
     });
   };
 }

@@ -31,6 +31,8 @@ export interface OutgoingRequest {
    * thread, and hands back the value in `parsed`.
    */
   offMainThread?: boolean;
+  /** With `offMainThread`: the rows handed over first, before the others are read into the main thread. */
+  firstRows?: number;
 }
 
 /** A JSON body read by the transport: its value, or not JSON at all. */
@@ -44,6 +46,11 @@ export interface TransportAnswer {
   etag?: string;
   /** A successful answer to an `offMainThread` request, already parsed. */
   parsed?: ParsedBody;
+  /**
+   * Set when `parsed` holds only the `firstRows` rows of an answer of `total` (checked whole): `rest`
+   * gives the others, after the frame that can show the first.
+   */
+  more?: { total: number; rest: () => Promise<unknown[]> };
 }
 
 /** The answer to a request whose If-None-Match names the current answer. */

@@ -1,5 +1,5 @@
 import type { AppContext } from "../app_context";
-import type { ClientResult, RequestHandle } from "../service/client";
+import type { ClientResult, FirstRows, RequestHandle } from "../service/client";
 import type { OperationName, ParamsOf } from "../service/operations";
 import type { FailureHandler } from "../service/transport";
 import { showLoadFailure, showNotice } from "./frame";
@@ -44,20 +44,27 @@ export function loadRegistered<N extends OperationName>(
   ctx: AppContext,
   load: Load<N>,
   onLoaded: (result: ClientResult<N>) => void,
+  firstRows?: FirstRows<N>,
 ): RequestHandle {
   return register(
     load.name,
-    ctx.client.call(load.op, load.params, onLoaded, (failure, status) => {
-      if (failure === "aborted") return;
-      if (failure === "status" && status === 404 && load.onGone) {
-        load.onGone();
-        return;
-      }
-      load.visit.run(() => {
-        load.onFailed?.();
-        showLoadFailure(load.retry);
-      });
-    }),
+    ctx.client.call(
+      load.op,
+      load.params,
+      onLoaded,
+      (failure, status) => {
+        if (failure === "aborted") return;
+        if (failure === "status" && status === 404 && load.onGone) {
+          load.onGone();
+          return;
+        }
+        load.visit.run(() => {
+          load.onFailed?.();
+          showLoadFailure(load.retry);
+        });
+      },
+      firstRows,
+    ),
   );
 }
 

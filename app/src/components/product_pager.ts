@@ -3,6 +3,7 @@
 // screen keeps its own pager, so its own paging state, stored answer and "More"/"more" label.
 import type { LazyPictures } from "../platform/lazy_pictures/contract";
 import type { Timers } from "../platform/timers/contract";
+import type { FirstRows } from "../service/client";
 import type { AssocProduct } from "../service/records";
 import {
   drawWaitingParts,
@@ -145,6 +146,36 @@ export class ProductPager {
     const generation = this.generation;
     drawWaitingParts(this.parts.timers, group, () => generation === this.generation);
   }
+}
+
+/**
+ * What a screen's load does with a long list's answer: its first page drawn from the first rows as soon
+ * as they come (the earlier stored answer forgotten meanwhile), the whole answer stored when it comes.
+ * `store` keeps an answer as the screen's stored one (null: none); `show` puts the screen on display.
+ */
+export function pagedAnswer(
+  pager: ProductPager | null,
+  store: (answer: AssocProduct[] | null) => void,
+  show: () => void,
+): { whole: (answer: AssocProduct[]) => void; firstRows: FirstRows<"getProductsOfProductList"> } {
+  let shown = false;
+  return {
+    whole(answer) {
+      store(answer);
+      if (shown) return pager?.restArrived();
+      pager?.firstPage(answer);
+      show();
+    },
+    firstRows: {
+      count: PAGE,
+      show(first, total) {
+        shown = true;
+        store(null);
+        pager?.firstPage(first, total);
+        show();
+      },
+    },
+  };
 }
 
 /** One listener for every row of a list view, however many are appended: a press or Enter/Space. */

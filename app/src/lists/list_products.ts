@@ -3,7 +3,7 @@
 import type { Notify } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
 import { setDomainLine } from "../components/domain_line";
-import { onRowPress, PAGE, ProductPager } from "../components/product_pager";
+import { onRowPress, pagedAnswer, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal, notifyFlagOf } from "../service/records";
@@ -125,15 +125,20 @@ function load(ctx: AppContext): void {
   loadingOn();
   const key = storageKey(nav.ident, nav.plid);
   const visit = visitOf(SCREEN);
-  const show = () =>
-    visit.run(() => {
-      revealScreen(SCREEN);
-      scrollToY(scroll.scrollPosListProducts);
-      loadingOff();
-      showHeader();
-    });
-  // A long list's first page shows before the rest of its answer is read in.
-  let shown = false;
+  const paged = pagedAnswer(
+    pager,
+    (answer) =>
+      answer === null
+        ? productState.listProductsStorage.delete(key)
+        : productState.listProductsStorage.set(key, answer),
+    () =>
+      visit.run(() => {
+        revealScreen(SCREEN);
+        scrollToY(scroll.scrollPosListProducts);
+        loadingOff();
+        showHeader();
+      }),
+  );
   loadRegistered(
     ctx,
     {
@@ -149,24 +154,10 @@ function load(ctx: AppContext): void {
         showEmptyList(visit);
         return;
       }
-      productState.listProductsStorage.set(key, answer);
-      if (shown) {
-        pager?.restArrived();
-        return;
-      }
-      pager?.firstPage(answer);
-      show();
+      paged.whole(answer);
     },
-    {
-      count: PAGE,
-      show: (first, total) => {
-        shown = true;
-        // Until the rest comes, no earlier answer of the list to page on from.
-        productState.listProductsStorage.delete(key);
-        pager?.firstPage(first, total);
-        show();
-      },
-    },
+    // A long list's first page shows before the rest of its answer is read in.
+    paged.firstRows,
   );
 }
 

@@ -2,7 +2,7 @@
 // as the member's own list does, and every reserved product is marked, whatever the list's alert.
 import { NOTIFY } from "../../../protocol/codes";
 import type { AppContext } from "../app_context";
-import { onRowPress, PAGE, ProductPager } from "../components/product_pager";
+import { onRowPress, pagedAnswer, ProductPager } from "../components/product_pager";
 import { generateProductsLi, onRowPictureError } from "../components/product_rows";
 import { onScrollStop } from "../components/scroll_stop";
 import { isRefusal, text } from "../service/records";
@@ -107,14 +107,16 @@ function showSearchListProducts(ctx: AppContext): void {
   }
   hideScreen(SCREEN);
   const visit = visitOf(SCREEN);
-  const show = () =>
-    visit.run(() => {
-      revealScreen(SCREEN);
-      loadingOff();
-      showHeader();
-    });
-  // A long list's first page shows before the rest of its answer is read in.
-  let shown = false;
+  const paged = pagedAnswer(
+    pager,
+    (answer) => (search.searchProductsStorage = answer ?? []),
+    () =>
+      visit.run(() => {
+        revealScreen(SCREEN);
+        loadingOff();
+        showHeader();
+      }),
+  );
   loadRegistered(
     ctx,
     {
@@ -129,24 +131,10 @@ function showSearchListProducts(ctx: AppContext): void {
         visit.run(refuse);
         return;
       }
-      search.searchProductsStorage = answer;
-      if (shown) {
-        pager?.restArrived();
-        return;
-      }
-      pager?.firstPage(answer);
-      show();
+      paged.whole(answer);
     },
-    {
-      count: PAGE,
-      show: (first, total) => {
-        shown = true;
-        // Until the rest comes, no earlier answer to page on from.
-        search.searchProductsStorage = [];
-        pager?.firstPage(first, total);
-        show();
-      },
-    },
+    // A long list's first page shows before the rest of its answer is read in.
+    paged.firstRows,
   );
 }
 

@@ -235,7 +235,7 @@ describe("fetchTransport: the long list answers, read in the worker", () => {
 describe("the worker's reading of an answer", () => {
   const request = { id: 3, url: "https://svc.test/l", headers: { "X-Requested-With": "XMLHttpRequest" } };
   const answered = (status: number, body: string, headers: Record<string, string> = {}) =>
-    vi.fn((_url: string, _init?: RequestInit) =>
+    vi.fn((_url: string | URL | Request, _init?: RequestInit) =>
       Promise.resolve(new Response(status === 304 ? null : body, { status, headers })),
     );
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ a: i }));

@@ -327,6 +327,14 @@ describe("the version and product count the database keeps", () => {
 });
 
 describe("getProductsOfProductList from the kept answers", () => {
+  /** A member's read of the list through `on`, with headers of its own beside the app's and his cookie. */
+  const listRead = (on: TestService, member: Member, list: number, headers: Record<string, string>) =>
+    on.app.inject({
+      method: "GET",
+      url: opUrl("getProductsOfProductList", [["productListId", list]]),
+      headers: { ...APP_HEADERS, cookie: `ulv_session=${member.client.cookie}`, ...headers },
+    });
+
   it("answers the very bytes and headers an uncached instance does, and builds them once", async () => {
     const list = await storedList(service, owner.uid);
     const names = ['Doudou "lapin" \\ bleu', "Vélo 🚲 enfant", "Livre\u2028Noël", "</script><b>"];
@@ -375,15 +383,9 @@ describe("getProductsOfProductList from the kept answers", () => {
     const [first] = [await storedEntry(service, list, { name: "Puzzle" })];
     await storedEntry(service, list, { name: "Trottinette" });
     const read = (on: TestService, member: Member, tag?: string) =>
-      on.app.inject({
-        method: "GET",
-        url: opUrl("getProductsOfProductList", [["productListId", list]]),
-        headers: {
-          ...APP_HEADERS,
-          cookie: `ulv_session=${member.client.cookie}`,
-          "accept-encoding": "gzip, deflate, br, zstd",
-          ...(tag === undefined ? {} : { "if-none-match": tag }),
-        },
+      listRead(on, member, list, {
+        "accept-encoding": "gzip, deflate, br, zstd",
+        ...(tag === undefined ? {} : { "if-none-match": tag }),
       });
     const shown = await read(service, visitor);
     const tag = String(shown.headers.etag);
@@ -436,16 +438,7 @@ describe("getProductsOfProductList from the kept answers", () => {
         (await entriesOfList(db(), list)).map((entry) => assocProduct(entry, { memberId: null })),
       ),
     );
-    const read = (on: TestService) =>
-      on.app.inject({
-        method: "GET",
-        url: opUrl("getProductsOfProductList", [["productListId", list]]),
-        headers: {
-          ...APP_HEADERS,
-          cookie: `ulv_session=${visitor.client.cookie}`,
-          "accept-encoding": accept,
-        },
-      });
+    const read = (on: TestService) => listRead(on, visitor, list, { "accept-encoding": accept });
     const decoded = (body: Buffer, as: string | undefined) =>
       as === "br" ? brotliDecompressSync(body) : as === "gzip" ? gunzipSync(body) : body;
     const reads = entryReads.count;
@@ -464,11 +457,7 @@ describe("getProductsOfProductList from the kept answers", () => {
 
   /** A member's read as a phone sends it or uncompressed, decoded. */
   async function readAs(on: TestService, member: Member, accept: string, list: number) {
-    const res = await on.app.inject({
-      method: "GET",
-      url: opUrl("getProductsOfProductList", [["productListId", list]]),
-      headers: { ...APP_HEADERS, cookie: `ulv_session=${member.client.cookie}`, "accept-encoding": accept },
-    });
+    const res = await listRead(on, member, list, { "accept-encoding": accept });
     expect(res.statusCode).toBe(200);
     const encoding = res.headers["content-encoding"];
     if (encoding === "br") return brotliDecompressSync(res.rawPayload).toString();
